@@ -1,0 +1,109 @@
+// The wire contract shared by the app and the server: every endpoint's path
+// (relative to the API base address), its method and the form fields in the
+// order they are sent. Both sides derive their types from this table, so a
+// field renamed or moved on one side breaks the type check of the other.
+
+export const endpoints = {
+  // The path is spelled this way on the wire; older app builds ask for it.
+  version: { path: 'android-verion', method: 'GET', fields: [] },
+  login: { path: 'login', method: 'POST', fields: ['email', 'password', 'deviceId', 'deviceToken'] },
+  googleLogin: { path: 'google-login', method: 'POST', fields: ['token', 'deviceId', 'deviceToken'] },
+  register: {
+    path: 'register',
+    method: 'POST',
+    fields: ['name', 'deviceId', 'deviceToken', 'email', 'password'],
+  },
+  sendEmailOtp: { path: 'send-email-otp', method: 'POST', fields: ['email'] },
+  verifyOtp: {
+    path: 'verify-otp',
+    method: 'POST',
+    fields: ['type', 'email', 'otp', 'deviceId', 'deviceToken'],
+  },
+  resetPassword: { path: 'reset-password', method: 'POST', fields: ['email', 'password', 'otp'] },
+  // `otp` is sent only when `type` is "email" or "phone"; it is listed as optional.
+  updateUser: {
+    path: 'update-user',
+    method: 'POST',
+    fields: ['token', 'userID', 'otp', 'email', 'name', 'phone', 'countryCode', 'type'],
+    optional: ['otp'],
+  },
+  getAds: { path: 'get-ads', method: 'POST', fields: ['token', 'userID'] },
+  clickedAds: { path: 'clicked-ads', method: 'POST', fields: ['token', 'userID', 'adID'] },
+  saveSheet: {
+    path: 'save-sheet',
+    method: 'POST',
+    fields: [
+      'rows',
+      'token',
+      'email',
+      'userID',
+      'customer',
+      'date',
+      'fullDate',
+      'product',
+      'outputUnits',
+      'inputUnits',
+      'type',
+      'total',
+      'edit_id',
+      'truck_number',
+      'is_quantity',
+    ],
+    // The photo travels as the one file part, after every text field.
+    file: 'image',
+  },
+  getSheet: {
+    path: 'get-sheet',
+    method: 'POST',
+    fields: ['offset', 'search', 'sort', 'sortColumn', 'token', 'userID'],
+  },
+  shareSheet: { path: 'share-sheet', method: 'POST', fields: ['id', 'token'] },
+  deleteSheet: { path: 'delete-sheet', method: 'POST', fields: ['id', 'token'] },
+  // Loaded by the web view with `token` and `id` in the query, not as a form.
+  viewPdf: { path: 'view-pdf', method: 'GET', fields: [], query: ['token', 'id'] },
+  contactUs: {
+    path: 'contact-us',
+    method: 'POST',
+    fields: ['token', 'userID', 'name', 'email', 'phone', 'query'],
+  },
+  saveAdvertisement: {
+    path: 'save-advertisement',
+    method: 'POST',
+    fields: ['token', 'userID', 'name', 'email', 'phone', 'query'],
+  },
+} as const satisfies Record<string, EndpointSpec>;
+
+export interface EndpointSpec {
+  readonly path: string;
+  readonly method: 'GET' | 'POST';
+  readonly fields: readonly string[];
+  readonly optional?: readonly string[];
+  readonly file?: string;
+  readonly query?: readonly string[];
+}
+
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+
+type FieldsOf<E extends EndpointName> = Endpoints[E]['fields'][number];
+type OptionalOf<E extends EndpointName> = Endpoints[E] extends { optional: readonly (infer O)[] }
+  ? O & string
+  : never;
+
+/** A form field's value as the app holds it before it goes on the wire. */
+export type FieldValue = string | number | null;
+
+/** The text fields of one endpoint's form: every listed field, the optional ones may be left out. */
+export type FormFields<E extends EndpointName> = {
+  [K in Exclude<FieldsOf<E>, OptionalOf<E>>]: FieldValue;
+} & {
+  [K in OptionalOf<E>]?: FieldValue;
+};
+
+/** The text a form field carries: numbers as decimal text, null as "null". */
+export function fieldText(value: FieldValue): string {
+  if (value === null) return 'null';
+  return typeof value === 'number' ? String(value) : value;
+}
+
+export const endpointNames = Object.keys(endpoints) as EndpointName[];
