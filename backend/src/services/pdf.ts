@@ -1,0 +1,254 @@
+// The sheet's PDF file: header, optional photo, the rows table flowing over
+// pages with its column titles repeated, and the sheet total.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import PDFDocument from 'pdfkit';
+import sharp from 'sharp';
+import { outputLabel } from './unitLabels';
+
+/** One row as the app stores it: numbers until typed into, then digit-and-dot texts. */
+export interface PdfRow {
+  length?: number | string;
+  width?: number | string;
+  height?: number | string;
+  qt?: number | string;
+  total?: number | string;
+}
+
+export interface PdfSheet {
+  type: string;
+  product: string;
+  customer: string;
+  date: string;
+  truckNumber?: string | null;
+  isQuantity: boolean;
+  inputUnits: string;
+  outputUnits: string;
+  total: string;
+  rows: readonly PdfRow[];
+  /** The stored photo (JPEG or PNG), when the sheet has one. */
+  photo?: Buffer | null;
+}
+
+const require = createRequire(import.meta.url);
+let fontData: Buffer | undefined;
+
+// Noto Sans JP carries ², ³ and the ㎡ family; pdfkit embeds only the glyphs used.
+function font(): Buffer {
+  fontData ??= readFileSync(
+    require.resolve('@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf'),
+  );
+  return fontData;
+}
+
+const PAGE = { width: 595.28, height: 841.89 }; // A4 in points
+const MARGIN = 40;
+const ROW_HEIGHT = 17;
+const CELL_PAD = 5;
+const FONT_SIZE = 10.5;
+const FOOTER_SPACE = 24;
+const PHOTO_BOX = { width: 260, height: 200 };
+
+const colours = {
+  text: '#1a1a1a',
+  muted: '#5c5c5c',
+  headerFill: '#2f3e46',
+  headerText: '#ffffff',
+  stripe: '#f1f3f4',
+  rule: '#c9ced1',
+};
+
+function categoryName(type: string): string {
+  const t = type.trim().toLowerCase();
+  return t ? t[0]!.toUpperCase() + t.slice(1) : 'Granite';
+}
+
+function cellText(value: number | string | undefined): string {
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
+
+function totalText(value: number | string | undefined): string {
+  // Rows never typed into hold the number 0; the app shows those as 0.00000.
+  if (typeof value === 'number') return value.toFixed(5);
+  return cellText(value);
+}
+
+interface Column {
+  title: string;
+  width: number;
+  value: (row: PdfRow, index: number) => string;
+}
+
+function columnsFor(sheet: PdfSheet): Column[] {
+  const block = sheet.type.toLowerCase() === 'block';
+  const label = outputLabel(sheet.outputUnits, block);
+  const usable = PAGE.width - 2 * MARGIN;
+  const sn: Column = { title: 'SN.', width: 42, value: (_r, i) => String(i + 1) };
+  const total: Column = { title: `Total ${label}`, width: 150, value: (r) => totalText(r.total) };
+  const measures: Omit<Column, 'width'>[] = [
+    { title: 'Length', value: (r) => cellText(r.length) },
+    { title: 'Width', value: (r) => cellText(r.width) },
+  ];
+  if (block) measures.push({ title: 'Height', value: (r) => cellText(r.height) });
+  if (sheet.isQuantity) measures.push({ title: 'Qt', value: (r) => cellText(r.qt) });
+  const each = (usable - sn.width - total.width) / measures.length;
+  return [sn, ...measures.map((m) => ({ ...m, width: each })), total];
+}
+
+/** Keeps a cell inside its column: long texts are cut with an ellipsis. */
+function fitText(doc: PDFKit.PDFDocument, text: string, width: number): string {
+  if (doc.widthOfString(text) <= width) return text;
+  let cut = text;
+  while (cut.length > 1 && doc.widthOfString(`${cut}…`) > width) cut = cut.slice(0, -1);
+  return `${cut}…`;
+}
+
+/** A photo small enough for the page: at most 1200 px, JPEG on white. */
+async function photoForPage(photo: Buffer): Promise<Buffer | null> {
+  try {
+    return await sharp(photo, { failOn: 'error', limitInputPixels: 40_000_000 })
+      .rotate()
+      .resize({ width: 1200, height: 1200, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+  } catch {
+    return null;
+  }
+}
+
+export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
+  const photo = sheet.photo ? await photoForPage(sheet.photo) : null;
+  const block = sheet.type.toLowerCase() === 'block';
+  const label = outputLabel(sheet.outputUnits, block);
+  const category = categoryName(sheet.type);
+
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    bufferPages: true,
+    autoFirstPage: true,
+    info: { Title: `${category} sheet - ${sheet.product}`, Creator: 'Quarvolo', Producer: 'Quarvolo' },
+  });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  doc.registerFont('body', font());
+  doc.font('body');
+
+  const left = MARGIN;
+  const usable = PAGE.width - 2 * MARGIN;
+  const bottom = PAGE.height - MARGIN - FOOTER_SPACE;
+
+  // Header
+  doc
+    .fillColor(colours.text)
+    .fontSize(18)
+    .text(`${category} Measurement Sheet`, left, MARGIN, { width: usable });
+  doc.moveDown(0.4);
+  doc.fontSize(10.5);
+  const fields: [string, string][] = [
+    ['Category', category],
+    ['Product', sheet.product],
+    ['Party', sheet.customer],
+    ['Date', sheet.date],
+  ];
+  if (sheet.truckNumber && sheet.truckNumber.trim()) fields.push(['Truck number', sheet.truckNumber]);
+  fields.push(['Units', `measured in ${sheet.inputUnits}, totals in ${label || sheet.outputUnits}`]);
+  for (const [name, value] of fields) {
+    const y = doc.y;
+    doc.fillColor(colours.muted).text(`${name}:`, left, y, { width: 90, lineBreak: false });
+    doc.fillColor(colours.text).text(value, left + 95, y, { width: usable - 95 });
+    doc.moveDown(0.15);
+  }
+
+  if (photo) {
+    doc.moveDown(0.5);
+    const y = doc.y;
+    doc.image(photo, left, y, { fit: [PHOTO_BOX.width, PHOTO_BOX.height] });
+    doc.y = y + PHOTO_BOX.height;
+  }
+  doc.moveDown(0.8);
+
+  // Table
+  const columns = columnsFor(sheet);
+  doc.fontSize(FONT_SIZE);
+  const fontHeight = doc.currentLineHeight();
+  const textOffset = (ROW_HEIGHT - fontHeight) / 2;
+
+  const drawCells = (values: string[], y: number, colour: string) => {
+    doc.fillColor(colour);
+    let x = left;
+    values.forEach((value, i) => {
+      const col = columns[i]!;
+      const text = fitText(doc, value, col.width - 2 * CELL_PAD);
+      // Numbers read best right-aligned; computed by hand since pdfkit's
+      // aligned text goes through its (slow) line wrapper.
+      const tx = i === 0 ? x + CELL_PAD : x + col.width - CELL_PAD - doc.widthOfString(text);
+      doc.text(text, tx, y + textOffset, { lineBreak: false });
+      x += col.width;
+    });
+  };
+  const drawTitles = (y: number) => {
+    doc.rect(left, y, usable, ROW_HEIGHT + 2).fill(colours.headerFill);
+    drawCells(
+      columns.map((c) => c.title),
+      y + 1,
+      colours.headerText,
+    );
+    return y + ROW_HEIGHT + 2;
+  };
+
+  let y = doc.y;
+  if (y + 2 * ROW_HEIGHT > bottom) {
+    doc.addPage();
+    y = MARGIN;
+  }
+  y = drawTitles(y);
+  sheet.rows.forEach((row, index) => {
+    if (y + ROW_HEIGHT > bottom) {
+      doc.addPage();
+      y = drawTitles(MARGIN);
+    }
+    if (index % 2 === 1) doc.rect(left, y, usable, ROW_HEIGHT).fill(colours.stripe);
+    drawCells(
+      columns.map((c) => c.value(row, index)),
+      y,
+      colours.text,
+    );
+    y += ROW_HEIGHT;
+  });
+  doc
+    .moveTo(left, y)
+    .lineTo(left + usable, y)
+    .lineWidth(0.8)
+    .strokeColor(colours.rule)
+    .stroke();
+
+  // Sheet total
+  if (y + 30 > bottom) {
+    doc.addPage();
+    y = MARGIN;
+  }
+  doc.fontSize(12).fillColor(colours.text);
+  const totalLine = `Total: ${sheet.total} ${label}`.trimEnd();
+  doc.text(totalLine, left + usable - doc.widthOfString(totalLine), y + 10, { lineBreak: false });
+
+  // Page numbers once the page count is known.
+  const range = doc.bufferedPageRange();
+  doc.fontSize(8).fillColor(colours.muted);
+  for (let i = range.start; i < range.start + range.count; i++) {
+    doc.switchToPage(i);
+    const footer = `${category} - ${sheet.product} - page ${i + 1} of ${range.count}`;
+    const text = fitText(doc, footer, usable);
+    doc.text(text, left, PAGE.height - MARGIN - 10, { lineBreak: false });
+  }
+
+  doc.end();
+  return done;
+}
