@@ -1,0 +1,71 @@
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase, type Database } from './db/index';
+import { migrateToLatest } from './db/migrate';
+import { installErrorHandling } from './http/errors';
+import { formLimits } from './http/form';
+import { loggerOptions, requestIds } from './http/logging';
+import { tooManyRequests } from './http/reply';
+import versionRoutes from './routes/version';
+import type { Services } from './services';
+import { createMailer } from './services/mailer';
+import type { Settings } from './settings';
+
+export const API_PREFIX = '/api/v2';
+
+/**
+ * Builds the server from settings; tests pass overrides (a database, a clock, a mailer). Without a database
+ * in the overrides it opens and migrates one, and closes it with the app.
+ */
+export async function buildApp(
+  settings: Settings,
+  overrides: Partial<Services> = {},
+  options: { logStream?: Writable } = {},
+): Promise<FastifyInstance> {
+  const logger = loggerOptions(settings);
+  const app = Fastify({
+    logger:
+      options.logStream && typeof logger === 'object' ? { ...logger, stream: options.logStream } : logger,
+    ...requestIds,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+  });
+
+  let owned: Database | undefined;
+  let db = overrides.db;
+  if (!db) {
+    owned = await openDatabase(settings);
+    app.addHook('onClose', async () => owned?.close());
+    await migrateToLatest(owned.db);
+    db = owned.db;
+  }
+  const services: Services = {
+    settings,
+    db,
+    mailer: createMailer(settings, app.log),
+    now: () => new Date(),
+    ...overrides,
+  };
+  app.decorate('services', services);
+
+  installErrorHandling(app);
+  await app.register(helmet);
+  await app.register(rateLimit, {
+    // Routes opt in with `config: { rateLimit: { max, timeWindow } }`.
+    global: false,
+    allowList: () => !settings.rateLimits,
+    errorResponseBuilder: () => tooManyRequests(),
+  });
+  await app.register(multipart, { limits: formLimits });
+
+  await app.register(
+    async (api) => {
+      await api.register(versionRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+  return app;
+}

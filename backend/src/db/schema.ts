@@ -1,0 +1,79 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** A timestamp column: read as Date, written as Date (or left to its default when it has one). */
+type Timestamp = ColumnType<Date, Date | undefined, Date>;
+type NullableTimestamp = ColumnType<Date | null, Date | null | undefined, Date | null>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** As the user typed it; uniqueness is on lower(email). */
+  email: string;
+  /** scrypt hash in the form of services/passwords; null for accounts made by Google sign-in. */
+  password_hash: string | null;
+  is_email_verified: ColumnType<boolean, boolean | undefined, boolean>;
+  phone: string | null;
+  country_code: string | null;
+  is_phone_verified: ColumnType<boolean, boolean | undefined, boolean>;
+  /** Google's stable account id (`sub`), once the user has signed in with Google. */
+  google_sub: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+/** One device sign-in. Only the SHA-256 of the access token is kept. */
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  device_id: string;
+  push_token: string;
+  created_at: Timestamp;
+  last_used_at: Timestamp;
+  expires_at: Date;
+  revoked_at: NullableTimestamp;
+}
+
+/** A mailed one-time code, stored as a keyed hash. */
+export interface OneTimeCodesTable {
+  id: Generated<number>;
+  purpose: string;
+  /** The lower-cased address the code was mailed to. */
+  address: string;
+  user_id: number | null;
+  code_hash: string;
+  /** What the code allows to be set, for purposes that carry a value (a new phone number). */
+  payload: string | null;
+  attempts: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+  expires_at: Date;
+  used_at: NullableTimestamp;
+}
+
+/** Fixed-window counters shared by every server process (per-address limits). */
+export interface ThrottleTable {
+  key: string;
+  window_start: Date;
+  hits: number;
+}
+
+/** Values the admin command sets at run time, such as the announced app version. */
+export interface AppSettingsTable {
+  key: string;
+  value: string;
+  updated_at: Timestamp;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  one_time_codes: OneTimeCodesTable;
+  throttle: ThrottleTable;
+  app_settings: AppSettingsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Session = Selectable<SessionsTable>;
+export type OneTimeCode = Selectable<OneTimeCodesTable>;

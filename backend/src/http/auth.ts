@@ -1,0 +1,37 @@
+import type { FastifyRequest } from 'fastify';
+import type { User } from '../db/schema';
+import type { Services } from '../services';
+import { findSessionUser } from '../services/tokens';
+import { forbidden, sessionEnded } from './reply';
+
+export interface SignedIn {
+  user: User;
+  sessionId: number;
+}
+
+/** The signed-in user of an access token, or null when the token is unknown, revoked or expired. */
+export async function authenticate(
+  services: Pick<Services, 'db' | 'settings' | 'now'>,
+  token: string,
+): Promise<SignedIn | null> {
+  return findSessionUser(services, token);
+}
+
+/** The user of the request's access token; a token no longer accepted answers wire status 203 (HTTP 401). */
+export async function requireUser(request: FastifyRequest, token: string): Promise<User> {
+  return (await requireSession(request, token)).user;
+}
+
+/** As requireUser, with the session id for changes that must spare the current sign-in. */
+export async function requireSession(request: FastifyRequest, token: string): Promise<SignedIn> {
+  const signedIn = await authenticate(request.server.services, token);
+  if (!signedIn) throw sessionEnded();
+  return signedIn;
+}
+
+/** The app sends its user id beside the token; one that disagrees with the token is refused, never trusted. */
+export function assertSameUser(user: Pick<User, 'id'>, userID: string): void {
+  if (userID.trim() !== String(user.id)) {
+    throw forbidden('This request does not match the signed-in account.');
+  }
+}

@@ -1,0 +1,108 @@
+import type { FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { toHttpFailure } from './errors';
+import { HttpFailure, badRequest, tooLarge } from './reply';
+
+/** Limits for every multipart request; a route may lower or raise the field and file sizes. */
+export const formLimits = {
+  fieldNameSize: 100,
+  fieldSize: 1024 * 1024,
+  fields: 40,
+  fileSize: 10 * 1024 * 1024,
+  files: 1,
+  parts: 41,
+  headerPairs: 100,
+};
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface Form {
+  fields: Record<string, string>;
+  /** Field names in the order they arrived. */
+  order: string[];
+  file?: UploadedFile;
+}
+
+export interface FormOptions {
+  /** The one file field this route takes; a file under any other name is refused. */
+  file?: string;
+  maxFieldSize?: number;
+  maxFileSize?: number;
+}
+
+/**
+ * Reads a multipart form whole: text fields in order and at most one file. A body that is not multipart, is
+ * malformed, or has a part over a limit becomes an HttpFailure (415, 400 or 413), never a silent cut.
+ */
+export async function readForm(request: FastifyRequest, options: FormOptions = {}): Promise<Form> {
+  if (!request.isMultipart()) throw toHttpFailure({ code: 'FST_INVALID_MULTIPART_CONTENT_TYPE' });
+  const limits = {
+    ...formLimits,
+    fieldSize: options.maxFieldSize ?? formLimits.fieldSize,
+    fileSize: options.maxFileSize ?? formLimits.fileSize,
+  };
+  const fields: Record<string, string> = {};
+  const order: string[] = [];
+  let file: UploadedFile | undefined;
+  try {
+    for await (const part of request.parts({ limits })) {
+      const name = part.fieldname;
+      if (Object.hasOwn(fields, name) || file?.field === name) {
+        throw badRequest(`The field "${name}" was sent more than once.`);
+      }
+      if (part.type === 'file') {
+        if (!options.file || name !== options.file || file) {
+          part.file.resume();
+          throw badRequest(`The field "${name}" cannot carry a file.`);
+        }
+        const data = await part.toBuffer();
+        file = { field: name, filename: part.filename, mimetype: part.mimetype, data };
+        continue;
+      }
+      if (part.fieldnameTruncated) throw badRequest('A field name is too long.');
+      // Busboy cuts an over-size value silently and only flags it.
+      if (part.valueTruncated) throw tooLarge(`The field "${name}" is too long.`);
+      if (typeof part.value !== 'string') throw badRequest(`The field "${name}" must be text.`);
+      fields[name] = part.value;
+      order.push(name);
+    }
+  } catch (err) {
+    throw err instanceof HttpFailure ? err : toHttpFailure(err);
+  }
+  return file ? { fields, order, file } : { fields, order };
+}
+
+export interface ParsedForm<T> {
+  fields: T;
+  order: string[];
+  file?: UploadedFile;
+}
+
+/**
+ * Reads the form and checks it against a zod schema of text fields. The first problem becomes a 400 with the
+ * schema's own message (give each check a message the user can act on), or "missing field" for an absent one.
+ */
+export async function parseForm<S extends z.ZodType>(
+  request: FastifyRequest,
+  schema: S,
+  options: FormOptions = {},
+): Promise<ParsedForm<z.output<S>>> {
+  const form = await readForm(request, options);
+  const result = schema.safeParse(form.fields);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const field = issue?.path.map(String).join('.') ?? '';
+    const missing = issue?.code === 'invalid_type' && field !== '' && !Object.hasOwn(form.fields, field);
+    throw badRequest(
+      missing ? `The form is missing the field "${field}".` : (issue?.message ?? 'The form is not valid.'),
+    );
+  }
+  const parsed: ParsedForm<z.output<S>> = { fields: result.data, order: form.order };
+  if (form.file) parsed.file = form.file;
+  return parsed;
+}

@@ -1,0 +1,39 @@
+import { buildApp, API_PREFIX } from './app';
+import { openDatabase } from './db/index';
+import { migrateToLatest } from './db/migrate';
+import { outboxDir } from './services/mailer';
+import { loadSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const database = await openDatabase(settings);
+  await migrateToLatest(database.db);
+  const app = await buildApp(settings, { db: database.db });
+  app.addHook('onClose', () => database.close());
+
+  const stop = async (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const where = settings.databaseUrl ? 'PostgreSQL' : `embedded PGlite in ${settings.dataDir}`;
+  console.log(
+    [
+      `Quarvolo server at ${settings.publicUrl} (API at ${settings.publicUrl}${API_PREFIX}/), database: ${where}`,
+      settings.smtpUrl ? 'Mail goes out over SMTP.' : `Mail is written to ${outboxDir(settings)}`,
+      'Create a user with: npm run admin -w backend -- create-user <email> <name>',
+    ].join('\n'),
+  );
+}
+
+main().catch((err) => {
+  console.error(err instanceof SettingsError ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely';
+import type { DB } from './db/schema';
+import type { Mailer } from './services/mailer';
+import type { Settings } from './settings';
+
+/** What every route reaches through `app.services`; tests replace parts through buildApp's overrides. */
+export interface Services {
+  settings: Settings;
+  db: Kysely<DB>;
+  mailer: Mailer;
+  /** The current time; tests move it to expire codes and sessions. */
+  now: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}

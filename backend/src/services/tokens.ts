@@ -1,0 +1,101 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Services } from '../services';
+import type { User } from '../db/schema';
+
+// 32 random bytes as base64url: 43 characters.
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+// Sliding expiry is written back at most this often, so a busy session does not write on every request.
+const TOUCH_EVERY_MS = 10 * 60 * 1000;
+
+export function newAccessToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Only this hash is stored: a leaked table gives no usable token. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function expiryFrom(services: Pick<Services, 'settings'>, now: Date): Date {
+  return new Date(now.getTime() + services.settings.sessionDays * 24 * 60 * 60 * 1000);
+}
+
+export interface DeviceInfo {
+  deviceId: string;
+  pushToken: string;
+}
+
+/** Starts a device sign-in and returns its access token (shown to the client once, never stored). */
+export async function createSession(
+  services: Pick<Services, 'db' | 'settings' | 'now'>,
+  userId: number,
+  device: DeviceInfo,
+): Promise<string> {
+  const token = newAccessToken();
+  const now = services.now();
+  await services.db
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      device_id: device.deviceId.slice(0, 200),
+      push_token: device.pushToken.slice(0, 500),
+      created_at: now,
+      last_used_at: now,
+      expires_at: expiryFrom(services, now),
+    })
+    .execute();
+  return token;
+}
+
+/** The user of a live session, extending its expiry; null for an unknown, revoked or expired token. */
+export async function findSessionUser(
+  services: Pick<Services, 'db' | 'settings' | 'now'>,
+  token: string,
+): Promise<{ user: User; sessionId: number } | null> {
+  if (!TOKEN_FORM.test(token)) return null;
+  const now = services.now();
+  const row = await services.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_used_at as session_used'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { session_id, session_used, ...user } = row;
+  if (now.getTime() - session_used.getTime() > TOUCH_EVERY_MS) {
+    await services.db
+      .updateTable('sessions')
+      .set({ last_used_at: now, expires_at: expiryFrom(services, now) })
+      .where('id', '=', session_id)
+      .execute();
+  }
+  return { user, sessionId: session_id };
+}
+
+export async function revokeSession(services: Pick<Services, 'db' | 'now'>, token: string): Promise<void> {
+  await services.db
+    .updateTable('sessions')
+    .set({ revoked_at: services.now() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Ends every session of a user, except one when given (the session making the change). */
+export async function revokeUserSessions(
+  services: Pick<Services, 'db' | 'now'>,
+  userId: number,
+  exceptSessionId?: number,
+): Promise<void> {
+  let query = services.db
+    .updateTable('sessions')
+    .set({ revoked_at: services.now() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (exceptSessionId !== undefined) query = query.where('id', '!=', exceptSessionId);
+  await query.execute();
+}

@@ -1,0 +1,149 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+/** Every setting of the server, read from the environment once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Root of everything the embedded mode keeps on disk: db/, outbox/, images/. */
+  dataDir: string;
+  /** PostgreSQL address; absent means embedded PGlite in `dataDir/db`, "memory://" an in-memory PGlite. */
+  databaseUrl?: string;
+  databasePoolSize: number;
+  smtpUrl?: string;
+  mailFrom: string;
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  googleIssuers: string[];
+  adsToken: string;
+  /** The version "android-verion" announces until the admin command sets another. */
+  appVersion: string;
+  /** The address the server is reached at from outside, without a trailing "/". */
+  publicUrl: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Whether to believe X-Forwarded-For (only behind a proxy of our own). */
+  trustProxy: boolean;
+  /** Days a sign-in stays valid after its last use. */
+  sessionDays: number;
+  /** Per-client request limits; off only for benchmarks. */
+  rateLimits: boolean;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const optionalText = z
+  .string()
+  .trim()
+  .transform((v) => (v === '' ? undefined : v))
+  .optional();
+
+const list = (fallback: string) =>
+  z
+    .string()
+    .default(fallback)
+    .transform((v) =>
+      v
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    );
+
+const flag = z
+  .enum(['true', 'false', '1', '0', 'yes', 'no', ''])
+  .default('false')
+  .transform((v) => v === 'true' || v === '1' || v === 'yes');
+
+const integer = (fallback: number, min: number, max: number) =>
+  z
+    .string()
+    .trim()
+    .default(String(fallback))
+    .transform((v, ctx) => {
+      const n = /^\d+$/.test(v) ? Number(v) : NaN;
+      if (!Number.isInteger(n) || n < min || n > max) {
+        ctx.addIssue({ code: 'custom', message: `must be a whole number from ${min} to ${max}` });
+        return z.NEVER;
+      }
+      return n;
+    });
+
+const url = (protocols: string[]) =>
+  z
+    .string()
+    .trim()
+    .refine(
+      (v) => {
+        try {
+          return protocols.includes(new URL(v).protocol);
+        } catch {
+          return false;
+        }
+      },
+      `must be an address starting with ${protocols.join(' or ')}//`,
+    );
+
+const schema = z.object({
+  PORT: integer(8080, 0, 65535),
+  HOST: z.string().trim().min(1).default('0.0.0.0'),
+  DATA_DIR: z.string().trim().min(1).default('./data'),
+  DATABASE_URL: z
+    .union([z.literal('memory://'), url(['postgres:', 'postgresql:']), z.literal('')])
+    .optional()
+    .transform((v) => (v === '' ? undefined : v)),
+  DATABASE_POOL_SIZE: integer(10, 1, 1000),
+  SMTP_URL: z
+    .union([url(['smtp:', 'smtps:']), z.literal('')])
+    .optional()
+    .transform((v) => (v === '' ? undefined : v)),
+  MAIL_FROM: z.string().trim().min(3).default('Quarvolo <no-reply@quarvolo.local>'),
+  GOOGLE_CLIENT_IDS: list(''),
+  GOOGLE_JWKS_URL: url(['https:', 'http:']).default('https://www.googleapis.com/oauth2/v3/certs'),
+  GOOGLE_ISSUERS: list('https://accounts.google.com,accounts.google.com'),
+  ADS_TOKEN: z
+    .string()
+    .trim()
+    .regex(/^[a-z0-9]{9}$/, 'must be 9 lower-case letters and digits')
+    .default('devads000'),
+  APP_VERSION: z.string().trim().min(1).default('3.1.0'),
+  PUBLIC_URL: optionalText.pipe(url(['http:', 'https:']).optional()),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  TRUST_PROXY: flag,
+  SESSION_DAYS: integer(90, 1, 3650),
+  RATE_LIMITS: z
+    .enum(['on', 'off'])
+    .default('on')
+    .transform((v) => v === 'on'),
+});
+
+/** Reads and checks every setting; a bad value stops the start with a message naming it. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const s = parsed.data;
+  const port = s.PORT;
+  const settings: Settings = {
+    port,
+    host: s.HOST,
+    dataDir: path.resolve(s.DATA_DIR),
+    databasePoolSize: s.DATABASE_POOL_SIZE,
+    mailFrom: s.MAIL_FROM,
+    googleClientIds: s.GOOGLE_CLIENT_IDS,
+    googleJwksUrl: s.GOOGLE_JWKS_URL,
+    googleIssuers: s.GOOGLE_ISSUERS,
+    adsToken: s.ADS_TOKEN,
+    appVersion: s.APP_VERSION,
+    publicUrl: (s.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    logLevel: s.LOG_LEVEL,
+    trustProxy: s.TRUST_PROXY,
+    sessionDays: s.SESSION_DAYS,
+    rateLimits: s.RATE_LIMITS,
+  };
+  if (s.DATABASE_URL) settings.databaseUrl = s.DATABASE_URL;
+  if (s.SMTP_URL) settings.smtpUrl = s.SMTP_URL;
+  return settings;
+}

@@ -1,0 +1,222 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { parseForm } from '../src/http/form';
+import { ok } from '../src/http/reply';
+import { setAnnouncedVersion } from '../src/services/appSettings';
+import { loadSettings, SettingsError } from '../src/settings';
+import { startTestServer, testDatabases, type TestServer } from './helpers';
+
+// A route that echoes what the form reader made of a request.
+async function probeRoutes(app: FastifyInstance) {
+  const schema = z.object({
+    name: z.string().min(1, 'Please enter a name.'),
+    note: z.string().default(''),
+  });
+  app.post('/probe', async (request) => {
+    const { fields, order, file } = await parseForm(request, schema, {
+      file: 'image',
+      maxFileSize: 64 * 1024,
+    });
+    return ok('read', { fields, order, file: file && { ...file, data: file.data.length } });
+  });
+  app.post('/boom', async () => {
+    throw new Error('connection string postgres://secret@db');
+  });
+}
+
+describe.each(testDatabases())('server foundation on %s', (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ database, routes: probeRoutes, captureLogs: true });
+  });
+  afterAll(() => server?.close());
+
+  it('announces APP_VERSION, then the version the admin set', async () => {
+    const first = await server.get('android-verion');
+    expect(first.http).toBe(200);
+    expect(first.body).toMatchObject({ status: 200, version: '3.1.0' });
+    await setAnnouncedVersion(server.services, '3.2.0');
+    expect((await server.get('android-verion')).body).toMatchObject({ status: 200, version: '3.2.0' });
+  });
+
+  it('reads text fields in order and one named file', async () => {
+    const reply = await server.postForm(
+      'probe',
+      [
+        ['note', 'x y'],
+        ['name', 'Ravi'],
+        ['extra', '1'],
+      ],
+      {
+        field: 'image',
+        filename: 'slab.png',
+        type: 'image/png',
+        data: Buffer.alloc(1000, 7),
+      },
+    );
+    expect(reply.body).toEqual({
+      status: 200,
+      message: 'read',
+      fields: { name: 'Ravi', note: 'x y' },
+      order: ['note', 'name', 'extra'],
+      file: { field: 'image', filename: 'slab.png', mimetype: 'image/png', data: 1000 },
+    });
+  });
+
+  const big = 'a'.repeat(2 * 1024 * 1024);
+  const badBodies: {
+    what: string;
+    init: () => RequestInit | Promise<RequestInit>;
+    http: number;
+    message: RegExp;
+  }[] = [
+    {
+      what: 'JSON instead of a form',
+      init: () => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"name":"x"}' }),
+      http: 415,
+      message: /multipart form/,
+    },
+    {
+      what: 'an urlencoded body',
+      init: () => ({
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'name=x',
+      }),
+      http: 415,
+      message: /multipart form/,
+    },
+    {
+      what: 'a multipart body without its boundary',
+      init: () => ({ method: 'POST', headers: { 'content-type': 'multipart/form-data' }, body: 'name=x' }),
+      http: 400,
+      message: /could not be read/,
+    },
+    {
+      what: 'a truncated multipart body',
+      init: () => ({
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=XYZ' },
+        body: '--XYZ\r\nContent-Disposition: form-data; name="name"\r\n\r\nRav',
+      }),
+      http: 400,
+      message: /could not be read/,
+    },
+    {
+      what: 'a field over the size limit',
+      init: () => form([['name', big]]),
+      http: 413,
+      message: /"name" is too long/,
+    },
+    {
+      what: 'too many fields',
+      init: () => form(Array.from({ length: 60 }, (_, i) => [`f${i}`, 'x'] as [string, string])),
+      http: 413,
+      message: /too many fields/,
+    },
+    {
+      what: 'a missing field',
+      init: () => form([['note', 'x']]),
+      http: 400,
+      message: /missing the field "name"/,
+    },
+    {
+      what: 'a failing check',
+      init: () => form([['name', '']]),
+      http: 400,
+      message: /^Please enter a name\.$/,
+    },
+    {
+      what: 'a field sent twice',
+      init: () =>
+        form([
+          ['name', 'a'],
+          ['name', 'b'],
+        ]),
+      http: 400,
+      message: /more than once/,
+    },
+    {
+      what: 'a file under another name',
+      init: () => form([['name', 'a']], 'photo', 10),
+      http: 400,
+      message: /cannot carry a file/,
+    },
+    {
+      what: 'a file over the size limit',
+      init: () => form([['name', 'a']], 'image', 100 * 1024),
+      http: 413,
+      message: /file is too large/,
+    },
+  ];
+
+  function form(fields: [string, string][], fileField?: string, fileSize = 0): RequestInit {
+    const body = new FormData();
+    for (const [k, v] of fields) body.append(k, v);
+    if (fileField)
+      body.append(fileField, new Blob([new Uint8Array(fileSize)], { type: 'image/png' }), 'a.png');
+    return { method: 'POST', body };
+  }
+
+  it.each(badBodies)('refuses $what with a JSON failure', async ({ init, http, message }) => {
+    const reply = await server.request('probe', await init());
+    expect(reply.http).toBe(http);
+    expect(reply.body.status).toBe(http);
+    expect(reply.body.message).toMatch(message);
+    expect(Object.keys(reply.body).sort()).toEqual(['message', 'status']);
+  });
+
+  it('answers unknown paths and unexpected errors with JSON and no details', async () => {
+    const missing = await server.postForm('no-such-endpoint', { a: '1' });
+    expect(missing.http).toBe(404);
+    expect(missing.body).toEqual({ status: 404, message: 'Not found.' });
+
+    const boom = await server.postForm('boom', {});
+    expect(boom.http).toBe(500);
+    expect(boom.body).toEqual({ status: 500, message: expect.stringMatching(/went wrong/) });
+    expect(boom.text).not.toMatch(/secret|stack|at /);
+    // The details go to the log instead.
+    expect(server.logs()).toMatch(/connection string/);
+  });
+
+  it('sends security headers and keeps query strings out of the log', async () => {
+    const reply = await server.get('android-verion?token=tok-should-not-be-logged&id=4');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(server.logs()).toMatch(/android-verion/);
+    expect(server.logs()).not.toMatch(/tok-should-not-be-logged/);
+  });
+});
+
+describe('settings', () => {
+  it('needs none for the embedded mode', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      appVersion: '3.1.0',
+      sessionDays: 90,
+      rateLimits: true,
+    });
+    expect(s.databaseUrl).toBeUndefined();
+    expect(s.publicUrl).toBe('http://localhost:8080');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ SMTP_URL: 'http://mail' }, /SMTP_URL/],
+    [{ ADS_TOKEN: 'ABC' }, /ADS_TOKEN: must be 9 lower-case/],
+  ])('names the bad setting in %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('splits list settings', () => {
+    expect(loadSettings({ GOOGLE_CLIENT_IDS: ' a.apps , b.apps,' }).googleClientIds).toEqual([
+      'a.apps',
+      'b.apps',
+    ]);
+  });
+});
