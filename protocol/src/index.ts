@@ -1,3 +1,5 @@
 export * from './endpoints';
 export * from './records';
 export * from './email';
+export * from './units';
+export * from './numbers';
