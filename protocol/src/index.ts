@@ -3,3 +3,5 @@ export * from './records';
 export * from './email';
 export * from './units';
 export * from './numbers';
+export * from './popup';
+export * from './sheet';
