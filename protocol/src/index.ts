@@ -5,3 +5,4 @@ export * from './units';
 export * from './numbers';
 export * from './popup';
 export * from './sheet';
+export * from './dialCodes';
