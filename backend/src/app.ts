@@ -10,6 +10,8 @@ import { formLimits } from './http/form';
 import { loggerOptions, requestIds } from './http/logging';
 import { tooManyRequests } from './http/reply';
 import versionRoutes from './routes/version';
+import adsRoutes from './routes/ads';
+import enquiryRoutes from './routes/enquiries';
 import type { Services } from './services';
 import { createMailer } from './services/mailer';
 import type { Settings } from './settings';
@@ -64,6 +66,8 @@ export async function buildApp(
   await app.register(
     async (api) => {
       await api.register(versionRoutes);
+      await api.register(adsRoutes);
+      await api.register(enquiryRoutes);
     },
     { prefix: API_PREFIX },
   );

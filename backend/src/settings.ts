@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isValidEmail } from '@quarvolo/protocol';
 import { z } from 'zod';
 
 /** Every setting of the server, read from the environment once at start. */
@@ -16,6 +17,8 @@ export interface Settings {
   googleJwksUrl: string;
   googleIssuers: string[];
   adsToken: string;
+  /** Where "contact-us" and "save-advertisement" messages are mailed. */
+  enquiryMailTo: string;
   /** The version "android-verion" announces until the admin command sets another. */
   appVersion: string;
   /** The address the server is reached at from outside, without a trailing "/". */
@@ -106,6 +109,11 @@ const schema = z.object({
     .trim()
     .regex(/^[a-z0-9]{9}$/, 'must be 9 lower-case letters and digits')
     .default('devads000'),
+  ENQUIRY_MAIL_TO: z
+    .string()
+    .trim()
+    .refine((v) => isValidEmail(v), 'must be an e-mail address')
+    .default('enquiries@quarvolo.local'),
   APP_VERSION: z.string().trim().min(1).default('3.1.0'),
   PUBLIC_URL: optionalText.pipe(url(['http:', 'https:']).optional()),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -136,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     googleJwksUrl: s.GOOGLE_JWKS_URL,
     googleIssuers: s.GOOGLE_ISSUERS,
     adsToken: s.ADS_TOKEN,
+    enquiryMailTo: s.ENQUIRY_MAIL_TO,
     appVersion: s.APP_VERSION,
     publicUrl: (s.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     logLevel: s.LOG_LEVEL,
