@@ -10,8 +10,9 @@ import { formLimits } from './http/form';
 import { loggerOptions, requestIds } from './http/logging';
 import { tooManyRequests } from './http/reply';
 import versionRoutes from './routes/version';
-import adsRoutes from './routes/ads';
-import enquiryRoutes from './routes/enquiries';
+import sheetRoutes from './routes/sheets';
+import pdfPageRoutes from './routes/pdfPage';
+import imageRoutes from './routes/images';
 import type { Services } from './services';
 import { createMailer } from './services/mailer';
 import type { Settings } from './settings';
@@ -66,10 +67,12 @@ export async function buildApp(
   await app.register(
     async (api) => {
       await api.register(versionRoutes);
-      await api.register(adsRoutes);
-      await api.register(enquiryRoutes);
+      await api.register(sheetRoutes);
+      await api.register(pdfPageRoutes);
     },
     { prefix: API_PREFIX },
   );
+  // Stored pictures live under the image base address, the server's origin.
+  await app.register(imageRoutes);
   return app;
 }

@@ -64,47 +64,26 @@ export interface AppSettingsTable {
   updated_at: Timestamp;
 }
 
-/** An advertisement of the app's own carousel. */
-export interface AdsTable {
+/** A saved measurement sheet; texts as the app sent them, `rows_data` the rows JSON as received. */
+export interface SheetsTable {
   id: Generated<number>;
-  company_name: string;
-  address: ColumnType<string, string | undefined, string>;
-  products: ColumnType<string, string | undefined, string>;
-  email: ColumnType<string, string | undefined, string>;
-  phone: ColumnType<string, string | undefined, string>;
-  web_link: ColumnType<string, string | undefined, string>;
-  popup: ColumnType<boolean, boolean | undefined, boolean>;
-  active: ColumnType<boolean, boolean | undefined, boolean>;
-  /** Lower shows first. */
-  position: ColumnType<number, number | undefined, number>;
-  /** Relative to the image base address, e.g. "images/ads/<name>.png". */
-  image_path: string;
+  user_id: number;
+  /** "granite", "marble" or "block". */
+  type: string;
+  customer_name: string;
+  product_name: string;
+  purchase_date: string;
+  full_date: string;
+  truck_number: ColumnType<string, string | undefined, string>;
+  is_quantity: ColumnType<boolean, boolean | undefined, boolean>;
+  input_units: string;
+  output_units: string;
+  total: string;
+  rows_data: string;
+  /** Relative to the image base address; null without a photo. */
+  image_path: string | null;
   created_at: Timestamp;
-}
-
-/** One tap on an ad; the user is as the app claimed it, null when none or unknown. */
-export interface AdClicksTable {
-  /** bigint: pg hands it back as text. */
-  id: Generated<string>;
-  ad_id: number;
-  user_id: number | null;
-  clicked_at: Timestamp;
-}
-
-export type EnquiryKind = 'contact' | 'advertise';
-
-/** A "contact-us" or "save-advertisement" message. */
-export interface EnquiriesTable {
-  id: Generated<number>;
-  kind: EnquiryKind;
-  user_id: number | null;
-  name: string;
-  email: string;
-  phone: string;
-  query: string;
-  created_at: Timestamp;
-  /** When the mail went out; null while it is only in the database. */
-  mailed_at: NullableTimestamp;
+  updated_at: Timestamp;
 }
 
 export interface DB {
@@ -113,9 +92,7 @@ export interface DB {
   one_time_codes: OneTimeCodesTable;
   throttle: ThrottleTable;
   app_settings: AppSettingsTable;
-  ads: AdsTable;
-  ad_clicks: AdClicksTable;
-  enquiries: EnquiriesTable;
+  sheets: SheetsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -123,3 +100,4 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Session = Selectable<SessionsTable>;
 export type OneTimeCode = Selectable<OneTimeCodesTable>;
+export type Sheet = Selectable<SheetsTable>;

@@ -99,6 +99,7 @@ export function pdfViewerPage(opts: { title: string; pdf: Buffer }): HtmlPage {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
+<link rel="icon" href="data:,">
 <title>${escapeHtml(opts.title)}</title>
 <style nonce="${nonce}">${style}</style>
 </head>
@@ -122,6 +123,7 @@ export function messagePage(title: string, text: string): HtmlPage {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
+<link rel="icon" href="data:,">
 <title>${escapeHtml(title)}</title>
 <style nonce="${nonce}">${style}</style>
 </head>

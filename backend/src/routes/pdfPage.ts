@@ -1,0 +1,70 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { authenticate } from '../http/auth';
+import { messagePage, pdfViewerPage, PDFJS_PREFIX, type HtmlPage } from '../services/pdfPage';
+import { findOwnSheet, parseSheetId, sheetPdf } from '../services/sheets';
+
+const require = createRequire(import.meta.url);
+const pdfjsRoot = path.dirname(require.resolve('pdfjs-dist/package.json'));
+// Only what the viewer loads: the modern build, its worker, cMaps, fonts and wasm decoders.
+const servedPdfjs =
+  /^\/(build\/pdf(\.worker)?\.min\.mjs|cmaps\/[\w.-]+|standard_fonts\/[\w.-]+|wasm\/[\w.-]+)$/;
+
+function sendPage(reply: FastifyReply, code: number, page: HtmlPage) {
+  return reply
+    .code(code)
+    .header('Content-Security-Policy', page.csp)
+    .type('text/html; charset=utf-8')
+    .send(page.html);
+}
+
+export default async function pdfPageRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: pdfjsRoot,
+    prefix: `/${PDFJS_PREFIX}`,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    allowedPath: (pathName) => servedPdfjs.test(pathName),
+    maxAge: '7d',
+  });
+
+  // The app's web view loads this address with the access token in the query
+  // (its address form is fixed). The request log drops the query, the page is
+  // never cached and its sub-requests carry no referrer.
+  app.get<{ Querystring: { token?: string | string[]; id?: string | string[] } }>(
+    '/view-pdf',
+    async (request, reply) => {
+      reply
+        .header('Cache-Control', 'no-store')
+        .header('Pragma', 'no-cache')
+        .header('Referrer-Policy', 'no-referrer')
+        .header('X-Robots-Tag', 'noindex');
+      const { token, id } = request.query;
+      const signedIn = typeof token === 'string' ? await authenticate(app.services, token) : null;
+      if (!signedIn) {
+        return sendPage(
+          reply,
+          401,
+          messagePage('Please sign in again', 'Your session has ended. Sign in again to see this sheet.'),
+        );
+      }
+      const sheetId = typeof id === 'string' ? parseSheetId(id) : null;
+      const sheet =
+        sheetId === null ? undefined : await findOwnSheet(app.services.db, signedIn.user.id, sheetId);
+      if (!sheet) {
+        return sendPage(
+          reply,
+          404,
+          messagePage('Sheet not found', 'This sheet does not exist or has been deleted.'),
+        );
+      }
+      const pdf = await sheetPdf(app.services.settings.dataDir, sheet);
+      const title = [sheet.product_name, sheet.purchase_date].filter((t) => t.trim()).join(' - ') || 'Sheet';
+      return sendPage(reply, 200, pdfViewerPage({ title, pdf }));
+    },
+  );
+}

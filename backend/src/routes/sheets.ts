@@ -1,0 +1,257 @@
+import { isUnitCode, sheetTotalFromRowsText, sheetTypes, type SheetType } from '@quarvolo/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Sheet } from '../db/schema';
+import { readForm, type Form } from '../http/form';
+import { assertSameUser, requireUser } from '../http/auth';
+import { badRequest, notFound, ok } from '../http/reply';
+import { sheetFileName } from '../services/fileName';
+import { createImageStore, ImageRejected, normaliseImage, type NormalisedImage } from '../services/images';
+import {
+  findOwnSheet,
+  likePattern,
+  parseSheetId,
+  SHEET_PAGE_SIZE,
+  sheetPdf,
+  toSavedSheet,
+} from '../services/sheets';
+
+const NOT_FOUND = 'Sheet not found.';
+
+const tooLong = (what: string, max: number) => `The ${what} can have at most ${max} characters.`;
+const text = (what: string, max: number) => z.string().max(max, tooLong(what, max));
+
+const unitCode = (which: string) =>
+  z
+    .string()
+    .refine(isUnitCode, `The ${which} unit is not one of feet, inch, meter, centimeter or milimeter.`);
+
+const saveSchema = z.object({
+  rows: z.string(),
+  email: z.string(),
+  userID: z.string(),
+  customer: text('party name', 200),
+  date: text('date', 100),
+  fullDate: text('full date', 200),
+  product: text('product name', 200),
+  outputUnits: unitCode('output'),
+  inputUnits: unitCode('input'),
+  type: z
+    .string()
+    .transform((t) => t.trim().toLowerCase())
+    .refine((t): t is SheetType => (sheetTypes as readonly string[]).includes(t), {
+      message: 'The sheet type must be granite, marble or block.',
+    }),
+  total: z
+    .string()
+    .trim()
+    .regex(/^\d{1,15}(\.\d{1,10})?$/, 'The total must be a number such as 12.50000.'),
+  edit_id: z.string().default(''),
+  truck_number: text('truck number', 100).default(''),
+  is_quantity: z
+    .enum(['0', '1', ''], { error: 'The quantity option must be 1 or 0.' })
+    .default('0')
+    .transform((v) => v === '1'),
+});
+
+const listSchema = z.object({
+  offset: z
+    .string()
+    .trim()
+    .transform((v) => (v === '' ? '0' : v))
+    .refine((v) => /^\d{1,10}$/.test(v), 'The offset must be a whole number.')
+    .transform(Number),
+  search: text('search text', 200).default(''),
+  sort: z
+    .string()
+    .default('DESC')
+    .transform((v) => v.trim().toUpperCase())
+    .refine((v) => v === 'DESC' || v === 'ASC', 'The sort order must be DESC or ASC.'),
+  sortColumn: z
+    .string()
+    .default('id')
+    .refine((v) => v.trim() === 'id', 'Sheets can be sorted by id only.'),
+  userID: z.string(),
+});
+
+/** Checks a form after the token: a stale session must hear 203 before any complaint about its fields. */
+function check<S extends z.ZodType>(schema: S, form: Form): z.output<S> {
+  const result = schema.safeParse(form.fields);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const field = issue?.path.map(String).join('.') ?? '';
+  if (issue?.code === 'invalid_type' && field && !Object.hasOwn(form.fields, field)) {
+    throw badRequest(`The form is missing the field "${field}".`);
+  }
+  throw badRequest(issue?.message ?? 'The form is not valid.');
+}
+
+async function signedIn(request: FastifyRequest, form: Form) {
+  return requireUser(request, form.fields.token ?? '');
+}
+
+export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
+  const { settings } = app.services;
+  const images = createImageStore(settings.dataDir);
+
+  app.post('/save-sheet', async (request) => {
+    const form = await readForm(request, { file: 'image' });
+    const user = await signedIn(request, form);
+    const f = check(saveSchema, form);
+    assertSameUser(user, f.userID);
+    assertSameUser(user, f.email);
+
+    const rows = sheetTotalFromRowsText(f.rows, f.type, f.inputUnits, f.outputUnits);
+    if (!rows.ok) throw badRequest(`The rows of the sheet are not valid: ${rows.error}.`);
+
+    let editId: number | null = null;
+    if (f.edit_id.trim() !== '') {
+      editId = parseSheetId(f.edit_id);
+      if (editId === null) throw notFound(NOT_FOUND);
+    }
+
+    let photo: NormalisedImage | undefined;
+    if (form.file) {
+      try {
+        photo = await normaliseImage(form.file.data);
+      } catch (error) {
+        if (error instanceof ImageRejected) throw badRequest(error.message);
+        throw error;
+      }
+    }
+
+    const now = app.services.now();
+    const values = {
+      type: f.type,
+      customer_name: f.customer,
+      product_name: f.product,
+      purchase_date: f.date,
+      full_date: f.fullDate,
+      truck_number: f.truck_number,
+      is_quantity: f.is_quantity,
+      input_units: f.inputUnits,
+      output_units: f.outputUnits,
+      total: f.total,
+      rows_data: f.rows,
+      updated_at: now,
+    };
+
+    const newPhoto = photo ? await images.save(photo.data, photo.ext, 'sheets') : null;
+    let saved: Sheet;
+    let oldPhoto: string | null = null;
+    try {
+      saved = await app.services.db.transaction().execute(async (trx) => {
+        if (editId === null) {
+          return trx
+            .insertInto('sheets')
+            .values({ ...values, user_id: user.id, image_path: newPhoto, created_at: now })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+        }
+        const current = await trx
+          .selectFrom('sheets')
+          .select(['id', 'image_path'])
+          .where('id', '=', editId)
+          .where('user_id', '=', user.id)
+          .forUpdate()
+          .executeTakeFirst();
+        if (!current) throw notFound(NOT_FOUND);
+        if (newPhoto) oldPhoto = current.image_path;
+        return trx
+          .updateTable('sheets')
+          .set(newPhoto ? { ...values, image_path: newPhoto } : values)
+          .where('id', '=', current.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+    } catch (error) {
+      if (newPhoto) await images.remove(newPhoto).catch(() => undefined);
+      throw error;
+    }
+    if (oldPhoto) await removePhoto(oldPhoto);
+
+    if (rows.total !== f.total) {
+      request.log.warn(
+        { sheetId: saved.id, userId: user.id, sent: f.total, computed: rows.total },
+        'sheet total differs from the total of its rows',
+      );
+    }
+    const pdf = await sheetPdf(settings.dataDir, saved);
+    return ok('Sheet saved successfully.', { id: saved.id, pdf: pdf.toString('base64') });
+  });
+
+  app.post('/get-sheet', async (request) => {
+    const form = await readForm(request);
+    const user = await signedIn(request, form);
+    const f = check(listSchema, form);
+    assertSameUser(user, f.userID);
+
+    const ascending = f.sort === 'ASC';
+    const search = f.search.trim();
+    let query = app.services.db.selectFrom('sheets').selectAll().where('user_id', '=', user.id);
+    // Keyset paging: the offset is the last id of the previous page, so sheets
+    // added or deleted in between neither repeat nor drop out.
+    if (f.offset > 0) query = query.where('id', ascending ? '>' : '<', f.offset);
+    if (search !== '') {
+      const pattern = likePattern(search);
+      query = query.where((eb) =>
+        eb.or([
+          eb('product_name', 'ilike', pattern),
+          eb('customer_name', 'ilike', pattern),
+          eb('truck_number', 'ilike', pattern),
+          eb('purchase_date', 'ilike', pattern),
+        ]),
+      );
+    }
+    const found = await query
+      .orderBy('id', ascending ? 'asc' : 'desc')
+      .limit(SHEET_PAGE_SIZE + 1)
+      .execute();
+    const page = found.slice(0, SHEET_PAGE_SIZE);
+    return ok(page.length ? 'Sheets found.' : 'No sheets found.', {
+      data: page.map(toSavedSheet),
+      newOffset: page.at(-1)?.id ?? f.offset,
+      moreData: found.length > SHEET_PAGE_SIZE,
+    });
+  });
+
+  app.post('/share-sheet', async (request) => {
+    const form = await readForm(request);
+    const user = await signedIn(request, form);
+    const id = parseSheetId(form.fields.id);
+    const sheet = id === null ? undefined : await findOwnSheet(app.services.db, user.id, id);
+    if (!sheet) throw notFound(NOT_FOUND);
+    const pdf = await sheetPdf(settings.dataDir, sheet);
+    return ok('OK', {
+      pdf: pdf.toString('base64'),
+      name: sheetFileName({ type: sheet.type, product: sheet.product_name, date: sheet.purchase_date }),
+    });
+  });
+
+  app.post('/delete-sheet', async (request) => {
+    const form = await readForm(request);
+    const user = await signedIn(request, form);
+    const id = parseSheetId(form.fields.id);
+    const deleted =
+      id === null
+        ? undefined
+        : await app.services.db
+            .deleteFrom('sheets')
+            .where('id', '=', id)
+            .where('user_id', '=', user.id)
+            .returning(['id', 'image_path'])
+            .executeTakeFirst();
+    if (!deleted) throw notFound(NOT_FOUND);
+    if (deleted.image_path) await removePhoto(deleted.image_path);
+    return ok('Sheet deleted successfully.');
+  });
+
+  async function removePhoto(relPath: string) {
+    try {
+      await images.remove(relPath);
+    } catch (error) {
+      // The sheet change stands; a file left behind is only a log line.
+      app.log.warn({ err: error, path: relPath }, 'could not remove a sheet photo');
+    }
+  }
+}

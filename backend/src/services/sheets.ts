@@ -1,0 +1,86 @@
+// Saved sheets: the stored row as the wire lists it, its PDF, and the
+// owner-scoped look-ups every sheet route goes through.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { SavedSheet } from '@quarvolo/protocol';
+import type { Kysely } from 'kysely';
+import type { DB, Sheet } from '../db/schema';
+import { isStoredImagePath } from './images';
+import { renderSheetPdf } from './pdf';
+
+export const SHEET_PAGE_SIZE = 20;
+const MAX_ID = 2_147_483_647;
+
+/** A sheet id as the app sends it (decimal text); anything else is no sheet at all. */
+export function parseSheetId(text: string | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (!/^\d{1,10}$/.test(t)) return null;
+  const id = Number(t);
+  return id >= 1 && id <= MAX_ID ? id : null;
+}
+
+export function toSavedSheet(sheet: Sheet): SavedSheet {
+  return {
+    id: sheet.id,
+    customer_name: sheet.customer_name,
+    product_name: sheet.product_name,
+    purchase_date: sheet.purchase_date,
+    full_date: sheet.full_date,
+    type: sheet.type,
+    rows_data: sheet.rows_data,
+    inputUnits: sheet.input_units,
+    outputUnits: sheet.output_units,
+    total: sheet.total,
+    truck_number: sheet.truck_number,
+    is_quantity: sheet.is_quantity ? 1 : 0,
+    image_url: sheet.image_path ?? '',
+  };
+}
+
+/** The sheet with that id when it belongs to the user; another user's sheet is as good as absent. */
+export async function findOwnSheet(db: Kysely<DB>, userId: number, id: number): Promise<Sheet | undefined> {
+  return db
+    .selectFrom('sheets')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+async function readPhoto(dataDir: string, imagePath: string | null): Promise<Buffer | null> {
+  if (!imagePath || !isStoredImagePath(imagePath)) return null;
+  try {
+    return await readFile(path.join(path.resolve(dataDir), imagePath));
+  } catch {
+    // A photo lost on disk must not cost the user the sheet itself.
+    return null;
+  }
+}
+
+/** The sheet's PDF; rows were checked when the sheet was saved. */
+export async function sheetPdf(dataDir: string, sheet: Sheet): Promise<Buffer> {
+  let rows: unknown;
+  try {
+    rows = JSON.parse(sheet.rows_data);
+  } catch {
+    rows = [];
+  }
+  return renderSheetPdf({
+    type: sheet.type,
+    product: sheet.product_name,
+    customer: sheet.customer_name,
+    date: sheet.purchase_date,
+    truckNumber: sheet.truck_number,
+    isQuantity: sheet.is_quantity,
+    inputUnits: sheet.input_units,
+    outputUnits: sheet.output_units,
+    total: sheet.total,
+    rows: Array.isArray(rows) ? rows : [],
+    photo: await readPhoto(dataDir, sheet.image_path),
+  });
+}
+
+/** `%`, `_` and `\` in the search text are meant literally. */
+export function likePattern(search: string): string {
+  return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
