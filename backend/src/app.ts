@@ -13,6 +13,8 @@ import versionRoutes from './routes/version';
 import sheetRoutes from './routes/sheets';
 import pdfPageRoutes from './routes/pdfPage';
 import imageRoutes from './routes/images';
+import adsRoutes from './routes/ads';
+import enquiryRoutes from './routes/enquiries';
 import type { Services } from './services';
 import { createMailer } from './services/mailer';
 import type { Settings } from './settings';
@@ -67,6 +69,8 @@ export async function buildApp(
   await app.register(
     async (api) => {
       await api.register(versionRoutes);
+      await api.register(adsRoutes);
+      await api.register(enquiryRoutes);
       await api.register(sheetRoutes);
       await api.register(pdfPageRoutes);
     },

@@ -86,12 +86,58 @@ export interface SheetsTable {
   updated_at: Timestamp;
 }
 
+/** An advertisement of the app's own carousel. */
+export interface AdsTable {
+  id: Generated<number>;
+  company_name: string;
+  address: ColumnType<string, string | undefined, string>;
+  products: ColumnType<string, string | undefined, string>;
+  email: ColumnType<string, string | undefined, string>;
+  phone: ColumnType<string, string | undefined, string>;
+  web_link: ColumnType<string, string | undefined, string>;
+  popup: ColumnType<boolean, boolean | undefined, boolean>;
+  active: ColumnType<boolean, boolean | undefined, boolean>;
+  /** Lower shows first. */
+  position: ColumnType<number, number | undefined, number>;
+  /** Relative to the image base address, e.g. "images/ads/<name>.png". */
+  image_path: string;
+  created_at: Timestamp;
+}
+
+/** One tap on an ad; the user is as the app claimed it, null when none or unknown. */
+export interface AdClicksTable {
+  /** bigint: pg hands it back as text. */
+  id: Generated<string>;
+  ad_id: number;
+  user_id: number | null;
+  clicked_at: Timestamp;
+}
+
+export type EnquiryKind = 'contact' | 'advertise';
+
+/** A "contact-us" or "save-advertisement" message. */
+export interface EnquiriesTable {
+  id: Generated<number>;
+  kind: EnquiryKind;
+  user_id: number | null;
+  name: string;
+  email: string;
+  phone: string;
+  query: string;
+  created_at: Timestamp;
+  /** When the mail went out; null while it is only in the database. */
+  mailed_at: NullableTimestamp;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
   one_time_codes: OneTimeCodesTable;
   throttle: ThrottleTable;
   app_settings: AppSettingsTable;
+  ads: AdsTable;
+  ad_clicks: AdClicksTable;
+  enquiries: EnquiriesTable;
   sheets: SheetsTable;
 }
 
