@@ -1,0 +1,22 @@
+// The platform modules are replaced by their fakes, so tests run without native code.
+const platformModules =
+  'store|push|analytics|crash|device|googleSignIn|ads|picker|share|webView|alert|linking|backButton';
+
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['react-native-gesture-handler/jestSetup'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+  moduleNameMapper: {
+    // The root install hoists a newer react for other packages; the app and its renderer use ours.
+    '^react$': '<rootDir>/node_modules/react',
+    '^react/(.*)$': '<rootDir>/node_modules/react/$1',
+    [`^(?:.*/)?platform/(${platformModules})$`]: '<rootDir>/src/platform/fakes/$1',
+  },
+  transformIgnorePatterns: [
+    // React Native libraries and the workspace's own protocol package ship untranspiled sources.
+    '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|@react-native-google-signin|expo|@expo|react-navigation|@react-navigation|@quarvolo))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+};

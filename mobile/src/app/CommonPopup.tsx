@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { imageUrl } from '../server/api';
+import { colors } from './theme';
+
+/** The record every screen keeps for its popup. */
+export interface PopupMessage {
+  status: boolean;
+  msg: string;
+  type: string;
+  showImage?: boolean;
+  imageUri?: string;
+  imageSource?: ImageSourcePropType;
+}
+
+export const clearedPopup: PopupMessage = { status: false, msg: '', type: '' };
+
+export interface CommonPopupProps {
+  status: boolean;
+  msg: string;
+  type: string;
+  onHide: () => void;
+  showImage?: boolean;
+  imageUri?: string;
+  imageSource?: ImageSourcePropType;
+}
+
+const successIcon = require('../../assets/success.png');
+const errorIcon = require('../../assets/error.png');
+
+/** The app's one message dialog; it closes only when the user closes it. */
+export function CommonPopup({
+  status,
+  msg,
+  type,
+  onHide,
+  showImage = false,
+  imageUri = '',
+  imageSource,
+}: CommonPopupProps) {
+  // Visibility is taken from `status` once; later changes of it neither show nor hide the popup.
+  const [visible, setVisible] = useState(status);
+  const success = type.toLowerCase() === 'success';
+  const close = () => {
+    setVisible(false);
+    onHide();
+  };
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={close}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
+          <Pressable onPress={close} style={styles.x} accessibilityRole="button" accessibilityLabel="X">
+            <Text style={styles.xText}>X</Text>
+          </Pressable>
+          {showImage ? (
+            <Image
+              source={imageSource ?? { uri: imageUrl(imageUri) }}
+              style={styles.picture}
+              resizeMode="contain"
+              accessibilityLabel="Picture"
+            />
+          ) : (
+            <>
+              <Image
+                source={success ? successIcon : errorIcon}
+                style={styles.icon}
+                accessibilityLabel={success ? 'Success icon' : 'Error icon'}
+              />
+              <Text style={styles.title}>{success ? 'Success' : type}</Text>
+              <Text style={styles.msg}>{msg}</Text>
+            </>
+          )}
+          <Pressable onPress={close} style={styles.close} accessibilityRole="button">
+            <Text style={styles.closeText}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'center', alignItems: 'center' },
+  card: {
+    width: '86%',
+    maxWidth: 440,
+    backgroundColor: colors.background,
+    borderRadius: 12,
+    padding: 20,
+    alignItems: 'center',
+  },
+  x: { position: 'absolute', top: 6, right: 10, padding: 6 },
+  xText: { fontSize: 16, fontWeight: '700', color: colors.muted },
+  icon: { width: 64, height: 64, marginTop: 8 },
+  title: { fontSize: 22, fontWeight: '700', color: colors.text, marginTop: 10 },
+  msg: { fontSize: 16, color: colors.text, textAlign: 'center', marginTop: 8 },
+  picture: { width: '100%', height: 200, marginTop: 24 },
+  close: {
+    marginTop: 18,
+    backgroundColor: colors.primary,
+    borderRadius: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 36,
+  },
+  closeText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,215 @@
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import type { SessionRecord } from '@quarvolo/protocol';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { linking } from '../platform/linking';
+import { share } from '../platform/share';
+import { readSession, removeSession } from '../server/session';
+import { settings } from './config';
+import { homeRouteNames } from './routes';
+import { debugLog } from './log';
+import { navigateTo, replaceWith, type Navigation } from './navigation';
+import { colors } from './theme';
+
+export interface DrawerProps {
+  navigation: Navigation;
+  openMenu: boolean;
+  setOpenMenu: (open: boolean) => void;
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+interface Entry {
+  title: string;
+  icon: IconName;
+  /** The route that replaces the current one; the entry is left out until that route exists. */
+  route?: string;
+  action?: 'share' | 'rate' | 'logout';
+}
+
+const entries: Entry[] = [
+  { title: 'Add New Sheet', icon: 'add-circle-outline', route: 'Category' },
+  { title: 'My Sheets', icon: 'list', route: 'Sheets' },
+  { title: 'Advertise with Us', icon: 'ad-units', route: 'Advertise' },
+  { title: 'Share App', icon: 'share', action: 'share' },
+  { title: 'Contact Us', icon: 'contacts', route: 'Contact' },
+  { title: 'Rate Us', icon: 'star-rate', action: 'rate' },
+  { title: 'Logout', icon: 'logout', action: 'logout' },
+];
+
+export function socialAddresses(type: string): [string, string] {
+  switch (type) {
+    case 'facebook':
+      return ['fb://page/' + settings.facebookPageId, settings.facebookWebUrl];
+    case 'twitter':
+      return ['twitter://user?screen_name=' + settings.socialAccount, settings.twitterWebUrl];
+    case 'instagram':
+      return ['instagram://user?username=' + settings.socialAccount, settings.instagramWebUrl];
+    default:
+      return ['googlegmail:///co?to=' + settings.publisherMail, 'mailto:' + settings.publisherMail];
+  }
+}
+
+/** Opens the store app's page, else the store's web page; a failure of both shows nothing. */
+export function openPlayStore() {
+  void linking.openWithFallback(settings.storeAppUrl, settings.storeWebUrl);
+}
+
+/** The side menu: who is signed in, the sections, sharing, rating, logout and the publisher's links. */
+export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
+  const [session, setSession] = useState<SessionRecord | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    const toAuth = () => {
+      if (!shown) return;
+      setOpenMenu(false);
+      navigateTo(navigation, 'Auth');
+    };
+    // The entry is never removed here, whatever it holds.
+    readSession()
+      .then((stored) => {
+        if (stored.kind === 'signedIn') {
+          if (shown) setSession(stored.record);
+        } else toAuth();
+      })
+      .catch((error: unknown) => {
+        debugLog('err splash', error);
+        toAuth();
+      });
+    return () => {
+      shown = false;
+    };
+  }, [navigation, setOpenMenu]);
+
+  const close = () => setOpenMenu(false);
+
+  const handleShare = () => {
+    const message = 'Check out Quarvolo App\nDownload it now at: ' + settings.storeWebUrl;
+    share.shareText(message, settings.storeWebUrl).catch((error: unknown) => {
+      debugLog(error instanceof Error ? error.message : error);
+    });
+  };
+
+  const logoutUser = () => {
+    removeSession();
+    setOpenMenu(false);
+    replaceWith(navigation, 'Auth');
+  };
+
+  const socialClick = (type: string) => {
+    const [first, fallback] = socialAddresses(type);
+    void linking.openWithFallback(first, fallback);
+  };
+
+  const callOrvanta = () => {
+    void linking.openWithFallback(
+      'googlegmail:///co?to=' + settings.developerMail,
+      'mailto:' + settings.developerMail,
+    );
+  };
+
+  const run = (entry: Entry) => {
+    if (entry.route) replaceWith(navigation, entry.route);
+    else if (entry.action === 'share') handleShare();
+    else if (entry.action === 'rate') openPlayStore();
+    else if (entry.action === 'logout') logoutUser();
+  };
+
+  const profileExists = homeRouteNames.includes('Profile');
+  const shownEntries = entries.filter((entry) => !entry.route || homeRouteNames.includes(entry.route));
+
+  return (
+    <Modal transparent visible={openMenu} animationType="fade" onRequestClose={close}>
+      <View style={styles.root}>
+        <View style={styles.panel} accessibilityLabel="Menu panel">
+          <ScrollView>
+            <Pressable
+              style={styles.user}
+              disabled={!profileExists}
+              onPress={() => replaceWith(navigation, 'Profile')}
+              accessibilityRole={profileExists ? 'button' : undefined}
+            >
+              <View style={styles.userText}>
+                <Text style={styles.userName}>{session?.name ?? ''}</Text>
+                <Text style={styles.userMail}>{session?.email ?? ''}</Text>
+              </View>
+              <MaterialIcons name="chevron-right" size={24} color={colors.muted} />
+            </Pressable>
+            {shownEntries.map((entry) => (
+              <Pressable
+                key={entry.title}
+                style={styles.entry}
+                onPress={() => run(entry)}
+                accessibilityRole="button"
+              >
+                <MaterialIcons name={entry.icon} size={24} color={colors.primary} />
+                <Text style={styles.entryTitle}>{entry.title}</Text>
+                <MaterialIcons name="chevron-right" size={22} color={colors.muted} />
+              </Pressable>
+            ))}
+            <Text style={styles.section}>Follow us :</Text>
+            <View style={styles.divider} />
+            <View style={styles.social}>
+              {(['facebook', 'twitter', 'instagram', 'envelope'] as const).map((type) => (
+                <Pressable
+                  key={type}
+                  onPress={() => socialClick(type)}
+                  accessibilityRole="button"
+                  accessibilityLabel={type}
+                >
+                  <FontAwesome name={type} size={28} color={colors.primary} />
+                </Pressable>
+              ))}
+            </View>
+            <Text style={styles.section}>Developed By:</Text>
+            <View style={styles.divider} />
+            <Pressable style={styles.developer} onPress={callOrvanta} accessibilityRole="button">
+              <Text style={styles.developerText}>Orvanta</Text>
+            </Pressable>
+          </ScrollView>
+        </View>
+        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close menu" />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, flexDirection: 'row' },
+  panel: { width: '78%', maxWidth: 360, backgroundColor: colors.background, paddingTop: 24 },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop },
+  user: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderColor: colors.border,
+  },
+  userText: { flex: 1 },
+  userName: { fontWeight: '700', fontSize: 17, color: colors.text },
+  userMail: { color: colors.muted, marginTop: 2 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 13,
+    borderBottomWidth: 1,
+    borderColor: colors.border,
+    gap: 14,
+  },
+  entryTitle: { flex: 1, fontSize: 16, color: colors.text },
+  section: { marginTop: 18, marginHorizontal: 16, fontWeight: '700', color: colors.text },
+  divider: { height: 1, backgroundColor: colors.border, marginHorizontal: 16, marginVertical: 8 },
+  social: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 8, paddingHorizontal: 16 },
+  developer: {
+    marginHorizontal: 16,
+    marginBottom: 24,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: 6,
+    paddingVertical: 10,
+    alignItems: 'center',
+  },
+  developerText: { color: colors.primary, fontWeight: '700', fontSize: 16 },
+});

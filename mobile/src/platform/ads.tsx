@@ -1,0 +1,40 @@
+import mobileAds, {
+  AdEventType,
+  BannerAd,
+  BannerAdSize,
+  InterstitialAd,
+} from 'react-native-google-mobile-ads';
+import type { Ads, BannerProps } from './types';
+
+const nonPersonalised = { requestNonPersonalizedAdsOnly: true };
+
+function Banner({ unitId }: BannerProps) {
+  return (
+    <BannerAd unitId={unitId} size={BannerAdSize.ANCHORED_ADAPTIVE_BANNER} requestOptions={nonPersonalised} />
+  );
+}
+
+export const ads: Ads = {
+  async initialize() {
+    await mobileAds().initialize();
+  },
+  Banner,
+  showInterstitial(unitId) {
+    return new Promise<void>((resolve) => {
+      const ad = InterstitialAd.createForAdRequest(unitId, nonPersonalised);
+      const removers: (() => void)[] = [];
+      const done = () => {
+        removers.forEach((remove) => remove());
+        resolve();
+      };
+      removers.push(
+        ad.addAdEventListener(AdEventType.LOADED, () => {
+          ad.show().catch(done);
+        }),
+        ad.addAdEventListener(AdEventType.CLOSED, done),
+        ad.addAdEventListener(AdEventType.ERROR, done),
+      );
+      ad.load();
+    });
+  },
+};

@@ -1,0 +1,28 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { Ads } from './types';
+
+// The browser build shows no ads: a placeholder holds the banner's place so layouts match.
+function Banner() {
+  return (
+    <View style={styles.banner} accessibilityLabel="Advertisement">
+      <Text style={styles.text}>Advertisement</Text>
+    </View>
+  );
+}
+
+export const ads: Ads = {
+  initialize: async () => {},
+  Banner,
+  showInterstitial: async () => {},
+};
+
+const styles = StyleSheet.create({
+  banner: {
+    height: 60,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#eee',
+  },
+  text: { color: '#888', fontSize: 12 },
+});

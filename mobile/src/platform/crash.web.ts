@@ -1,0 +1,7 @@
+import type { Crash } from './types';
+
+export const crash: Crash = {
+  recordError(error) {
+    console.error(error);
+  },
+};

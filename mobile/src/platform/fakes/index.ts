@@ -1,0 +1,39 @@
+import { resetAlerts } from './alert';
+import { fakeAnalytics } from './analytics';
+import { fakeBackButton } from './backButton';
+import { fakeCrash } from './crash';
+import { fakeDevice } from './device';
+import { fakeGoogle } from './googleSignIn';
+import { fakeLinking } from './linking';
+import { fakePicker } from './picker';
+import { fakePush } from './push';
+import { fakeShare } from './share';
+import { fakeStore } from './store';
+
+export {
+  fakeAnalytics,
+  fakeBackButton,
+  fakeCrash,
+  fakeDevice,
+  fakeGoogle,
+  fakeLinking,
+  fakePicker,
+  fakePush,
+};
+export { fakeShare, fakeStore };
+
+export function resetFakes() {
+  resetAlerts();
+  [
+    fakeAnalytics,
+    fakeBackButton,
+    fakeCrash,
+    fakeDevice,
+    fakeGoogle,
+    fakeLinking,
+    fakePicker,
+    fakePush,
+  ].forEach((fake) => fake.reset());
+  fakeShare.reset();
+  fakeStore.reset();
+}

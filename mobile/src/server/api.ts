@@ -1,0 +1,96 @@
+import { endpoints, fieldText, type EndpointName, type FieldValue, type Reply } from '@quarvolo/protocol';
+import { AppConfig } from '../app/config';
+import type { FormFile } from '../platform/types';
+
+/** What a request gives its screen: the reply object, or a failure with its description. */
+export type Outcome<R extends Reply = Reply> = { ok: true; reply: R } | { ok: false; error: string };
+
+export type SendFields = Partial<Record<string, FieldValue | undefined>>;
+
+export function endpointUrl(endpoint: EndpointName): string {
+  return AppConfig.apiUrl + endpoints[endpoint].path;
+}
+
+/** The form in the table's field order; an optional field left out is not sent at all. */
+export function buildForm(endpoint: EndpointName, fields: SendFields, file?: FormFile): FormData {
+  const spec = endpoints[endpoint];
+  const optional: readonly string[] = 'optional' in spec ? spec.optional : [];
+  const form = new FormData();
+  for (const name of spec.fields as readonly string[]) {
+    const value = fields[name];
+    if (value === undefined && optional.includes(name)) continue;
+    // A value the screen does not have still sends the part, as the empty text.
+    form.append(name, value === undefined ? '' : fieldText(value));
+  }
+  if (file !== undefined && 'file' in spec) {
+    if (typeof Blob !== 'undefined' && file instanceof Blob) {
+      form.append(spec.file, file, file instanceof File ? file.name : spec.file);
+    } else {
+      // React Native's FormData takes a { uri, name, type } record for a file part.
+      form.append(spec.file, file as unknown as Blob);
+    }
+  }
+  return form;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error) || 'The request failed.';
+}
+
+/** Reads the body as one JSON object whatever the HTTP status; the status code is never looked at. */
+export async function readReply<R extends Reply>(response: Response): Promise<Outcome<R>> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    return { ok: false, error: describe(error) };
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return { ok: false, error: 'The server sent a reply that is not JSON.' };
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    return { ok: false, error: 'The server sent a reply that is not a JSON object.' };
+  }
+  return { ok: true, reply: body as R };
+}
+
+/**
+ * Sends one endpoint's request and hands back the reply or a failure; it never throws.
+ * No time-out or retry of our own: a request runs to its end even when its screen has gone.
+ */
+export async function send<R extends Reply = Reply>(
+  endpoint: EndpointName,
+  fields: SendFields = {},
+  file?: FormFile,
+): Promise<Outcome<R>> {
+  const spec = endpoints[endpoint];
+  let response: Response;
+  try {
+    response =
+      spec.method === 'GET'
+        ? await fetch(endpointUrl(endpoint), { method: 'GET' })
+        : await fetch(endpointUrl(endpoint), { method: 'POST', body: buildForm(endpoint, fields, file) });
+  } catch (error) {
+    return { ok: false, error: describe(error) };
+  }
+  return readReply<R>(response);
+}
+
+/** A server-hosted picture: the image base address and the path the server gave. */
+export function imageUrl(path: string | null | undefined): string {
+  if (!path) return AppConfig.imgUrl;
+  // Each segment is escaped so an odd character cannot change the address; the server's own
+  // generated names come through byte for byte.
+  return AppConfig.imgUrl + path.split('/').map(encodeURIComponent).join('/');
+}
+
+/** The sheet's PDF page, loaded by the web view. */
+export function pdfPageUrl(token: string, id: string | number): string {
+  return (
+    endpointUrl('viewPdf') + '?token=' + encodeURIComponent(token) + '&id=' + encodeURIComponent(String(id))
+  );
+}

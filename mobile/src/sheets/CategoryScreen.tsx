@@ -1,0 +1,73 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { navigateTo } from '../app/navigation';
+import { colors } from '../app/theme';
+
+export type Category = 'Granite' | 'Marble' | 'Block';
+
+const tiles: { value: Category; picture: ImageSourcePropType; tint: string }[] = [
+  { value: 'Granite', picture: require('../../assets/granite.png'), tint: '#efebe9' },
+  { value: 'Marble', picture: require('../../assets/marble.png'), tint: '#f3f6f8' },
+  { value: 'Block', picture: require('../../assets/block.png'), tint: '#eceff1' },
+];
+
+/** Which stone the new sheet is for; every entry into the signed-in area lands here. */
+export function CategoryScreen({ navigation, route }: NativeStackScreenProps<ParamListBase, 'Category'>) {
+  const { width, height } = useWindowDimensions();
+  const tileWidth = Math.min(width, 640) * 0.46;
+
+  const clickOnCategory = (category: Category) => {
+    const params = { ...(route.params as object | undefined), category };
+    navigation.setParams({ category });
+    navigateTo(navigation, 'Home', params);
+  };
+
+  const tile = ({ value, picture, tint }: (typeof tiles)[number]) => (
+    <Pressable
+      key={value}
+      onPress={() => clickOnCategory(value)}
+      style={[styles.tile, { width: tileWidth, backgroundColor: tint }]}
+      accessibilityRole="button"
+      accessibilityLabel={value}
+    >
+      <Image source={picture} style={styles.picture} resizeMode="contain" />
+      <Text style={styles.tileText}>{value}</Text>
+    </Pressable>
+  );
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.content}>
+        <Text style={styles.heading}>Please select A prdouct and know get details </Text>
+        <View style={styles.row}>{tiles.slice(0, 2).map(tile)}</View>
+        <View style={styles.row}>{tiles.slice(2).map(tile)}</View>
+      </View>
+      {/* The server's ads carousel takes this place; until it is ready this text stands in. */}
+      <View style={[styles.ads, { height: height / 5 }]}>
+        <Text style={styles.loading}>Loading...</Text>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  heading: { fontSize: 18, fontWeight: '700', textAlign: 'center', color: colors.text, marginBottom: 16 },
+  row: { flexDirection: 'row', justifyContent: 'center', gap: 14, marginBottom: 14 },
+  tile: { borderRadius: 10, alignItems: 'center', paddingVertical: 14 },
+  picture: { width: '70%', height: 110 },
+  tileText: { fontSize: 17, fontWeight: '700', color: colors.text, marginTop: 8 },
+  ads: { alignItems: 'center', justifyContent: 'center', borderTopWidth: 1, borderColor: colors.border },
+  loading: { color: colors.muted },
+});

@@ -1,0 +1,98 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { fakeLinking, fakeShare, fakeStore } from '../src/platform/fakes';
+import { SESSION_KEY } from '../src/server/session';
+import { fakeServer, settle, signedInRecord, startApp } from './helpers';
+
+const CATEGORY = 'Please select A prdouct and know get details ';
+
+async function openWizard(category: string) {
+  fireEvent.press(screen.getByLabelText(category));
+  await settle(0);
+}
+
+async function openDrawer() {
+  fireEvent.press(screen.getByLabelText('Menu'));
+  await settle(0);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeServer();
+  fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
+});
+afterEach(() => jest.useRealTimers());
+
+describe('category and header', () => {
+  it('opens the wizard with the chosen category, and again with another after "Change Category"', async () => {
+    await startApp();
+    await openWizard('Marble');
+    expect(screen.getByText('Marble')).toBeTruthy();
+    fireEvent.press(screen.getByText('Change Category'));
+    await settle(0);
+    expect(screen.getByText(CATEGORY)).toBeTruthy();
+    await openWizard('Block');
+    expect(screen.getByText('Block')).toBeTruthy();
+    expect(screen.queryByText('Marble')).toBeNull();
+  });
+
+  it('shows the carousel placeholder until the carousel is ready', async () => {
+    await startApp();
+    expect(screen.getByText('Loading...')).toBeTruthy();
+  });
+});
+
+describe('drawer', () => {
+  it("shows the stored user's name and e-mail, and only entries whose screens exist", async () => {
+    await startApp();
+    await openWizard('Granite');
+    await openDrawer();
+    expect(screen.getByText('Asha Rao')).toBeTruthy();
+    expect(screen.getByText('asha@example.com')).toBeTruthy();
+    for (const entry of ['Add New Sheet', 'Share App', 'Rate Us', 'Logout']) {
+      expect(screen.getByText(entry)).toBeTruthy();
+    }
+    expect(screen.queryByText('My Sheets')).toBeNull();
+  });
+
+  it('"Logout" removes the stored record and shows the login screen', async () => {
+    await startApp();
+    await openWizard('Granite');
+    await openDrawer();
+    fireEvent.press(screen.getByText('Logout'));
+    await settle(0);
+    expect(fakeStore.entries.has(SESSION_KEY)).toBe(false);
+    expect(screen.getByText('WelCome Back!')).toBeTruthy();
+    expect(screen.queryByText('Change Category')).toBeNull();
+  });
+
+  it('sends the user to sign in when the record is gone, and leaves an unusable entry in place', async () => {
+    await startApp();
+    await openWizard('Granite');
+    fakeStore.entries.set(SESSION_KEY, '{"type":"email"}');
+    await openDrawer();
+    expect(screen.getByText('WelCome Back!')).toBeTruthy();
+    expect(fakeStore.entries.get(SESSION_KEY)).toBe('{"type":"email"}');
+  });
+
+  it('"Share App" shares the store link and the social icons fall back to web pages', async () => {
+    await startApp();
+    await openWizard('Granite');
+    await openDrawer();
+    fireEvent.press(screen.getByText('Share App'));
+    fireEvent.press(screen.getByLabelText('facebook'));
+    fireEvent.press(screen.getByLabelText('envelope'));
+    fireEvent.press(screen.getByText('Orvanta'));
+    await settle(0);
+    const store = 'https://play.google.com/store/apps/details?id=com.quarvolo.app';
+    expect(fakeShare.shared).toEqual([
+      { message: 'Check out Quarvolo App\nDownload it now at: ' + store, url: store },
+    ]);
+    expect(fakeLinking.opened).toEqual([
+      'https://www.facebook.com/quarvolo',
+      'mailto:contact@quarvolo.example',
+      'mailto:hello@orvanta.example',
+    ]);
+    // Sharing and links leave the drawer open.
+    expect(screen.getByText('Logout')).toBeTruthy();
+  });
+});
