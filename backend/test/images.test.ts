@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createImageStore, ImageRejected, normaliseImage } from '../src/services/images';
-import { pngClaiming } from './fixtures';
+import { pngClaiming } from './fixtures/pngHeader';
 
 describe('normaliseImage', () => {
   it('re-encodes a JPEG: orientation applied, longest side 2000, metadata gone', async () => {

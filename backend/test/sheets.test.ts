@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/services/tokens';
-import { pngClaiming } from './fixtures';
+import { pngClaiming } from './fixtures/pngHeader';
 import { startTestServer, testDatabases, type TestFile, type TestServer } from './helpers';
 
 interface Account {

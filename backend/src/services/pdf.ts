@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
-import { outputLabel } from './unitLabels';
+import { isBlockType, outputUnitLabel } from '@quarvolo/protocol';
 
 /** One row as the app stores it: numbers until typed into, then digit-and-dot texts. */
 export interface PdfRow {
@@ -81,8 +81,8 @@ interface Column {
 }
 
 function columnsFor(sheet: PdfSheet): Column[] {
-  const block = sheet.type.toLowerCase() === 'block';
-  const label = outputLabel(sheet.outputUnits, block);
+  const block = isBlockType(sheet.type);
+  const label = outputUnitLabel(sheet.outputUnits, sheet.type);
   const usable = PAGE.width - 2 * MARGIN;
   const sn: Column = { title: 'SN.', width: 42, value: (_r, i) => String(i + 1) };
   const total: Column = { title: `Total ${label}`, width: 150, value: (r) => totalText(r.total) };
@@ -120,8 +120,7 @@ async function photoForPage(photo: Buffer): Promise<Buffer | null> {
 
 export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
   const photo = sheet.photo ? await photoForPage(sheet.photo) : null;
-  const block = sheet.type.toLowerCase() === 'block';
-  const label = outputLabel(sheet.outputUnits, block);
+  const label = outputUnitLabel(sheet.outputUnits, sheet.type);
   const category = categoryName(sheet.type);
 
   const doc = new PDFDocument({
