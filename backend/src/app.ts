@@ -9,13 +9,16 @@ import { installErrorHandling } from './http/errors';
 import { formLimits } from './http/form';
 import { loggerOptions, requestIds } from './http/logging';
 import { tooManyRequests } from './http/reply';
+import accountRoutes from './routes/accounts';
 import versionRoutes from './routes/version';
+import adsRoutes from './routes/ads';
+import enquiryRoutes from './routes/enquiries';
 import sheetRoutes from './routes/sheets';
 import pdfPageRoutes from './routes/pdfPage';
 import imageRoutes from './routes/images';
-import adsRoutes from './routes/ads';
-import enquiryRoutes from './routes/enquiries';
 import type { Services } from './services';
+import { loadCodeKey } from './services/codes';
+import { createGoogleVerifier } from './services/google';
 import { createMailer } from './services/mailer';
 import type { Settings } from './settings';
 
@@ -52,6 +55,8 @@ export async function buildApp(
     db,
     mailer: createMailer(settings, app.log),
     now: () => new Date(),
+    codeKey: overrides.codeKey ?? (await loadCodeKey(settings)),
+    google: overrides.google ?? createGoogleVerifier(settings),
     ...overrides,
   };
   app.decorate('services', services);
@@ -69,6 +74,7 @@ export async function buildApp(
   await app.register(
     async (api) => {
       await api.register(versionRoutes);
+      await api.register(accountRoutes);
       await api.register(adsRoutes);
       await api.register(enquiryRoutes);
       await api.register(sheetRoutes);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema';
+import type { GoogleVerifier } from './services/google';
 import type { Mailer } from './services/mailer';
 import type { Settings } from './settings';
 
@@ -10,6 +11,9 @@ export interface Services {
   mailer: Mailer;
   /** The current time; tests move it to expire codes and sessions. */
   now: () => Date;
+  /** Key of the keyed hashes of mailed codes. */
+  codeKey: Buffer;
+  google: GoogleVerifier;
 }
 
 declare module 'fastify' {

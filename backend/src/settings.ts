@@ -30,6 +30,8 @@ export interface Settings {
   sessionDays: number;
   /** Per-client request limits; off only for benchmarks. */
   rateLimits: boolean;
+  /** Key of the keyed hashes of mailed codes; absent means one generated into DATA_DIR/secret-key. */
+  secretKey?: string;
 }
 
 export class SettingsError extends Error {
@@ -119,6 +121,7 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: flag,
   SESSION_DAYS: integer(90, 1, 3650),
+  SECRET_KEY: optionalText.pipe(z.string().min(32, 'must be at least 32 characters').optional()),
   RATE_LIMITS: z
     .enum(['on', 'off'])
     .default('on')
@@ -154,5 +157,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   if (s.DATABASE_URL) settings.databaseUrl = s.DATABASE_URL;
   if (s.SMTP_URL) settings.smtpUrl = s.SMTP_URL;
+  if (s.SECRET_KEY) settings.secretKey = s.SECRET_KEY;
   return settings;
 }

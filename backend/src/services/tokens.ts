@@ -33,6 +33,16 @@ export async function createSession(
 ): Promise<string> {
   const token = newAccessToken();
   const now = services.now();
+  if (device.deviceId) {
+    // A device signing in again replaces its older sign-in of this account (and its push token).
+    await services.db
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('device_id', '=', device.deviceId.slice(0, 200))
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
   await services.db
     .insertInto('sessions')
     .values({

@@ -1,0 +1,403 @@
+import { isValidEmail } from '@quarvolo/protocol';
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import { z } from 'zod';
+import type { User } from '../db/schema';
+import { assertSameUser, requireSession } from '../http/auth';
+import { parseForm } from '../http/form';
+import { HttpFailure, badRequest, conflict, ok, tooManyRequests } from '../http/reply';
+import type { Services } from '../services';
+import { mailCode, mailNotice } from '../services/accountMail';
+import { consumeCode, issueCode, normalizeAddress, type IssueRequest } from '../services/codes';
+import { GoogleUnavailable } from '../services/google';
+import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from '../services/passwords';
+import { clear, exhausted, hit } from '../services/throttle';
+import { createSession, revokeUserSessions } from '../services/tokens';
+import { findUserByEmail, isUniqueViolation, userRecord } from '../services/users';
+
+const BAD_LOGIN = 'Invalid email or password.';
+const BAD_CODE = 'The code is not valid or has expired. Please ask for a new one.';
+/** Failed sign-ins allowed per address before it must wait. */
+const LOGIN_FAILURES = { limit: 10, windowMs: 15 * 60 * 1000 };
+
+// Per client address, in each process; per-address limits live in the database (services/throttle).
+const perClient = (max: number): RouteShorthandOptions => ({
+  config: { rateLimit: { max, timeWindow: '1 minute' } },
+});
+
+const device = z.string().max(1000, 'The device id is too long.').default('');
+const emailField = z
+  .string()
+  .min(1, 'Please enter your email address.')
+  .max(100, 'The email address is too long.')
+  .refine(isValidEmail, 'Invalid email address.');
+const codeField = z.string().max(20, BAD_CODE);
+
+const loginForm = z.object({
+  email: z.string().max(320, BAD_LOGIN),
+  password: z.string().max(1000, BAD_LOGIN),
+  deviceId: device,
+  deviceToken: device,
+});
+const googleForm = z.object({
+  token: z.string().min(1, 'Google sign-in failed. Please try again.').max(8192),
+  deviceId: device,
+  deviceToken: device,
+});
+const registerForm = z.object({
+  name: z
+    .string()
+    .refine((v) => v.trim() !== '', 'This field is required.')
+    .refine((v) => [...v.trim()].length >= 3, 'Minimum 3 charactors required.')
+    .refine((v) => [...v.trim()].length <= 100, 'Upto 100 charactors allowed.'),
+  deviceId: device,
+  deviceToken: device,
+  email: emailField,
+  password: z.string().superRefine((v, ctx) => {
+    const problem = passwordProblem(v);
+    if (problem) ctx.addIssue({ code: 'custom', message: problem });
+  }),
+});
+const sendCodeForm = z.object({
+  email: z.string().max(100).refine(isValidEmail, 'Please enter your registered Email address.'),
+});
+const verifyForm = z.object({
+  type: z.string().default('email'),
+  email: z.string().max(320),
+  otp: codeField,
+  deviceId: device,
+  deviceToken: device,
+});
+const resetForm = z.object({
+  email: z.string().max(320),
+  password: z.string().superRefine((v, ctx) => {
+    const problem = passwordProblem(v);
+    if (problem) ctx.addIssue({ code: 'custom', message: problem.replace(' charactors', '') });
+  }),
+  otp: codeField,
+});
+const updateForm = z.object({
+  token: z.string(),
+  userID: z.string(),
+  otp: codeField.default(''),
+  email: z.string().max(320).default(''),
+  name: z.string().max(1000, 'Upto 100 charactors allowed.').default(''),
+  phone: z.string().max(100, 'Upto 14 digits allowed.').default(''),
+  countryCode: z.string().max(20).default(''),
+  type: z.enum(['name', 'email', 'phone'], 'Please choose what to change.'),
+});
+
+/** Mails a code; when the address has had its share this hour, says so (the same for every address). */
+async function sendCode(services: Services, to: string, request: IssueRequest): Promise<void> {
+  const issued = await issueCode(services, request);
+  if (!('code' in issued)) {
+    throw tooManyRequests('Too many codes were sent to this address. Please try again in an hour.');
+  }
+  await mailCode(services, to, request.purpose, issued.code);
+}
+
+async function reload(services: Services, id: number): Promise<User> {
+  return services.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const services = app.services;
+
+  app.post('/login', perClient(20), async (request) => {
+    const { fields } = await parseForm(request, loginForm);
+    const address = normalizeAddress(fields.email);
+    const failuresKey = `login:${address}`;
+    if (await exhausted(services, failuresKey, LOGIN_FAILURES)) {
+      throw tooManyRequests(
+        'Too many failed sign-ins for this address. Please wait 15 minutes and try again.',
+      );
+    }
+    const user = address ? await findUserByEmail(services, address) : undefined;
+    const good = user?.password_hash
+      ? await verifyPassword(fields.password, user.password_hash)
+      : await burnPasswordCheck(fields.password);
+    if (!user || !good) {
+      await hit(services, failuresKey, LOGIN_FAILURES);
+      throw new HttpFailure(401, BAD_LOGIN);
+    }
+    await clear(services, failuresKey);
+
+    if (!user.is_email_verified && !user.is_phone_verified) {
+      // The code screen sends nothing when it opens, so the code goes out now.
+      const issued = await issueCode(services, { purpose: 'verify', address: user.email, userId: user.id });
+      if ('code' in issued) await mailCode(services, user.email, 'verify', issued.code);
+      return ok('Please verify your email address with the code we mailed you.', {
+        data: { user: userRecord(user) },
+      });
+    }
+    const token = await createSession(services, user.id, {
+      deviceId: fields.deviceId,
+      pushToken: fields.deviceToken,
+    });
+    return ok('Signed in successfully.', { data: { user: userRecord(user, token) } });
+  });
+
+  app.post('/google-login', perClient(20), async (request) => {
+    const { fields } = await parseForm(request, googleForm);
+    let identity;
+    try {
+      identity = await services.google.verify(fields.token);
+    } catch (err) {
+      if (!(err instanceof GoogleUnavailable)) throw err;
+      request.log.warn({ err }, 'Google sign-in unavailable');
+      throw new HttpFailure(503, 'Google sign-in is not available right now. Please try again later.');
+    }
+    if (!identity) throw new HttpFailure(401, 'Google sign-in failed. Please try again.');
+    const user = await googleUser(services, identity);
+    const token = await createSession(services, user.id, {
+      deviceId: fields.deviceId,
+      pushToken: fields.deviceToken,
+    });
+    return ok('Signed in successfully.', { data: { access_token: token, user: userRecord(user) } });
+  });
+
+  app.post('/register', perClient(10), async (request) => {
+    const { fields } = await parseForm(request, registerForm);
+    const exists = () => conflict('This email address is already registered. Please sign in.');
+    if (await findUserByEmail(services, fields.email)) throw exists();
+    const passwordHash = await hashPassword(fields.password);
+    let user: User;
+    try {
+      user = await services.db
+        .insertInto('users')
+        .values({ name: fields.name.trim(), email: fields.email, password_hash: passwordHash })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw exists();
+      throw err;
+    }
+    try {
+      await sendCode(services, user.email, { purpose: 'verify', address: user.email, userId: user.id });
+    } catch (err) {
+      // Without its code the account could not be verified: take it back so the user can simply try again.
+      await services.db.deleteFrom('users').where('id', '=', user.id).execute();
+      if (err instanceof HttpFailure) throw err;
+      request.log.error({ err }, 'verification mail failed');
+      throw new HttpFailure(503, 'We could not send the verification mail. Please try again later.');
+    }
+    return ok('Registered successfully. Please check your mail for the code.');
+  });
+
+  app.post('/send-email-otp', perClient(10), async (request) => {
+    const { fields } = await parseForm(request, sendCodeForm);
+    const user = await findUserByEmail(services, fields.email);
+    // One answer whether or not an account uses the address. An address without one gets a code that can
+    // only prove it for a change of address (update-user), never reset or sign in.
+    const purpose = user ? (user.is_email_verified ? 'reset' : 'verify') : 'change-email';
+    await sendCode(services, user?.email ?? fields.email, {
+      purpose,
+      address: fields.email,
+      userId: user?.id ?? null,
+    });
+    return ok('We have sent a code to this email address.');
+  });
+
+  app.post('/verify-otp', perClient(20), async (request) => {
+    const { fields } = await parseForm(request, verifyForm);
+    if (fields.type !== 'email') throw badRequest('Only email codes can be checked.');
+    const used = await consumeCode(services, {
+      purposes: ['verify'],
+      address: fields.email,
+      code: fields.otp,
+    });
+    if (!used?.user_id) throw badRequest(BAD_CODE);
+    const user = await services.db
+      .updateTable('users')
+      .set({ is_email_verified: true, updated_at: services.now() })
+      .where('id', '=', used.user_id)
+      .returningAll()
+      .executeTakeFirst();
+    if (!user) throw badRequest(BAD_CODE);
+    const token = await createSession(services, user.id, {
+      deviceId: fields.deviceId,
+      pushToken: fields.deviceToken,
+    });
+    return ok('Your email address is verified.', { data: userRecord(user, token) });
+  });
+
+  app.post('/reset-password', perClient(10), async (request) => {
+    const { fields } = await parseForm(request, resetForm);
+    // An unverified account gets a "verify" code from send-email-otp; either proves the mailbox.
+    const used = await consumeCode(services, {
+      purposes: ['reset', 'verify'],
+      address: fields.email,
+      code: fields.otp,
+    });
+    if (!used?.user_id) throw badRequest(BAD_CODE);
+    const user = await services.db
+      .updateTable('users')
+      .set({
+        password_hash: await hashPassword(fields.password),
+        is_email_verified: true,
+        updated_at: services.now(),
+      })
+      .where('id', '=', used.user_id)
+      .returningAll()
+      .executeTakeFirst();
+    if (!user) throw badRequest(BAD_CODE);
+    await revokeUserSessions(services, user.id);
+    await mailNotice(
+      services,
+      user.email,
+      'Your Quarvolo password was changed',
+      'The password of your Quarvolo account was just changed, and every device was signed out.\n' +
+        'If you did not do this, reset your password at once and contact us.\n',
+    ).catch((err) => request.log.error({ err }, 'password change notice failed'));
+    return ok('Password updated successfully.');
+  });
+
+  app.post('/update-user', perClient(30), async (request, reply) => {
+    const { fields } = await parseForm(request, updateForm);
+    const { user } = await requireSession(request, fields.token);
+    assertSameUser(user, fields.userID);
+    const now = services.now();
+
+    if (fields.type === 'name') {
+      const name = fields.name.trim();
+      if (!name) throw badRequest('Name is required.');
+      if ([...name].length > 100) throw badRequest('Upto 100 charactors allowed.');
+      if (/\p{Cc}/u.test(name)) throw badRequest('The name holds characters that cannot be shown.');
+      const updated = await services.db
+        .updateTable('users')
+        .set({ name, updated_at: now })
+        .where('id', '=', user.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return ok('Profile updated successfully.', { data: userRecord(updated) });
+    }
+
+    const code = fields.otp.trim();
+    if (fields.type === 'email') {
+      const email = fields.email.trim();
+      if (!email) throw badRequest('Email is required.');
+      if (!isValidEmail(email) || email.length > 100) throw badRequest('Invalid email address.');
+      if (normalizeAddress(email) === normalizeAddress(user.email)) {
+        throw badRequest('Please change your email to update.');
+      }
+      const taken = () => conflict('This email address is already used by another account.');
+      if (await findUserByEmail(services, email)) throw taken();
+      if (!code) {
+        // The app may also ask for this code with "send-email-otp" for the new address.
+        await sendCode(services, email, { purpose: 'change-email', address: email, userId: user.id });
+        return reply.code(202).send({
+          status: 202,
+          message: `We have sent a code to ${email}. Enter it to confirm the new address.`,
+        });
+      }
+      const used = await consumeCode(services, { purposes: ['change-email'], address: email, code });
+      if (!used) throw badRequest(BAD_CODE);
+      let updated: User;
+      try {
+        updated = await services.db
+          .updateTable('users')
+          .set({ email, is_email_verified: true, updated_at: now })
+          .where('id', '=', user.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      } catch (err) {
+        if (isUniqueViolation(err)) throw taken();
+        throw err;
+      }
+      await mailNotice(
+        services,
+        user.email,
+        'Your Quarvolo email address was changed',
+        `The email address of your Quarvolo account was changed to ${email}.\n` +
+          'If you did not do this, contact us at once.\n',
+      ).catch((err) => request.log.error({ err }, 'address change notice failed'));
+      return ok('Email address updated successfully.', { data: userRecord(updated) });
+    }
+
+    const phone = fields.phone.trim();
+    const countryCode = fields.countryCode.trim();
+    if (!phone) throw badRequest('Phone is required.');
+    if (!/^\d+$/.test(phone)) throw badRequest('Invalid phone number.');
+    if (phone.length > 14) throw badRequest('Upto 14 digits allowed.');
+    if (countryCode && !/^\+ ?\d{1,4}$/.test(countryCode)) throw badRequest('Please choose a country code.');
+    if (phone === user.phone) throw badRequest('Please change your phone number to update.');
+    // The code goes to the account's own address and is bound to this very number.
+    const payload = `${countryCode} ${phone}`;
+    if (!code) {
+      await sendCode(services, user.email, {
+        purpose: 'change-phone',
+        address: user.email,
+        userId: user.id,
+        payload,
+      });
+      return reply.code(202).send({
+        status: 202,
+        message: `We have sent a code to ${user.email}. Enter it to confirm the new phone number.`,
+      });
+    }
+    const used = await consumeCode(services, {
+      purposes: ['change-phone'],
+      address: user.email,
+      code,
+      userId: user.id,
+      payload,
+    });
+    if (!used) throw badRequest(BAD_CODE);
+    // No text message proves the number itself, so it is stored as not verified.
+    const updated = await services.db
+      .updateTable('users')
+      .set({ phone, country_code: countryCode || null, is_phone_verified: false, updated_at: now })
+      .where('id', '=', user.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return ok('Phone number updated successfully.', { data: userRecord(updated) });
+  });
+}
+
+/** The account of a Google identity: by Google's id, else by its verified address (linked), else a new one. */
+async function googleUser(
+  services: Services,
+  identity: { sub: string; email: string; name: string },
+  retry = true,
+): Promise<User> {
+  const now = services.now();
+  const bySub = await services.db
+    .selectFrom('users')
+    .selectAll()
+    .where('google_sub', '=', identity.sub)
+    .executeTakeFirst();
+  if (bySub) return bySub;
+  try {
+    const byEmail = await findUserByEmail(services, identity.email);
+    if (byEmail) {
+      // Google vouches for the address. A password set by someone who never proved it is dropped, so an
+      // account squatted before its owner arrived does not stay open to the squatter.
+      await services.db
+        .updateTable('users')
+        .set({
+          google_sub: identity.sub,
+          is_email_verified: true,
+          updated_at: now,
+          ...(byEmail.is_email_verified ? {} : { password_hash: null }),
+        })
+        .where('id', '=', byEmail.id)
+        .execute();
+      if (!byEmail.is_email_verified) await revokeUserSessions(services, byEmail.id);
+      return reload(services, byEmail.id);
+    }
+    return await services.db
+      .insertInto('users')
+      .values({
+        name: identity.name || identity.email.split('@')[0] || '',
+        email: identity.email,
+        password_hash: null,
+        is_email_verified: true,
+        google_sub: identity.sub,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (err) {
+    // Two sign-ins of one new account at once: the second finds the first's row.
+    if (retry && isUniqueViolation(err)) return googleUser(services, identity, false);
+    throw err;
+  }
+}
