@@ -1,5 +1,4 @@
-import { access } from 'node:fs/promises';
-import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAd } from '../src/services/ads';
 import { createImageStore } from '../src/services/images';
@@ -67,8 +66,11 @@ describe.each(testDatabases())('ads on %s', (database) => {
       popup: 0,
       company_name: 'Second Stone',
     });
-    // image_url is relative to the image base address, which is the data folder's root on disk.
-    await access(path.join(server.settings.dataDir, String(data[0]!.image_url)));
+    // The app shows imgUrl (the server's origin and "/") followed by image_url.
+    const picture = await fetch(new URL(String(data[0]!.image_url), new URL('/', server.url)));
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect((await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).width).toBe(8);
     const signedIn = await server.postForm('get-ads', { token: TOKEN, userID: String(userId) });
     expect(signedIn.body.data).toEqual(data);
   });

@@ -73,6 +73,8 @@ describe.each(testDatabases())('admin commands for ads and enquiries on %s', (da
     await admin('ads-remove', String(id));
     expect(await getAds()).toEqual([]);
     await expect(access(picture)).rejects.toThrow();
+    const served = await fetch(new URL(ad!.image_url, new URL('/', server.url)));
+    expect(served.status).toBe(404);
     await expect(admin('ads-remove', String(id))).rejects.toThrow(`No ad with id ${id}.`);
   });
 
