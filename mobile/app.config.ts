@@ -84,7 +84,7 @@ export function settingsFrom(env: SettingsEnv): Settings {
     developerMail: pick('EXPO_PUBLIC_DEVELOPER_MAIL', 'hello@orvanta.example'),
     bannerAdUnitId: pick('EXPO_PUBLIC_BANNER_AD_UNIT', TEST_BANNER_UNIT),
     interstitialAdUnitId: pick('EXPO_PUBLIC_INTERSTITIAL_AD_UNIT', TEST_INTERSTITIAL_UNIT),
-    adsToken: pick('EXPO_PUBLIC_ADS_TOKEN', 'devads001'),
+    adsToken: pick('EXPO_PUBLIC_ADS_TOKEN', 'devads000'),
   };
 }
 
@@ -98,12 +98,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: settings.appConfig.name,
     version: settings.appVersion,
     orientation: 'portrait',
+    icon: './assets/icon.png',
     userInterfaceStyle: 'light',
     android: {
       package: process.env.EXPO_PUBLIC_ANDROID_PACKAGE || 'com.quarvolo.app',
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
-    web: { bundler: 'metro', output: 'single', name: settings.appConfig.displayName },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: settings.appConfig.displayName,
+      favicon: './assets/icon.png',
+    },
     plugins: [
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',

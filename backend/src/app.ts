@@ -16,6 +16,7 @@ import enquiryRoutes from './routes/enquiries';
 import sheetRoutes from './routes/sheets';
 import pdfPageRoutes from './routes/pdfPage';
 import imageRoutes from './routes/images';
+import webRoutes from './routes/web';
 import type { Services } from './services';
 import { loadCodeKey } from './services/codes';
 import { createGoogleVerifier } from './services/google';
@@ -42,11 +43,29 @@ export async function buildApp(
     return503OnClosing: true,
   });
 
+  // A handler whose client went away still runs to its end: close waits for it before the database goes.
+  let running = 0;
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler;
+    if (handler.constructor.name !== 'AsyncFunction') return;
+    route.handler = async function (this: FastifyInstance, request, reply) {
+      running++;
+      try {
+        return await handler.call(this, request, reply);
+      } finally {
+        running--;
+      }
+    };
+  });
   let owned: Database | undefined;
+  app.addHook('onClose', async () => {
+    const deadline = Date.now() + 15_000;
+    while (running > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    await owned?.close();
+  });
   let db = overrides.db;
   if (!db) {
     owned = await openDatabase(settings);
-    app.addHook('onClose', async () => owned?.close());
     await migrateToLatest(owned.db);
     db = owned.db;
   }
@@ -84,5 +103,7 @@ export async function buildApp(
   );
   // Stored pictures live under the image base address, the server's origin.
   await app.register(imageRoutes);
+  // The app's web build at "/", after everything else so its catch-all never shadows a route.
+  await app.register(webRoutes);
   return app;
 }

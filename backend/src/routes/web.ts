@@ -1,0 +1,60 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** The web export of the app (`npm run export:web -w @quarvolo/mobile`). */
+export const defaultWebRoot = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../mobile/web-build',
+);
+
+// Paths that belong to the server: an unknown one there stays a JSON 404, never the app's page.
+const serverPaths = /^\/(?:api|images)(?:\/|$)/;
+
+/**
+ * Serves the app's web build at "/": its files as they are, and index.html for any other
+ * GET of a page, so a reload on any screen starts the app. Registered after the API and images,
+ * whose own routes always win over the catch-all.
+ */
+export default async function webRoutes(
+  app: FastifyInstance,
+  options: { root?: string } = {},
+): Promise<void> {
+  const root = options.root ?? defaultWebRoot;
+  const indexFile = path.join(root, 'index.html');
+  if (!existsSync(indexFile)) {
+    app.log.warn({ root }, 'no web build: the app is not served at "/"');
+    return;
+  }
+  const indexHtml = await readFile(indexFile, 'utf8');
+
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    decorateReply: false,
+    // One route per file that exists now, so the catch-all below gets everything else.
+    wildcard: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      // Bundles and assets carry a content hash in their names; the page itself must be fresh.
+      const hashed = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(filePath);
+      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  const sendIndex = (reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
+
+  app.get('/', async (_request, reply) => sendIndex(reply));
+  app.get('/*', async (request, reply) => {
+    const pathName = request.url.split('?')[0] ?? '/';
+    // A missing file (a dot in the last segment) is a 404, not the page.
+    if (serverPaths.test(pathName) || /\.[a-z0-9]+$/i.test(pathName)) return reply.callNotFound();
+    return sendIndex(reply);
+  });
+}

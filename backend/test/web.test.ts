@@ -1,0 +1,58 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import webRoutes from '../src/routes/web';
+
+const bundle = '_expo/static/js/web/index-448b09888adbac503aaf0038815e967e.js';
+
+describe('web build at "/"', () => {
+  let root: string;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'quarvolo-web-'));
+    await mkdir(path.join(root, path.dirname(bundle)), { recursive: true });
+    await writeFile(path.join(root, 'index.html'), '<html><div id="root"></div></html>');
+    await writeFile(path.join(root, bundle), 'console.log(1)');
+    app = Fastify();
+    app.setNotFoundHandler((_q, reply) => reply.code(404).send({ status: 404, message: 'Not found.' }));
+    app.get('/api/v2/android-verion', async () => ({ status: 200, version: '3.1.0' }));
+    app.get('/images/:folder/:name', async (_q, reply) => reply.callNotFound());
+    await app.register(webRoutes, { root });
+  });
+  afterAll(async () => {
+    await app.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/Login', '/HomeNav/Category?x=1'])('answers %s with the app page, never cached', async (url) => {
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/text\/html/);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.body).toContain('id="root"');
+  });
+
+  it('serves hashed bundles as immutable files', async () => {
+    const reply = await app.inject({ url: '/' + bundle });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers['cache-control']).toMatch(/immutable/);
+  });
+
+  it.each(['/api/v2/no-such-endpoint', '/api', '/images/sheets/missing.jpg', '/missing.js', '/../package.json'])(
+    'leaves %s to the server: a JSON 404, not the page',
+    async (url) => {
+      const reply = await app.inject({ url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ status: 404, message: 'Not found.' });
+    },
+  );
+
+  it('does not shadow the API', async () => {
+    const reply = await app.inject({ url: '/api/v2/android-verion' });
+    expect(reply.json()).toEqual({ status: 200, version: '3.1.0' });
+  });
+});
