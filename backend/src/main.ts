@@ -1,15 +1,11 @@
 import { buildApp, API_PREFIX } from './app';
-import { openDatabase } from './db/index';
-import { migrateToLatest } from './db/migrate';
 import { outboxDir } from './services/mailer';
 import { loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const database = await openDatabase(settings);
-  await migrateToLatest(database.db);
-  const app = await buildApp(settings, { db: database.db });
-  app.addHook('onClose', () => database.close());
+  // Opens and migrates the database, and closes it after the last request on shutdown.
+  const app = await buildApp(settings);
 
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');

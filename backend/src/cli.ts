@@ -1,0 +1,57 @@
+// Admin command line: `npm run admin -w backend -- <command> [arguments]`.
+import { adminCommands } from './cli/index';
+import { AdminInputError } from './cli/common';
+import { openDatabase } from './db/index';
+import { migrateToLatest } from './db/migrate';
+import { loadSettings, SettingsError } from './settings';
+
+function help(): string {
+  const width = Math.max(...adminCommands.map((c) => c.name.length));
+  return [
+    'Usage: npm run admin -w backend -- <command> [arguments]',
+    '',
+    ...adminCommands.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
+    '',
+    'Run a command with --help for its arguments.',
+  ].join('\n');
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === '--help' || name === 'help') {
+    console.log(help());
+    return name ? 0 : 2;
+  }
+  const command = adminCommands.find((c) => c.name === name);
+  if (!command) {
+    console.error(`Unknown command "${name}".\n\n${help()}`);
+    return 2;
+  }
+  if (args.includes('--help')) {
+    console.log(`Usage: ${command.usage}\n${command.summary}`);
+    return 0;
+  }
+  const settings = loadSettings();
+  const database = await openDatabase(settings);
+  try {
+    await migrateToLatest(database.db);
+    await command.run(args, { db: database.db, settings, out: (text) => console.log(text) });
+    return 0;
+  } finally {
+    await database.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err) => {
+    const known =
+      err instanceof AdminInputError ||
+      err instanceof SettingsError ||
+      (err as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION';
+    console.error(known ? (err as Error).message : err);
+    process.exitCode = known ? 2 : 1;
+  },
+);
