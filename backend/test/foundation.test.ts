@@ -189,6 +189,33 @@ describe.each(testDatabases())('server foundation on %s', (database) => {
   });
 });
 
+describe('shutdown', () => {
+  it('lets a handler whose client went away finish before the database closes', async () => {
+    let finished = false;
+    const server = await startTestServer({
+      captureLogs: true,
+      routes: async (app) => {
+        app.post('/slow', async () => {
+          await new Promise((r) => setTimeout(r, 300));
+          await app.services.db.selectFrom('users').select('id').execute();
+          finished = true;
+          return ok('done');
+        });
+      },
+    });
+    const abort = new AbortController();
+    const pending = fetch(server.api('slow'), { method: 'POST', signal: abort.signal }).catch(
+      () => undefined,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    abort.abort();
+    await pending;
+    await server.close();
+    expect(finished).toBe(true);
+    expect(server.logs()).not.toMatch(/request failed/);
+  });
+});
+
 describe('settings', () => {
   it('needs none for the embedded mode', () => {
     const s = loadSettings({});
