@@ -1,0 +1,93 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launch, phonePage, shot } from './setup/browser';
+
+const baseUrl = inject('baseUrl');
+const user = inject('user');
+const CATEGORY = 'Please select A prdouct and know get details';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await phonePage(browser);
+  await opened.page.goto(baseUrl + '/');
+  return opened;
+}
+
+async function fillLogin(page: Page, email: string, password: string) {
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByText('Sign In', { exact: true }).click();
+}
+
+describe('signing in and out in the browser', () => {
+  it('shows the splash, then the login form', async () => {
+    const { page, errors } = await openApp();
+    await page.getByLabel('Quarvolo').waitFor();
+    await shot(page, '01-splash');
+    await page.getByPlaceholder('Enter your email').waitFor({ timeout: 10_000 });
+    await expect(page.getByText('WelCome Back!').isVisible()).resolves.toBe(true);
+    await shot(page, '02-login');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("shows the server's message for a wrong password", async () => {
+    const { page, errors } = await openApp();
+    await page.getByPlaceholder('Enter your email').waitFor({ timeout: 10_000 });
+    const replied = page.waitForResponse((r) => r.url().endsWith('/api/v2/login'));
+    await fillLogin(page, user.email, 'not-the-password');
+    const reply = (await (await replied).json()) as { status: number; message: string };
+    expect(reply.status).not.toBe(200);
+    expect(reply.message).toBeTruthy();
+    await page.getByText(reply.message, { exact: true }).waitFor();
+    await expect(page.getByText('Error', { exact: true }).isVisible()).resolves.toBe(true);
+    await shot(page, '03-login-wrong-password');
+    await page.getByText('Close', { exact: true }).click();
+    await page.getByText(reply.message, { exact: true }).waitFor({ state: 'hidden' });
+    await expect(page.getByText('Sign In', { exact: true }).isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('signs in to "Category", stays signed in over a reload, opens the drawer and logs out to "Login"', async () => {
+    const { page, errors } = await openApp();
+    await page.getByPlaceholder('Enter your email').waitFor({ timeout: 10_000 });
+    await fillLogin(page, user.email, user.password);
+    await page.getByText(CATEGORY).waitFor({ timeout: 10_000 });
+    await shot(page, '04-category');
+    const stored = await page.evaluate(() => window.localStorage.getItem('@storage_Key'));
+    expect(JSON.parse(stored ?? '{}')).toMatchObject({ type: 'email', email: user.email, name: user.name });
+
+    await page.reload();
+    await page.getByLabel('Quarvolo').waitFor();
+    await page.getByText(CATEGORY).waitFor({ timeout: 10_000 });
+    await expect(page.getByPlaceholder('Enter your email').count()).resolves.toBe(0);
+    await shot(page, '05-category-after-reload');
+
+    await page.getByLabel('Granite', { exact: true }).click();
+    await page.getByText('Change Category').waitFor();
+    await shot(page, '06-home');
+    await page.getByLabel('Menu', { exact: true }).click();
+    await page.getByText(user.email).waitFor();
+    await expect(page.getByText(user.name).isVisible()).resolves.toBe(true);
+    await shot(page, '07-drawer');
+
+    await page.getByText('Logout', { exact: true }).click();
+    await page.getByPlaceholder('Enter your email').waitFor({ timeout: 10_000 });
+    await shot(page, '08-login-after-logout');
+    await expect(page.evaluate(() => window.localStorage.getItem('@storage_Key'))).resolves.toBeNull();
+
+    // Signed out for good: a reload lands on the login form again.
+    await page.reload();
+    await page.getByPlaceholder('Enter your email').waitFor({ timeout: 10_000 });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,35 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { repo } from './server';
+
+export const artifacts = path.join(repo, 'e2e/artifacts');
+
+const flags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: flags });
+}
+
+/** A phone-sized page that fails the test on any uncaught error of the app. */
+export async function phonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, errors };
+}
+
+export async function shot(page: Page, name: string) {
+  mkdirSync(artifacts, { recursive: true });
+  // Popups slide and the drawer fades in; the picture is taken once they are in place.
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: path.join(artifacts, name + '.png') });
+}
