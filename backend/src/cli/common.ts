@@ -40,7 +40,7 @@ export function parseDate(text: string): Date {
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]+/g;
 
 /** A plain text table; long cells are cut so one row stays one line. */
-export function formatTable(header: string[], rows: (string | number | null)[][], maxCell = 40): string {
+export function formatTable(header: string[], rows: (string | number | null)[][], maxCell = 50): string {
   const cells = [header, ...rows.map((r) => r.map((c) => String(c ?? '').replace(CONTROL, ' ')))].map((r) =>
     r.map((c) => (c.length > maxCell ? `${c.slice(0, maxCell - 1)}…` : c)),
   );
