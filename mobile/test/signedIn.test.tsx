@@ -26,13 +26,13 @@ describe('category and header', () => {
   it('opens the wizard with the chosen category, and again with another after "Change Category"', async () => {
     await startApp();
     await openWizard('Marble');
-    expect(screen.getByText('Marble')).toBeTruthy();
+    expect(screen.getByText('Marble Name:')).toBeTruthy();
     fireEvent.press(screen.getByText('Change Category'));
     await settle(0);
     expect(screen.getByText(CATEGORY)).toBeTruthy();
     await openWizard('Block');
-    expect(screen.getByText('Block')).toBeTruthy();
-    expect(screen.queryByText('Marble')).toBeNull();
+    expect(screen.getByText('Block Name:')).toBeTruthy();
+    expect(screen.queryByText('Marble Name:')).toBeNull();
   });
 
   it('shows the carousel placeholder until the carousel is ready', async () => {
@@ -48,10 +48,10 @@ describe('drawer', () => {
     await openDrawer();
     expect(screen.getByText('Asha Rao')).toBeTruthy();
     expect(screen.getByText('asha@example.com')).toBeTruthy();
-    for (const entry of ['Add New Sheet', 'Share App', 'Rate Us', 'Logout']) {
+    for (const entry of ['Add New Sheet', 'My Sheets', 'Share App', 'Rate Us', 'Logout']) {
       expect(screen.getByText(entry)).toBeTruthy();
     }
-    expect(screen.queryByText('My Sheets')).toBeNull();
+    expect(screen.queryByText('Advertise with Us')).toBeNull();
   });
 
   it('"Logout" removes the stored record and shows the login screen', async () => {

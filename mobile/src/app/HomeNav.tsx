@@ -7,6 +7,7 @@ import {
 import { Image, Pressable } from 'react-native';
 import { CategoryScreen } from '../sheets/CategoryScreen';
 import { HomeScreen } from '../sheets/HomeScreen';
+import { MySheets } from '../sheets/MySheets';
 import { navigateTo, type Navigation } from './navigation';
 import { colors } from './theme';
 
@@ -43,6 +44,12 @@ export function HomeNav({ route }: NativeStackScreenProps<ParamListBase, 'HomeNa
       screenOptions={{ gestureEnabled: false, headerShown: false, headerTintColor: colors.header }}
     >
       <Stack.Screen name="Category" component={CategoryScreen} initialParams={session} />
+      <Stack.Screen
+        name="Sheets"
+        component={MySheets}
+        initialParams={session}
+        options={({ navigation, route }) => signedInHeader(navigation, route)}
+      />
       <Stack.Screen name="Home" component={HomeScreen} initialParams={session} />
     </Stack.Navigator>
   );

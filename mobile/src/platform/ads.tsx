@@ -6,6 +6,9 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 import type { Ads, BannerProps } from './types';
 
+// One full-screen ad object for the whole run; each editor visit loads it again.
+let interstitial: InterstitialAd | null = null;
+
 const nonPersonalised = { requestNonPersonalizedAdsOnly: true };
 
 function Banner({ unitId }: BannerProps) {
@@ -36,5 +39,13 @@ export const ads: Ads = {
       );
       ad.load();
     });
+  },
+  loadInterstitial(unitId, onLoaded) {
+    interstitial ??= InterstitialAd.createForAdRequest(unitId, nonPersonalised);
+    const ad = interstitial;
+    const remove = ad.addAdEventListener(AdEventType.LOADED, onLoaded);
+    if (ad.loaded) onLoaded();
+    else ad.load();
+    return { show: () => ad.show().catch(() => undefined), remove };
   },
 };

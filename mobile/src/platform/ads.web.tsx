@@ -14,6 +14,8 @@ export const ads: Ads = {
   initialize: async () => {},
   Banner,
   showInterstitial: async () => {},
+  // Never loads, so it is never shown.
+  loadInterstitial: () => ({ show: async () => {}, remove: () => {} }),
 };
 
 const styles = StyleSheet.create({

@@ -65,6 +65,16 @@ export interface Ads {
   Banner: ComponentType<BannerProps>;
   /** Loads and shows a full-screen ad; resolves when it closed or could not be shown. */
   showInterstitial(unitId: string): Promise<void>;
+  /**
+   * Starts loading the app's one full-screen ad (created on first use) and calls `onLoaded`
+   * once it is ready to show; `remove` stops listening.
+   */
+  loadInterstitial(unitId: string, onLoaded: () => void): Interstitial;
+}
+export interface Interstitial {
+  /** Resolves when the ad closed or could not be shown. */
+  show(): Promise<void>;
+  remove(): void;
 }
 
 export interface PickedPicture {

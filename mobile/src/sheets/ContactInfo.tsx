@@ -1,0 +1,429 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { SheetBasic, SheetDraft } from '@quarvolo/protocol';
+import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { CommonPopup, clearedPopup, type PopupMessage } from '../app/CommonPopup';
+import { debugLog } from '../app/log';
+import { colors } from '../app/theme';
+import { alerts } from '../platform/alert';
+import { DatePickerModal } from './datePicker';
+import { dateText } from './drafts';
+import { GooAds } from './GooAds';
+import {
+  base64Size,
+  launchPicker,
+  mediaTypeOf,
+  readPictureBase64,
+  requestPermissionsOnStart,
+  resizeAndCompressImage,
+} from './photo';
+
+export const MAX_PICTURE_BYTES = 5120000;
+export const PERMISSION_DENIED_MESSAGE = 'Permission denied! please give permissions to add image';
+export const INVALID_TYPE_MESSAGE = 'Invalid file type. Please select a JPEG or PNG image.';
+export const TOO_LARGE_MESSAGE = 'Image is too large. Max size is 5MB.';
+
+type TypedField = 'product' | 'customer' | 'truck_number';
+type Errors = Partial<Record<TypedField | 'date', string>>;
+
+const CHARACTER_RULE = /^[A-Za-z0-9' ]+$/;
+const INVALID_WHILE_TYPING = 'Invalid characters. Only Alpha numeric allowed.';
+
+const typingRules: Record<TypedField, { max: number; tooLong: string }> = {
+  product: { max: 150, tooLong: 'Max 150 characters allowed.' },
+  customer: { max: 150, tooLong: 'Upto 150 charactors allowed.' },
+  truck_number: { max: 30, tooLong: 'Upto 30 charactors allowed.' },
+};
+
+/** The check made on every change of a typed field; undefined when the text passes. */
+export function typingError(field: TypedField, text: string): string | undefined {
+  if (text.trim().length > typingRules[field].max) return typingRules[field].tooLong;
+  if (!CHARACTER_RULE.test(text)) return INVALID_WHILE_TYPING;
+  return undefined;
+}
+
+/** The checks made at "Next"; the truck number is not checked. */
+export function checkValidation(form: Partial<SheetBasic>): Errors {
+  const errors: Errors = {};
+  const required = { product: 'Product name is required.', customer: 'Party name is required.' } as const;
+  for (const field of ['product', 'customer'] as const) {
+    const text = form[field];
+    if (!text) errors[field] = required[field];
+    else if (text.length > 100) errors[field] = 'Upto 100 charactors allowed.';
+    else if (!CHARACTER_RULE.test(text)) errors[field] = 'Only Alphanumeric allowed.';
+  }
+  if (!form.date) errors.date = 'Date is required.';
+  return errors;
+}
+
+export interface ContactInfoProps {
+  userID?: string | number;
+  setSteps: (step: number) => void;
+  formData: SheetDraft;
+  setFormData: Dispatch<SetStateAction<SheetDraft>>;
+  categoryName: string;
+}
+
+/** Step 1 of the wizard: the sheet's header. */
+export function ContactInfo({ setSteps, formData, setFormData, categoryName }: ContactInfoProps) {
+  const [form, setForm] = useState<Partial<SheetBasic>>(() => ({ ...(formData.basic ?? {}) }));
+  const [errors, setErrors] = useState<Errors>({});
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [pickerDate] = useState(() => new Date());
+  const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
+  const [sourceSheetOpen, setSourceSheetOpen] = useState(false);
+  const partyRef = useRef<TextInput>(null);
+
+  const handleChanges = (text: string, field: TypedField) => {
+    setForm((current) => ({ ...current, [field]: text }));
+    const error = typingError(field, text);
+    setErrors((current) => {
+      const next = { ...current };
+      if (error) next[field] = error;
+      else delete next[field];
+      return next;
+    });
+  };
+
+  const openDatePicker = () => {
+    Keyboard.dismiss();
+    setPickerOpen(true);
+  };
+
+  const confirmDate = (date: Date) => {
+    setPickerOpen(false);
+    setForm((current) => ({ ...current, date: dateText(date), full_date: date }));
+    setErrors((current) => {
+      const next = { ...current };
+      delete next.date;
+      return next;
+    });
+  };
+
+  const submitForm = () => {
+    try {
+      const found = checkValidation(form);
+      if (Object.keys(found).length > 0) {
+        setErrors(found);
+        return;
+      }
+      setFormData((draft) => ({ ...draft, basic: form as SheetBasic }));
+      setSteps(2);
+      setErrors({});
+    } catch (error) {
+      setPopup({ status: true, msg: error instanceof Error ? error.message : String(error), type: 'error' });
+    }
+  };
+
+  const selectPicture = async (source: 'camera' | 'gallery') => {
+    try {
+      const granted = await requestPermissionsOnStart(source === 'camera' ? 'CAMERA' : 'READ_MEDIA_IMAGES');
+      if (granted !== true) {
+        setPopup({ status: true, msg: PERMISSION_DENIED_MESSAGE, type: 'Warning' });
+        return;
+      }
+      let asset;
+      try {
+        asset = await launchPicker(source);
+      } catch (error) {
+        debugLog('Picker failed:', error);
+        return;
+      }
+      if (!asset) return;
+      const type = mediaTypeOf(asset);
+      if (type !== 'image/jpeg' && type !== 'image/png') {
+        alerts.show('', INVALID_TYPE_MESSAGE, [{ text: 'OK' }], { cancelable: true });
+        return;
+      }
+      const picture = await resizeAndCompressImage(asset);
+      if (picture.size > MAX_PICTURE_BYTES) {
+        setPopup({ status: true, msg: TOO_LARGE_MESSAGE, type: 'error' });
+        return;
+      }
+      let data = picture.base64;
+      if (data === undefined) {
+        try {
+          data = await readPictureBase64(picture.uri);
+        } catch (error) {
+          debugLog('Reading the picture failed:', error);
+          return;
+        }
+      }
+      // A picture used as picked may not know its size until it is read.
+      const size = picture.size || base64Size(data);
+      if (size > MAX_PICTURE_BYTES) {
+        setPopup({ status: true, msg: TOO_LARGE_MESSAGE, type: 'error' });
+        return;
+      }
+      const image = { uri: picture.uri, data, type: picture.type, name: picture.name, size };
+      setForm((current) => ({ ...current, image }));
+    } catch (error) {
+      debugLog('Picking a picture failed:', error);
+    }
+  };
+
+  const viewImage = () =>
+    setPopup({
+      status: true,
+      msg: 'Image',
+      type: 'error',
+      showImage: true,
+      imageSource: form.image ? { uri: form.image.uri } : undefined,
+      imageUri: formData.basic?.image_url ?? '',
+    });
+
+  // The flag may come back from the server as "1" or "0".
+  const quantity = String(form.is_quantity);
+  const quantityYes = quantity === '1';
+  const quantityNo = quantity === '0';
+  const hasPicture = Boolean(formData.basic?.image_url) || Boolean(form.image);
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>{categoryName + ' Name:'}</Text>
+        <TextInput
+          style={styles.input}
+          value={form.product ?? ''}
+          onChangeText={(text) => handleChanges(text, 'product')}
+          placeholder={'Enter ' + categoryName.toLowerCase() + ' name'}
+          maxLength={200}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => partyRef.current?.focus()}
+        />
+        {errors.product && <Text style={styles.error}>{errors.product}</Text>}
+
+        <Text style={styles.label}>Party Name:</Text>
+        <TextInput
+          ref={partyRef}
+          style={styles.input}
+          value={form.customer ?? ''}
+          onChangeText={(text) => handleChanges(text, 'customer')}
+          placeholder="Enter party name"
+          maxLength={200}
+          returnKeyType="next"
+          onSubmitEditing={openDatePicker}
+        />
+        {errors.customer && <Text style={styles.error}>{errors.customer}</Text>}
+
+        <Text style={styles.label}>Choose Date:</Text>
+        <Pressable style={styles.dateBox} onPress={openDatePicker} accessibilityRole="button">
+          <Text style={[styles.dateText, !form.date && styles.placeholder]}>
+            {form.date || 'Choose Date'}
+          </Text>
+          <MaterialIcons name="calendar-today" size={20} color={colors.muted} />
+        </Pressable>
+        {errors.date && <Text style={styles.error}>{errors.date}</Text>}
+        <DatePickerModal
+          visible={pickerOpen}
+          date={pickerDate}
+          onConfirm={confirmDate}
+          onCancel={() => setPickerOpen(false)}
+        />
+
+        <Text style={styles.label}>
+          {categoryName + ' Image '}
+          <Text style={styles.optional}>(Optional)</Text>
+        </Text>
+        <View style={styles.imageButtons}>
+          <Pressable
+            style={styles.smallButton}
+            onPress={() => setSourceSheetOpen(true)}
+            accessibilityRole="button"
+          >
+            <Text style={styles.smallButtonText}>Choose Image</Text>
+          </Pressable>
+          {hasPicture && (
+            <Pressable style={styles.smallButton} onPress={viewImage} accessibilityRole="button">
+              <Text style={styles.smallButtonText}>View Image</Text>
+            </Pressable>
+          )}
+        </View>
+
+        <Text style={styles.label}>
+          {'Truck/Vehicle Number: '}
+          <Text style={styles.optional}>(Optional)</Text>
+        </Text>
+        <TextInput
+          style={styles.input}
+          value={form.truck_number ?? ''}
+          onChangeText={(text) => handleChanges(text, 'truck_number')}
+          placeholder="Enter truck number"
+          maxLength={20}
+        />
+        {errors.truck_number && <Text style={styles.error}>{errors.truck_number}</Text>}
+
+        <Text style={styles.label}>Do you want Quantity option ?</Text>
+        <View style={styles.radios}>
+          <Radio
+            title="Yes"
+            checked={quantityYes}
+            onPress={() => setForm((f) => ({ ...f, is_quantity: 1 }))}
+          />
+          <Radio title="No" checked={quantityNo} onPress={() => setForm((f) => ({ ...f, is_quantity: 0 }))} />
+        </View>
+
+        {/* The server's ads carousel joins here once the promotions screens exist. */}
+        <GooAds />
+
+        <Pressable style={styles.next} onPress={submitForm} accessibilityRole="button">
+          <Text style={styles.nextText}>Next</Text>
+        </Pressable>
+      </ScrollView>
+
+      <Modal
+        transparent
+        visible={sourceSheetOpen}
+        animationType="slide"
+        onRequestClose={() => setSourceSheetOpen(false)}
+      >
+        <View style={styles.sheetBackdrop}>
+          <View style={styles.sheet}>
+            <SheetEntry
+              icon="photo-camera"
+              title="Camera"
+              onPress={() => {
+                setSourceSheetOpen(false);
+                void selectPicture('camera');
+              }}
+            />
+            <SheetEntry
+              icon="insert-drive-file"
+              title="Gallary"
+              onPress={() => {
+                setSourceSheetOpen(false);
+                void selectPicture('gallery');
+              }}
+            />
+            <Pressable
+              style={[styles.sheetEntry, styles.cancel]}
+              onPress={() => setSourceSheetOpen(false)}
+              accessibilityRole="button"
+            >
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+
+      {popup.msg !== '' && (
+        <CommonPopup
+          status={popup.status}
+          msg={popup.msg}
+          type={popup.type}
+          showImage={popup.showImage}
+          imageUri={popup.imageUri}
+          imageSource={popup.imageSource}
+          onHide={() => setPopup(clearedPopup)}
+        />
+      )}
+    </View>
+  );
+}
+
+function Radio({ title, checked, onPress }: { title: string; checked: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      style={styles.radio}
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked }}
+      accessibilityLabel={title}
+    >
+      <MaterialIcons
+        name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+        size={22}
+        color={colors.primary}
+      />
+      <Text style={styles.radioText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+function SheetEntry({
+  icon,
+  title,
+  onPress,
+}: {
+  icon: 'photo-camera' | 'insert-drive-file';
+  title: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={styles.sheetEntry}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+    >
+      <MaterialIcons name={icon} size={22} color={colors.text} />
+      <Text style={styles.sheetText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 32 },
+  label: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 14, marginBottom: 6 },
+  optional: { color: 'gray', fontWeight: '400' },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 9,
+    fontSize: 15,
+    color: colors.text,
+  },
+  error: { color: colors.error, fontSize: 13, marginTop: 4 },
+  dateBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 11,
+  },
+  dateText: { fontSize: 15, color: colors.text },
+  placeholder: { color: colors.muted },
+  imageButtons: { flexDirection: 'row', gap: 12 },
+  smallButton: {
+    backgroundColor: colors.primary,
+    borderRadius: 6,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+  },
+  smallButtonText: { color: '#fff', fontWeight: '600' },
+  radios: { flexDirection: 'row', gap: 24 },
+  radio: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  radioText: { fontSize: 15, color: colors.text },
+  next: {
+    marginTop: 20,
+    backgroundColor: colors.accent,
+    borderRadius: 6,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  nextText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  sheetBackdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: colors.background,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    padding: 12,
+  },
+  sheetEntry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 8,
+  },
+  sheetText: { fontSize: 16, color: colors.text },
+  cancel: { justifyContent: 'center', marginTop: 6 },
+  cancelText: { fontSize: 16, color: 'gray' },
+});

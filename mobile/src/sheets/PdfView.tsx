@@ -1,0 +1,44 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../app/theme';
+import { webView } from '../platform/webView';
+import { pdfPageUrl } from '../server/api';
+
+export interface PdfViewProps {
+  id: string | number;
+  token: string;
+  closeView: () => void;
+}
+
+/** The server's page of one sheet's PDF, between two ways back to the list. */
+export function PdfView({ id, token, closeView }: PdfViewProps) {
+  return (
+    <View style={styles.screen}>
+      <BackToSheets onPress={closeView} />
+      <View style={styles.page}>
+        <webView.PageView uri={pdfPageUrl(token, id)} />
+      </View>
+      <BackToSheets onPress={closeView} />
+    </View>
+  );
+}
+
+function BackToSheets({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable style={styles.button} onPress={onPress} accessibilityRole="button">
+      <Text style={styles.buttonText}>Go Back to Sheets</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  page: { flex: 1 },
+  button: {
+    margin: 8,
+    backgroundColor: colors.primary,
+    borderRadius: 6,
+    paddingVertical: 10,
+    alignItems: 'center',
+  },
+  buttonText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+});

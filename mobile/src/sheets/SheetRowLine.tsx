@@ -1,0 +1,179 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { RowField, RowValue, SheetRow } from '@quarvolo/protocol';
+import { isBlockType } from '@quarvolo/protocol';
+import { memo, useCallback, useEffect, useState, type RefObject } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors } from '../app/theme';
+
+export const COPY_HIGHLIGHT = '#FE8860';
+export const COPY_HIGHLIGHT_MS = 2000;
+export const QUANTITY_MAX_LENGTH = 3;
+
+export type InputRefs = RefObject<Record<string, TextInput | null>>;
+
+export interface SheetRowLineProps {
+  item: SheetRow;
+  index: number;
+  type: string;
+  showQuantity: number | string;
+  /**
+   * Non-zero while this line is the copied row: a number that changes with every copy, so a
+   * new copy at the same index lights the line again.
+   */
+  copyIndex: number;
+  inputRefs: InputRefs;
+  focusNextField: (name: string) => void;
+  updateInputChange: (text: string, index: number, field: RowField) => void;
+  unitValConversionVal: (length: RowValue, width: RowValue, qt: RowValue, height: RowValue) => string;
+  deleteRows: (index: number) => void;
+}
+
+/** The number 0 and the empty text show as an empty field. */
+export function fieldText(value: RowValue | undefined): string {
+  if (value === undefined || value === 0 || value === '') return '';
+  return String(value);
+}
+
+export const refName = (index: number, field: 1 | 2 | 3) => `input_${index}_${field}`;
+
+/**
+ * One row of the sheet. The editor hands it the same record until that row changes, and
+ * stable callbacks, so typing in one line redraws that line only.
+ */
+function SheetRowLineView({
+  item,
+  index,
+  type,
+  showQuantity,
+  copyIndex,
+  inputRefs,
+  focusNextField,
+  updateInputChange,
+  unitValConversionVal,
+  deleteRows,
+}: SheetRowLineProps) {
+  const block = isBlockType(type);
+  // eslint-disable-next-line eqeqeq -- the flag may come back from the server as "1"
+  const withQuantity = showQuantity == 1;
+  const length = fieldText(item.length);
+  const width = fieldText(item.width);
+  const height = fieldText(item.height);
+  // The quantity shows only once a length is typed.
+  const qt = length === '' ? '' : fieldText(item.qt);
+
+  // The copy number that is lit now; a new copy lights the line for two seconds.
+  const [lit, setLit] = useState(0);
+  useEffect(() => {
+    if (!copyIndex) return undefined;
+    setLit(copyIndex);
+    const timer = setTimeout(() => setLit(0), COPY_HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [copyIndex]);
+  const background = copyIndex !== 0 && lit === copyIndex ? COPY_HIGHLIGHT : 'transparent';
+
+  const register = useCallback(
+    (name: string) => (input: TextInput | null) => {
+      const refs = inputRefs.current;
+      if (input) refs[name] = input;
+      else if (refs[name]) delete refs[name];
+    },
+    [inputRefs],
+  );
+
+  const nextAfterWidth = block ? refName(index, 3) : refName(index + 1, 1);
+  const line = index + 1;
+
+  return (
+    <View style={[styles.line, { backgroundColor: background }]} testID={`row-${index}`}>
+      <Text style={[styles.cell, styles.sn]}>{line}</Text>
+      <TextInput
+        ref={register(refName(index, 1))}
+        style={[styles.cell, styles.input]}
+        value={length}
+        onChangeText={(text) => updateInputChange(text, index, 'length')}
+        keyboardType="numeric"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => focusNextField(refName(index, 2))}
+        accessibilityLabel={`Length ${line}`}
+      />
+      <TextInput
+        ref={register(refName(index, 2))}
+        style={[styles.cell, styles.input]}
+        value={width}
+        onChangeText={(text) => updateInputChange(text, index, 'width')}
+        keyboardType="numeric"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => focusNextField(nextAfterWidth)}
+        accessibilityLabel={`Width ${line}`}
+      />
+      {block && (
+        <TextInput
+          ref={register(refName(index, 3))}
+          style={[styles.cell, styles.input]}
+          value={height}
+          onChangeText={(text) => updateInputChange(text, index, 'height')}
+          keyboardType="numeric"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => focusNextField(refName(index + 1, 1))}
+          accessibilityLabel={`Height ${line}`}
+        />
+      )}
+      {withQuantity && (
+        <TextInput
+          style={[styles.cell, styles.input, styles.qt]}
+          value={qt}
+          maxLength={QUANTITY_MAX_LENGTH}
+          onChangeText={(text) => updateInputChange(text, index, 'qt')}
+          keyboardType="numeric"
+          returnKeyType="next"
+          submitBehavior="submit"
+          // The quantity is not registered, so "next" finds nothing and the keyboard closes.
+          onSubmitEditing={() => focusNextField(`input_${index}_qt`)}
+          accessibilityLabel={`Quantity ${line}`}
+        />
+      )}
+      <Text style={[styles.cell, styles.total]} accessibilityLabel={`Total ${line}`}>
+        {unitValConversionVal(length, width, qt, height)}
+      </Text>
+      <Pressable
+        onPress={() => deleteRows(index)}
+        style={styles.trash}
+        accessibilityRole="button"
+        accessibilityLabel={`Delete row ${line}`}
+        hitSlop={6}
+      >
+        <MaterialIcons name="delete" size={22} color={colors.error} />
+      </Pressable>
+    </View>
+  );
+}
+
+export const SheetRowLine = memo(SheetRowLineView);
+
+const styles = StyleSheet.create({
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    // The editor's list places lines by this height without measuring them.
+    height: 44,
+    paddingHorizontal: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  cell: { flex: 1, marginHorizontal: 2, fontSize: 14, color: colors.text },
+  sn: { flex: 0.55, textAlign: 'center' },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+    minHeight: 34,
+  },
+  qt: { flex: 0.7 },
+  total: { flex: 1.4, textAlign: 'right', fontSize: 13 },
+  trash: { width: 30, alignItems: 'center' },
+});
