@@ -2,14 +2,15 @@
 // Builds the app's web export (mobile/web-build) when it is missing or older than anything it
 // is built from, so `npm start` always serves the current app. `--force` rebuilds regardless.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(repo, 'mobile');
 const output = path.join(mobile, 'web-build');
-const stamp = path.join(output, 'index.html');
+// Written after a good build; the export keeps its template's times, so its own files cannot tell.
+const stamp = path.join(output, '.built');
 
 const sources = [
   'mobile/src',
@@ -54,4 +55,5 @@ if (result.status !== 0) {
   console.error('the web build failed' + (result.error ? ': ' + result.error.message : ''));
   process.exit(result.status ?? 1);
 }
+writeFileSync(stamp, new Date().toISOString() + '\n');
 console.log(`web build done in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -27,13 +27,16 @@ describe('web build at "/"', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it.each(['/', '/Login', '/HomeNav/Category?x=1'])('answers %s with the app page, never cached', async (url) => {
-    const reply = await app.inject({ url });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toMatch(/text\/html/);
-    expect(reply.headers['cache-control']).toBe('no-cache');
-    expect(reply.body).toContain('id="root"');
-  });
+  it.each(['/', '/Login', '/HomeNav/Category?x=1'])(
+    'answers %s with the app page, never cached',
+    async (url) => {
+      const reply = await app.inject({ url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/text\/html/);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.body).toContain('id="root"');
+    },
+  );
 
   it('serves hashed bundles as immutable files', async () => {
     const reply = await app.inject({ url: '/' + bundle });
@@ -42,14 +45,18 @@ describe('web build at "/"', () => {
     expect(reply.headers['cache-control']).toMatch(/immutable/);
   });
 
-  it.each(['/api/v2/no-such-endpoint', '/api', '/images/sheets/missing.jpg', '/missing.js', '/../package.json'])(
-    'leaves %s to the server: a JSON 404, not the page',
-    async (url) => {
-      const reply = await app.inject({ url });
-      expect(reply.statusCode).toBe(404);
-      expect(reply.json()).toEqual({ status: 404, message: 'Not found.' });
-    },
-  );
+  it.each([
+    '/api/v2/no-such-endpoint',
+    '/api',
+    '/images/sheets/missing.jpg',
+    '/missing.js',
+    '/.built',
+    '/../package.json',
+  ])('leaves %s to the server: a JSON 404, not the page', async (url) => {
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ status: 404, message: 'Not found.' });
+  });
 
   it('does not shadow the API', async () => {
     const reply = await app.inject({ url: '/api/v2/android-verion' });

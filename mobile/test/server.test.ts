@@ -59,9 +59,9 @@ describe('forms', () => {
 
   it('"get-ads" without a user sends userID as "null"', async () => {
     const server = fakeServer({ 'get-ads': { body: { status: 200, data: [] } } });
-    await send('getAds', { token: 'devads001', userID: null });
+    await send('getAds', { token: 'devads000', userID: null });
     expect(server.request('get-ads')[0]?.fields).toEqual([
-      ['token', 'devads001'],
+      ['token', 'devads000'],
       ['userID', 'null'],
     ]);
   });

@@ -1,0 +1,133 @@
+// The app's web build: JavaScript size (raw and gzip) and, in Chromium against the real server,
+// the time from navigation start to the app's first screen and to a usable login form.
+// Run: npx tsx bench/webBuild.ts [--runs N]
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const webBuild = path.join(repo, 'mobile/web-build');
+const SPLASH_MS = 3000;
+const runsArg = process.argv.indexOf('--runs');
+const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
+
+function jsFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) return jsFiles(file);
+    return name.endsWith('.js') ? [file] : [];
+  });
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+// Runs in the page: notes, from navigation start, when the splash and a usable e-mail field appear.
+const recordMarks = `
+  const marks = (window.__marks = {});
+  new MutationObserver(() => {
+    if (!marks.splash && document.querySelector('[aria-label="Quarvolo"]')) marks.splash = performance.now();
+    const email = document.querySelector('input[placeholder="Enter your email"]');
+    if (!marks.login && email && !email.disabled && email.offsetParent !== null) marks.login = performance.now();
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+`;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+async function main() {
+  if (
+    spawnSync(process.execPath, [path.join(repo, 'scripts/web-build.mjs')], { stdio: 'inherit' }).status !== 0
+  ) {
+    throw new Error('the web build failed');
+  }
+
+  let raw = 0;
+  let gzip = 0;
+  for (const file of jsFiles(path.join(webBuild, '_expo'))) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 6 }).length;
+  }
+
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quarvolo-bench-web-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const server = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['src/main.ts'], {
+    cwd: path.join(repo, 'backend'),
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    for (let tries = 0; ; tries++) {
+      const up = await fetch(url + 'api/v2/android-verion').then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (up) break;
+      if (tries > 300) throw new Error('the server did not start');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+
+    const firstScreen: number[] = [];
+    const usable: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      // A fresh context has an empty cache: every run downloads and parses the bundle again.
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      // Times are taken inside the page, from navigation start, as the app's own elements appear.
+      await page.addInitScript({ content: recordMarks });
+      await page.goto(url);
+      const email = page.getByPlaceholder('Enter your email');
+      await email.waitFor({ timeout: 20_000 });
+      // Usable means it takes typing.
+      await email.fill('bench@example.com');
+      const marks = (await page.evaluate('window.__marks')) as Record<string, number | undefined>;
+      if (marks.splash === undefined || marks.login === undefined) throw new Error('marks missing');
+      firstScreen.push(marks.splash);
+      usable.push(marks.login);
+      await context.close();
+    }
+
+    const ms = (v: number) => v.toFixed(0) + ' ms';
+    console.log('web build JavaScript');
+    console.log(`  raw   ${(raw / 1024).toFixed(0)} KiB`);
+    console.log(`  gzip  ${(gzip / 1024).toFixed(0)} KiB  (goal: under 1024 KiB)`);
+    console.log(`chromium, cold cache, ${runs} runs, median (min-max)`);
+    console.log(
+      `  navigation start -> app's first screen (splash): ${ms(median(firstScreen))} ` +
+        `(${ms(Math.min(...firstScreen))}-${ms(Math.max(...firstScreen))})`,
+    );
+    console.log(
+      `  navigation start -> login form usable:           ${ms(median(usable))} ` +
+        `(${ms(Math.min(...usable))}-${ms(Math.max(...usable))})`,
+    );
+    console.log(
+      `  the same without the splash's fixed ${SPLASH_MS} ms:     ${ms(median(usable) - SPLASH_MS)}  (goal: under 1500 ms)`,
+    );
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
