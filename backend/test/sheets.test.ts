@@ -1,4 +1,4 @@
-import { readdir, rm, stat } from 'node:fs/promises';
+import { readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { sql } from 'kysely';
@@ -460,16 +460,20 @@ describe.each(testDatabases())('sheets on %s', (database) => {
   it('serves only stored pictures, nothing else from the data folder', async () => {
     await save(alice, {}, await photoPart());
     const [name] = await storedPhotos();
-    expect((await stat(path.join(server.settings.dataDir, 'images/sheets', name!))).isFile()).toBe(true);
+    const secret = 'top secret, not a picture';
+    await writeFile(path.join(server.settings.dataDir, 'secret.txt'), secret);
+    await writeFile(path.join(server.settings.dataDir, 'images', 'sheets', '.hidden.jpg'), secret);
     for (const address of [
-      '/images/sheets/../../db/PG_VERSION',
-      '/images/sheets/%2e%2e%2f%2e%2e%2fsecret',
+      '/images/sheets/%2e%2e%2f%2e%2e%2fsecret.txt',
+      '/images/sheets/..%2f..%2fsecret.txt',
+      '/images/%2e%2e/secret.txt',
       `/images/other/${name}`,
       `/images/sheets/${name!.replace('.jpg', '.png')}`,
       '/images/sheets/.hidden.jpg',
     ]) {
       const res = await fetch(new URL(address, server.url));
       expect(res.status, address).toBe(404);
+      expect(await res.text(), address).not.toContain(secret);
     }
   });
 });

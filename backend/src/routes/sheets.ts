@@ -10,6 +10,7 @@ import { createImageStore, ImageRejected, normaliseImage, type NormalisedImage }
 import {
   findOwnSheet,
   likePattern,
+  listedColumns,
   parseSheetId,
   SHEET_PAGE_SIZE,
   sheetPdf,
@@ -188,7 +189,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
 
     const ascending = f.sort === 'ASC';
     const search = f.search.trim();
-    let query = app.services.db.selectFrom('sheets').selectAll().where('user_id', '=', user.id);
+    let query = app.services.db.selectFrom('sheets').select(listedColumns).where('user_id', '=', user.id);
     // Keyset paging: the offset is the last id of the previous page, so sheets
     // added or deleted in between neither repeat nor drop out.
     if (f.offset > 0) query = query.where('id', ascending ? '>' : '<', f.offset);

@@ -19,7 +19,26 @@ export function parseSheetId(text: string | undefined): number | null {
   return id >= 1 && id <= MAX_ID ? id : null;
 }
 
-export function toSavedSheet(sheet: Sheet): SavedSheet {
+/** The columns a listed sheet needs; the timestamps and owner stay behind. */
+export const listedColumns = [
+  'id',
+  'customer_name',
+  'product_name',
+  'purchase_date',
+  'full_date',
+  'type',
+  'rows_data',
+  'input_units',
+  'output_units',
+  'total',
+  'truck_number',
+  'is_quantity',
+  'image_path',
+] as const satisfies readonly (keyof Sheet)[];
+
+export type ListedSheet = Pick<Sheet, (typeof listedColumns)[number]>;
+
+export function toSavedSheet(sheet: ListedSheet): SavedSheet {
   return {
     id: sheet.id,
     customer_name: sheet.customer_name,

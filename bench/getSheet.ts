@@ -1,0 +1,278 @@
+// "get-sheet" throughput beside a hello-world route of the same server, and
+// "get-sheet" with a search over 100,000 sheets of one user, on PostgreSQL.
+//   npx tsx getSheet.ts            (starts a throwaway cluster with scripts/pg-cluster.sh)
+//   TEST_DATABASE_URL=postgres://... npx tsx getSheet.ts
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { buildApp } from '../backend/src/app';
+import { createSession } from '../backend/src/services/tokens';
+import { loadSettings } from '../backend/src/settings';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SEARCH_SHEETS = 100_000;
+const THROUGHPUT_SHEETS = 200;
+
+async function postgresUrl(): Promise<{ url: string; stop(): Promise<void> }> {
+  let base = process.env.TEST_DATABASE_URL;
+  let clusterDir: string | undefined;
+  if (!base) {
+    clusterDir = await mkdtemp(path.join(tmpdir(), 'quarvolo-bench-pg-'));
+    const out = execFileSync(path.join(repo, 'scripts/pg-cluster.sh'), ['start', clusterDir], {
+      encoding: 'utf8',
+    });
+    base = /TEST_DATABASE_URL=(\S+)/.exec(out)?.[1];
+    if (!base) throw new Error(`pg-cluster.sh gave no address: ${out}`);
+  }
+  const name = `quarvolo_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async stop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+      if (clusterDir) {
+        execFileSync(path.join(repo, 'scripts/pg-cluster.sh'), ['stop', clusterDir]);
+        await rm(clusterDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** The multipart body the app sends, built once so autocannon can replay it. */
+async function multipart(fields: [string, string][]): Promise<{ body: Buffer; text: string; type: string }> {
+  const form = new FormData();
+  for (const [k, v] of fields) form.append(k, v);
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  const body = Buffer.from(await request.arrayBuffer());
+  // autocannon's workers take the body as text; every field here is ASCII.
+  return { body, text: body.toString('latin1'), type: request.headers.get('content-type')! };
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+// Twenty rows of a typical sheet, as the app stores them.
+const rowsJson = JSON.stringify(
+  Array.from({ length: 20 }, (_, i) => ({
+    type: 'granite',
+    length: String(100 + i),
+    width: '62.5',
+    qt: 1,
+    total: ((100 + i) * 62.5 * 0.00694444).toFixed(5),
+  })),
+);
+
+async function fillSheets(db: pg.Client, userId: number, count: number) {
+  // Realistic, varied texts: 60 products, 400 parties, truck numbers and dates over three years.
+  await db.query(
+    `INSERT INTO sheets (user_id, type, customer_name, product_name, purchase_date, full_date, truck_number,
+       is_quantity, input_units, output_units, total, rows_data, created_at, updated_at)
+     SELECT $1,
+       (ARRAY['granite','marble','block'])[1 + i % 3],
+       (ARRAY['Shree','Ganesh','Mahadev','Balaji','Krishna','Laxmi','Om','Sai','Jai','Ambika'])[1 + i % 10]
+         || ' ' || (ARRAY['Stones','Marbles','Granites','Traders','Exports','Impex','Minerals','Slabs'])[1 + (i / 10) % 8]
+         || ' ' || (ARRAY['Jaipur','Kishangarh','Udaipur','Rajsamand','Makrana','Bangalore','Hosur','Chennai','Ongole','Jalore'])[1 + (i / 80) % 10]
+         || ' ' || (i % 5),
+       (ARRAY['Black Pearl','Kota Blue','Makrana White','Tan Brown','Absolute Black','Steel Grey','Imperial Red',
+              'Ruby Red','Kashmir White','Rajasthan Black','Green Galaxy','Alaska White'])[1 + (i / 7) % 12]
+         || ' ' || (i % 5 + 1),
+       to_char(date '2022-01-01' + (i % 1100), 'FMMonth FMDD, YYYY'),
+       to_char(date '2022-01-01' + (i % 1100), 'Dy Mon DD YYYY') || ' 10:00:00 GMT+0530',
+       CASE WHEN i % 4 = 0 THEN '' ELSE
+         (ARRAY['RJ14','RJ27','GJ01','KA05','TN09','AP16','MH12'])[1 + i % 7] || ' GA ' || lpad((i * 7919 % 10000)::text, 4, '0') END,
+       i % 2 = 0, 'inch', 'feet', '123.45678', $2, now(), now()
+     FROM generate_series(1, $3) AS i`,
+    [userId, rowsJson, count],
+  );
+  await db.query('ANALYZE sheets');
+}
+
+async function main() {
+  const database = await postgresUrl();
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'quarvolo-bench-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: database.url,
+    LOG_LEVEL: 'silent',
+    RATE_LIMITS: 'off',
+    DATABASE_POOL_SIZE: '20',
+  });
+  const app = await buildApp(settings);
+  app.get('/bench-hello', async () => ({ status: 200, message: 'hello' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+
+  try {
+    const user = await app.services.db
+      .insertInto('users')
+      .values({
+        name: 'Bench',
+        email: 'bench@example.com',
+        password_hash: null,
+        phone: null,
+        country_code: null,
+        google_sub: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await createSession(app.services, user.id, { deviceId: 'bench', pushToken: '' });
+    const listForm = (search: string, offset = '0') =>
+      multipart([
+        ['offset', offset],
+        ['search', search],
+        ['sort', 'DESC'],
+        ['sortColumn', 'id'],
+        ['token', token],
+        ['userID', String(user.id)],
+      ]);
+
+    // 1. Throughput: a user with a few hundred sheets, page 0, no search.
+    await fillSheets(client, user.id, THROUGHPUT_SHEETS);
+    const page = await listForm('');
+    const check = await fetch(`${origin}/api/v2/get-sheet`, {
+      method: 'POST',
+      headers: { 'content-type': page.type },
+      body: page.body,
+    });
+    const checked = (await check.json()) as { status: number; data: unknown[] };
+    if (checked.status !== 200 || checked.data.length !== 20)
+      throw new Error('get-sheet did not answer a page');
+    const replyBytes = Number(check.headers.get('content-length'));
+
+    const run = (opts: autocannon.Options) =>
+      autocannon({ connections: 16, duration: 8, workers: 2, ...opts });
+    await run({ url: `${origin}/bench-hello`, duration: 2 }); // warm-up
+    const hello = await run({ url: `${origin}/bench-hello` });
+    await run({
+      url: `${origin}/api/v2/get-sheet`,
+      method: 'POST',
+      headers: { 'content-type': page.type },
+      body: page.text,
+      duration: 2,
+    });
+    const sheets = await run({
+      url: `${origin}/api/v2/get-sheet`,
+      method: 'POST',
+      headers: { 'content-type': page.type },
+      body: page.text,
+    });
+    if (sheets.non2xx > 0 || sheets.errors > 0)
+      throw new Error(`get-sheet failed ${sheets.non2xx + sheets.errors} times`);
+
+    // The same request path with a search that matches nothing: the fixed cost
+    // (form, token, query) without 40 KB of rows to serialise and send.
+    const empty = await listForm('no such sheet');
+    const emptyRun = await run({
+      url: `${origin}/api/v2/get-sheet`,
+      method: 'POST',
+      headers: { 'content-type': empty.type },
+      body: empty.text,
+    });
+
+    console.log(
+      `throughput, 16 connections, 8 s each, load generator in 2 worker threads, ${THROUGHPUT_SHEETS} sheets of one user:`,
+    );
+    console.log(
+      `  hello-world:                ${hello.requests.average.toFixed(0)} req/s, p99 ${hello.latency.p99} ms`,
+    );
+    const line = (label: string, r: autocannon.Result) => {
+      const ratio = r.requests.average / hello.requests.average;
+      console.log(
+        `  ${label.padEnd(27)} ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, ratio ${(ratio * 100).toFixed(1)}%` +
+          ` (goal >= 40%) -> ${ratio >= 0.4 ? 'met' : 'NOT met'}`,
+      );
+    };
+    line(`get-sheet page (${(replyBytes / 1024).toFixed(1)} KB):`, sheets);
+    line('get-sheet, no match (0.1 KB):', emptyRun);
+
+    if (process.env.BENCH_ONLY === 'throughput') return;
+    // 2. Search over 100,000 sheets of one user.
+    await client.query('DELETE FROM sheets');
+    await fillSheets(client, user.id, SEARCH_SHEETS);
+    const terms = [
+      'black pearl', // a product: about 1 in 12 sheets
+      'Shree Stones', // a party name
+      'kishangarh', // a party's town
+      'RJ14 GA 0', // truck numbers
+      'GA 7919', // one truck
+      'March 5, 2024', // a date
+      '2023', // a year: a third of all sheets
+      'Tan Brown 3',
+      'absolute',
+      'nothing like this', // no match
+      '100%', // no match, literal %
+      'a', // one letter: no trigram, walks the newest sheets
+    ];
+    const forms = await Promise.all(terms.map((t) => listForm(t)));
+    const timings = new Map<string, number[]>(terms.map((t) => [t, []]));
+    const all: number[] = [];
+    for (let round = 0; round < 30; round++) {
+      for (let i = 0; i < terms.length; i++) {
+        const form = forms[i]!;
+        const t = performance.now();
+        const res = await fetch(`${origin}/api/v2/get-sheet`, {
+          method: 'POST',
+          headers: { 'content-type': form.type },
+          body: form.body,
+        });
+        const body = (await res.json()) as { status: number };
+        const ms = performance.now() - t;
+        if (body.status !== 200) throw new Error(`search failed: ${JSON.stringify(body)}`);
+        if (round >= 5) {
+          timings.get(terms[i]!)!.push(ms);
+          all.push(ms);
+        }
+      }
+    }
+    all.sort((a, b) => a - b);
+    console.log(
+      `search over ${SEARCH_SHEETS.toLocaleString('en')} sheets of one user, ${all.length} HTTP requests one at a time:`,
+    );
+    for (const [term, list] of timings) {
+      list.sort((a, b) => a - b);
+      const matches = await client.query(
+        `SELECT count(*)::int AS n FROM sheets WHERE product_name ILIKE $1 OR customer_name ILIKE $1
+           OR truck_number ILIKE $1 OR purchase_date ILIKE $1`,
+        [`%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
+      );
+      console.log(
+        `  ${JSON.stringify(term).padEnd(20)} ${String(matches.rows[0].n).padStart(6)} matches: median ${quantile(list, 0.5).toFixed(2)} ms, p99 ${quantile(list, 0.99).toFixed(2)} ms`,
+      );
+    }
+    const median = quantile(all, 0.5);
+    console.log(
+      `  all: median ${median.toFixed(2)} ms, p99 ${quantile(all, 0.99).toFixed(2)} ms (goal median under 10 ms) -> ${median < 10 ? 'met' : 'NOT met'}`,
+    );
+    const plan = await sql<{
+      'QUERY PLAN': string;
+    }>`EXPLAIN ANALYZE SELECT * FROM sheets WHERE user_id = ${user.id}
+      AND (product_name ILIKE '%black pearl%' OR customer_name ILIKE '%black pearl%' OR truck_number ILIKE '%black pearl%'
+      OR purchase_date ILIKE '%black pearl%') ORDER BY id DESC LIMIT 21`.execute(app.services.db);
+    if (process.env.BENCH_PLAN) console.log(plan.rows.map((r) => r['QUERY PLAN']).join('\n'));
+  } finally {
+    await client.end();
+    await app.close();
+    await database.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
