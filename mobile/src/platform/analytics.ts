@@ -2,5 +2,6 @@ import { getAnalytics, setAnalyticsCollectionEnabled } from '@react-native-fireb
 import type { Analytics } from './types';
 
 export const analytics: Analytics = {
-  setCollectionEnabled: (enabled) => setAnalyticsCollectionEnabled(getAnalytics(), enabled),
+  // async, so a client that cannot start rejects instead of throwing into the entry.
+  setCollectionEnabled: async (enabled) => setAnalyticsCollectionEnabled(getAnalytics(), enabled),
 };

@@ -1,4 +1,5 @@
 import { GoogleSignin, isErrorWithCode, statusCodes } from '@react-native-google-signin/google-signin';
+import { debugLog } from '../app/log';
 import { googleSignInCodes, type GoogleSignIn } from './types';
 
 class SignInError extends Error {
@@ -27,7 +28,12 @@ function translate(error: unknown): unknown {
 export const googleSignIn: GoogleSignIn = {
   unsupportedMessage: null,
   configure(options) {
-    GoogleSignin.configure(options);
+    try {
+      GoogleSignin.configure(options);
+    } catch (error) {
+      // Signing in then fails and says so in the log; the login screen itself must still show.
+      debugLog('Google sign-in could not be configured:', error);
+    }
   },
   async signOut() {
     await GoogleSignin.signOut().catch((error: unknown) => Promise.reject(translate(error)));

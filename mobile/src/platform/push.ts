@@ -5,6 +5,7 @@ import {
   registerDeviceForRemoteMessages,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
+import { debugLog } from '../app/log';
 import type { Push, PushMessage } from './types';
 
 function asMessage(remote: { notification?: object; data?: object }): PushMessage {
@@ -14,13 +15,23 @@ function asMessage(remote: { notification?: object; data?: object }): PushMessag
   };
 }
 
+// A build without a working Firebase set-up must still start: failures here are logged, not thrown.
 export const push: Push = {
   setBackgroundHandler(handler) {
-    setBackgroundMessageHandler(getMessaging(), (remote) => handler(asMessage(remote)));
+    try {
+      setBackgroundMessageHandler(getMessaging(), (remote) => handler(asMessage(remote)));
+    } catch (error) {
+      debugLog('Push unavailable:', error);
+    }
   },
   onForegroundMessage(listener) {
-    return onMessage(getMessaging(), (remote) => listener(asMessage(remote)));
+    try {
+      return onMessage(getMessaging(), (remote) => listener(asMessage(remote)));
+    } catch (error) {
+      debugLog('Push unavailable:', error);
+      return () => undefined;
+    }
   },
-  registerDevice: () => registerDeviceForRemoteMessages(getMessaging()),
-  getToken: () => getToken(getMessaging()),
+  registerDevice: async () => registerDeviceForRemoteMessages(getMessaging()),
+  getToken: async () => getToken(getMessaging()),
 };
