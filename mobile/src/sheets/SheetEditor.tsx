@@ -412,6 +412,7 @@ function Editor({
       </View>
       <FlatList
         style={styles.table}
+        testID="sheet-table"
         data={data}
         renderItem={renderItem}
         keyExtractor={keyOfLine}
@@ -425,7 +426,9 @@ function Editor({
         maxToRenderPerBatch={20}
         windowSize={7}
         removeClippedSubviews={false}
-        ListFooterComponent={model.loadingMore ? <ActivityIndicator size="small" /> : null}
+        ListFooterComponent={
+          model.loadingMore ? <ActivityIndicator size="small" accessibilityLabel="Loading more rows" /> : null
+        }
       />
       <View style={styles.bar}>
         <Pressable

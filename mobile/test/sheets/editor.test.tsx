@@ -1,0 +1,331 @@
+import { createRow, type SheetRow } from '@quarvolo/protocol';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
+import { fakeAds } from '../../src/platform/fakes/ads';
+import { fakeShare, fakeStore } from '../../src/platform/fakes';
+import { SESSION_KEY } from '../../src/server/session';
+import { fakeServer, settle, signedInRecord } from '../helpers';
+import { draftOf, emptyRows, fieldValue, renderEditor, textOf, typeIn } from './harness';
+
+const LIMIT = 'You can not enter more than 200 rows at a time and max 600 rows.';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeAds.reset();
+});
+afterEach(() => jest.useRealTimers());
+
+function filled(type: string, length: string, width: string, height?: string): SheetRow {
+  return { ...createRow(type), length, width, ...(height === undefined ? {} : { height }) };
+}
+
+describe('row lines', () => {
+  it('filters what is typed and keeps the line total and the sub total in step', async () => {
+    const { rows } = renderEditor(draftOf('Granite', null));
+    expect(screen.getAllByLabelText(/^Length \d+$/)).toHaveLength(20);
+    expect(textOf('Total 1')).toBe('0.00000');
+    expect(screen.getByText('Total sq feet (ft²)')).toBeTruthy();
+
+    typeIn('Length 1', '.5');
+    expect(fieldValue('Length 1')).toBe('5');
+    typeIn('Length 1', '1,2');
+    typeIn('Width 1', '12');
+    expect(fieldValue('Length 1')).toBe('12');
+    expect(textOf('Total 1')).toBe('1.00000');
+    typeIn('Length 2', '1');
+    typeIn('Width 2', '1');
+    expect(textOf('Total 2')).toBe('0.00694');
+    expect(textOf('Sheet total')).toBe(' 1.00694 sq feet (ft²)');
+    expect(rows()[0]).toEqual({ type: 'granite', length: '12', width: '12', qt: 1, total: '1.00000' });
+  });
+
+  it('shows the quantity once a length is typed, and counts it in the totals', async () => {
+    renderEditor(draftOf('Granite', null, { is_quantity: 1 }));
+    expect(screen.getByText('Qt')).toBeTruthy();
+    expect(fieldValue('Quantity 1')).toBe('');
+    typeIn('Length 1', '12');
+    expect(fieldValue('Quantity 1')).toBe('1');
+    typeIn('Width 1', '12');
+    typeIn('Quantity 1', '007');
+    expect(fieldValue('Quantity 1')).toBe('07');
+    expect(textOf('Total 1')).toBe('7.00000');
+    typeIn('Quantity 1', '0');
+    expect(textOf('Sheet total')).toBe(' 0.00000 sq feet (ft²)');
+  });
+
+  it('block lines take a height and are totalled in cubic units', async () => {
+    renderEditor(draftOf('Block', null));
+    expect(screen.getByText('Height')).toBeTruthy();
+    expect(screen.queryByText('Qt')).toBeNull();
+    expect(screen.getByText('Total cu feet (ft³)')).toBeTruthy();
+    typeIn('Length 1', '12');
+    typeIn('Width 1', '12');
+    // No height yet: the line shows the area as a volume, the row adds nothing.
+    expect(textOf('Total 1')).toBe('0.08333');
+    expect(textOf('Sheet total')).toBe(' 0.00000 cu feet (ft³)');
+    typeIn('Height 1', '12');
+    expect(textOf('Sheet total')).toBe(' 1.00000 cu feet (ft³)');
+  });
+
+  it.each([
+    ['granite', ['Length 1', 'Width 1'], false],
+    ['block', ['Length 1', 'Width 1', 'Height 1'], false],
+    ['granite', ['Quantity 1'], true],
+    ['granite', ['Width 20'], true],
+  ])('"next" on a %s sheet from %p closes the keyboard: %p', async (type, fields, closes) => {
+    renderEditor(draftOf(type, null, { is_quantity: 1 }));
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockClear();
+    for (const field of fields) fireEvent(screen.getByLabelText(field), 'submitEditing');
+    expect(dismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+});
+
+describe('copy and delete', () => {
+  it('copies the selected line under it, lit for two seconds, and line k stays row k', async () => {
+    const { rows } = renderEditor(draftOf('Granite', null));
+    fireEvent.press(screen.getByText('Copy Previous Row'));
+    expect(rows()).toHaveLength(20);
+    typeIn('Length 2', '10');
+    typeIn('Width 2', '6');
+    fireEvent.press(screen.getByText('Copy Previous Row'));
+    expect(rows()).toHaveLength(21);
+    expect(fieldValue('Length 3')).toBe('10');
+    expect(screen.getByTestId('row-2')).toHaveStyle({ backgroundColor: '#FE8860' });
+    expect(screen.getByTestId('row-1')).toHaveStyle({ backgroundColor: 'transparent' });
+    await settle(2000);
+    expect(screen.getByTestId('row-2')).toHaveStyle({ backgroundColor: 'transparent' });
+
+    fireEvent.press(screen.getByLabelText('Delete row 1'));
+    expect(screen.getByText('Row deleted successfully.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+    expect(fieldValue('Length 1')).toBe('10');
+    expect(fieldValue('Length 2')).toBe('10');
+    typeIn('Width 2', '3');
+    expect(rows()[1]).toMatchObject({ length: '10', width: '3' });
+    expect(rows()[0]).toMatchObject({ length: '10', width: '6' });
+    expect(rows()).toHaveLength(20);
+  });
+
+  it('refuses a copy at 600 rows', async () => {
+    renderEditor(draftOf('Granite', emptyRows(600)));
+    typeIn('Length 1', '4');
+    fireEvent.press(screen.getByText('Copy Previous Row'));
+    expect(screen.getByText('You can not add more than 600 rows in a sheet.')).toBeTruthy();
+  });
+});
+
+describe('adding rows and paging', () => {
+  async function addRows(count: string) {
+    fireEvent.press(screen.getByText('Add More Rows'));
+    expect(screen.getByText('Add more rows')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter rows'), count);
+    fireEvent.press(screen.getByText('Add'));
+    await settle(10);
+  }
+
+  it.each([
+    [400, '200', 600],
+    [400, '201', 400],
+    [590, '10', 600],
+    [590, '11', 590],
+    [20, '', 20],
+  ])('with %p rows, adding %p leaves %p', async (start, count, end) => {
+    const { rows } = renderEditor(draftOf('Granite', emptyRows(start)));
+    await addRows(count);
+    expect(rows()).toHaveLength(end);
+    expect(screen.queryByText('Add more rows')).toBeNull();
+    if (start === end) expect(screen.getByText(LIMIT)).toBeTruthy();
+    else expect(screen.queryByText(LIMIT)).toBeNull();
+  });
+
+  it('the dialog keeps digits only and "Close" adds nothing', async () => {
+    const { rows } = renderEditor(draftOf('Granite', null));
+    fireEvent.press(screen.getByText('Add More Rows'));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter rows'), '2a5');
+    expect(screen.getByPlaceholderText('Enter rows').props.value).toBe('25');
+    fireEvent.press(screen.getByText('Close'));
+    expect(rows()).toHaveLength(20);
+    expect(screen.getAllByLabelText(/^Length \d+$/).length).toBeGreaterThan(0);
+  });
+
+  it('scrolling to the end shows the next 20 lines, at most one page a second', async () => {
+    renderEditor(draftOf('Granite', emptyRows(45)));
+    const table = screen.getByTestId('sheet-table');
+    fireEvent(table, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } } });
+    // The list draws the lines near the end it was scrolled to, a moment later.
+    const scrollToEnd = async (lines: number) => {
+      fireEvent(table, 'contentSizeChange', 360, lines * 44);
+      fireEvent.scroll(table, {
+        nativeEvent: {
+          layoutMeasurement: { height: 400, width: 360 },
+          contentOffset: { y: lines * 44 - 400, x: 0 },
+          contentSize: { height: lines * 44, width: 360 },
+        },
+      });
+      await settle(100);
+    };
+    expect(screen.queryByLabelText('Length 21')).toBeNull();
+    await scrollToEnd(20);
+    expect(screen.getByLabelText('Loading more rows')).toBeTruthy();
+    await scrollToEnd(40);
+    expect(screen.getByLabelText('Length 40')).toBeTruthy();
+    expect(screen.queryByLabelText('Length 41')).toBeNull();
+    await settle(1000);
+    expect(screen.queryByLabelText('Loading more rows')).toBeNull();
+    await scrollToEnd(40);
+    await scrollToEnd(45);
+    expect(screen.getByLabelText('Length 45')).toBeTruthy();
+    expect(screen.queryByLabelText('Length 46')).toBeNull();
+  });
+});
+
+describe('change of units', () => {
+  it('recomputes every row, shown or not, under the loader for two seconds', async () => {
+    const rows = emptyRows(45).map((row, i) => (i === 44 || i === 0 ? filled('granite', '12', '12') : row));
+    const wizard = renderEditor(draftOf('Granite', rows));
+    fireEvent.press(screen.getByLabelText('Output unit'));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Inch (in)' }));
+    expect(wizard.state.loader).toBe(true);
+    expect(screen.queryByLabelText('Length 1')).toBeNull();
+    expect(wizard.rows()[44]?.total).toBe('144.00000');
+    expect(wizard.state.draft).toMatchObject({ input: 'inch', output: 'inch' });
+    await settle(2000);
+    expect(wizard.state.loader).toBe(false);
+    expect(screen.getAllByLabelText(/^Length \d+$/)).toHaveLength(20);
+    expect(textOf('Sheet total')).toBe(' 288.00000 sq inch (in²)');
+    expect(textOf('Total 1')).toBe('144.00000');
+  });
+});
+
+describe('saving', () => {
+  function saveReply(body: object) {
+    return fakeServer({ 'save-sheet': { http: 500, body } });
+  }
+  function withOneRow(basic = {}, extra = {}) {
+    const header = { full_date: 'Mon Jan 05 2026 10:00:00 GMT+0000', ...basic };
+    return draftOf('Granite', [filled('granite', '12', '12')], header, extra);
+  }
+
+  it('refuses a sheet whose total is 0, sending nothing and showing no ad', async () => {
+    const server = saveReply({ status: 200 });
+    renderEditor(draftOf('Granite', null));
+    for (const button of ['Save', 'Share']) {
+      fireEvent.press(screen.getByText(button));
+      await settle(0);
+      expect(screen.getByText('Please fill atleast one row.')).toBeTruthy();
+      fireEvent.press(screen.getByText('Close'));
+    }
+    expect(server.sent.filter((r) => r.path === 'save-sheet')).toHaveLength(0);
+    expect(fakeAds.shown).toBe(0);
+  });
+
+  it('sends the form in order, shows success, empties the draft and opens "Sheets" 5 s later', async () => {
+    const server = saveReply({ status: '200' });
+    const wizard = renderEditor(withOneRow({ truck_number: 'KA01' }));
+    // Two taps before the screen redraws.
+    const save = screen.getByText('Save');
+    act(() => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    await settle(10);
+    const sent = server.request('save-sheet');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.fields).toEqual([
+      ['rows', '[{"type":"granite","length":"12","width":"12","qt":1,"total":0}]'],
+      ['token', 'tok-abc'],
+      ['email', '7'],
+      ['userID', '7'],
+      ['customer', 'Ravi Traders'],
+      ['date', 'January 5, 2026'],
+      ['fullDate', 'Mon Jan 05 2026 10:00:00 GMT+0000'],
+      ['product', 'Black Pearl'],
+      ['outputUnits', 'feet'],
+      ['inputUnits', 'inch'],
+      ['type', 'granite'],
+      ['total', '1.00000'],
+      ['edit_id', ''],
+      ['truck_number', 'KA01'],
+      ['is_quantity', '0'],
+    ]);
+    expect(screen.getByText('Success')).toBeTruthy();
+    expect(wizard.state.draft.rows).toBe('');
+    expect(wizard.state.draft.category).toBe('');
+    expect(screen.queryByText('Save')).toBeNull();
+    expect(screen.getByLabelText('Saving')).toBeTruthy();
+    await settle(4900);
+    expect(wizard.state.steps).toBe(2);
+    await settle(100);
+    expect(wizard.state.steps).toBe(1);
+    expect(wizard.navigation.navigate).toHaveBeenCalledWith('Sheets', undefined, { pop: true });
+    expect(fakeAds.shown).toBe(1);
+  });
+
+  it('"Share" saves, then shares the PDF named by party and date', async () => {
+    saveReply({ status: 200, pdf: 'JVBERi0=' });
+    renderEditor(withOneRow({}, { edit_id: 42 }));
+    await settle(0);
+    fireEvent.press(screen.getByText('Share'));
+    await settle(10);
+    expect(fakeShare.shared).toEqual([
+      { base64: 'JVBERi0=', mimeType: 'application/pdf', fileName: 'Ravi-TradersJanuary-5,-2026.pdf' },
+    ]);
+  });
+
+  it.each([
+    ['a refusal with a message', { body: { status: 400, message: 'Sheet not found.' } }, 'Sheet not found.'],
+    ['a refusal without one', { body: { status: 500 } }, 'Something went wrong.'],
+    ['a reply that is not JSON', { body: '<html>' }, 'Something went wrong.'],
+  ])('%s keeps the draft and brings the buttons back', async (_case, reply, text) => {
+    fakeServer({ 'save-sheet': reply });
+    const wizard = renderEditor(withOneRow());
+    const rowsBefore = wizard.state.draft.rows;
+    fireEvent.press(screen.getByText('Save'));
+    await settle(10);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Error')).toBeTruthy();
+    expect(wizard.state.draft.rows).toBe(rowsBefore);
+    expect(wizard.state.loader).toBe(false);
+    fireEvent.press(screen.getByText('Close'));
+    expect(screen.getByText('Save')).toBeTruthy();
+  });
+
+  it('a 203 reply removes the stored session and leaves for "Auth"', async () => {
+    fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
+    saveReply({ status: 203, message: 'Session expired' });
+    const wizard = renderEditor(withOneRow());
+    fireEvent.press(screen.getByText('Save'));
+    await settle(10);
+    expect(fakeStore.entries.has(SESSION_KEY)).toBe(false);
+    expect(wizard.navigation.dispatch).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'REPLACE', payload: expect.objectContaining({ name: 'Auth' }) }),
+    );
+    expect(screen.queryByText('Session expired')).toBeNull();
+  });
+
+  it('shows the full-screen ad once per visit, and only once it has loaded', async () => {
+    fakeAds.ready = false;
+    saveReply({ status: 400, message: 'No' });
+    renderEditor(withOneRow({}, { edit_id: 3 }));
+    expect(screen.getByText('Update')).toBeTruthy();
+    const saveOnce = async () => {
+      fireEvent.press(screen.getByText('Update'));
+      await settle(10);
+      fireEvent.press(screen.getByText('Close'));
+    };
+    await saveOnce();
+    expect(fakeAds.shown).toBe(0);
+    fakeAds.finishLoading();
+    await saveOnce();
+    await saveOnce();
+    expect(fakeAds.shown).toBe(1);
+    // "Back" ends the visit; the next one may show the ad again.
+    fireEvent.press(screen.getByText('Back'));
+    screen.unmount();
+    fakeAds.ready = true;
+    renderEditor(withOneRow());
+    fireEvent.press(screen.getByText('Save'));
+    await settle(10);
+    expect(fakeAds.shown).toBe(2);
+  });
+});

@@ -1,0 +1,90 @@
+import {
+  buildSheetDraft,
+  createRow,
+  sheetRowsJson,
+  type SheetDraft,
+  type SheetRow,
+} from '@quarvolo/protocol';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { SheetEditor } from '../../src/sheets/SheetEditor';
+
+/** What the wizard around the editor holds, read after each step of a test. */
+export interface WizardState {
+  draft: SheetDraft;
+  steps: number;
+  loader: boolean;
+}
+
+export function navigationFake() {
+  return { navigate: jest.fn(), dispatch: jest.fn() };
+}
+
+/** A draft of the category with the given header and rows. */
+export function draftOf(
+  category: string,
+  rows: SheetRow[] | null,
+  basic: Partial<SheetDraft['basic']> = {},
+  extra: Partial<SheetDraft> = {},
+): SheetDraft {
+  const draft = buildSheetDraft(category);
+  return {
+    ...draft,
+    basic: {
+      ...draft.basic,
+      customer: 'Ravi Traders',
+      product: 'Black Pearl',
+      date: 'January 5, 2026',
+      ...basic,
+    },
+    rows: rows ? sheetRowsJson(rows) : '',
+    ...extra,
+  };
+}
+
+export function emptyRows(count: number, type = 'granite'): SheetRow[] {
+  return Array.from({ length: count }, () => createRow(type));
+}
+
+/** Renders the editor as step 2 of a wizard that keeps the draft, the step and the page loader. */
+export function renderEditor(draft: SheetDraft, props: { token?: string; userMail?: string | number } = {}) {
+  const state = {} as WizardState;
+  const navigation = navigationFake();
+  function Wizard() {
+    const [formData, setFormData] = useState(draft);
+    const [steps, setSteps] = useState(2);
+    const [loader, setLoader] = useState(false);
+    state.draft = formData;
+    state.steps = steps;
+    state.loader = loader;
+    if (steps !== 2) return <Text>{'step ' + steps}</Text>;
+    return (
+      <SheetEditor
+        steps={steps}
+        setSteps={setSteps}
+        formData={formData}
+        setFormData={setFormData}
+        setMainLoader={setLoader}
+        userMail={props.userMail ?? 7}
+        token={props.token ?? 'tok-abc'}
+        navigation={navigation}
+      />
+    );
+  }
+  const view = render(<Wizard />);
+  return { view, state, navigation, rows: () => JSON.parse(state.draft.rows) as SheetRow[] };
+}
+
+export function typeIn(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+export function fieldValue(label: string): string {
+  return screen.getByLabelText(label).props.value as string;
+}
+
+export function textOf(label: string): string {
+  const children = screen.getByLabelText(label).props.children as unknown;
+  return Array.isArray(children) ? children.join('') : String(children);
+}

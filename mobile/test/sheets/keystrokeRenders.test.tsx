@@ -1,0 +1,60 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { settle } from '../helpers';
+import { draftOf, emptyRows, renderEditor, typeIn } from './harness';
+
+// Counts every time a row line's body runs, without changing how the editor memoizes it.
+const lineRenders = { count: 0 };
+jest.mock('../../src/sheets/SheetRowLine', () => {
+  const actual = jest.requireActual('../../src/sheets/SheetRowLine');
+  const { memo } = jest.requireActual('react');
+  const View = actual.SheetRowLine.type;
+  function CountedLine(props: object) {
+    lineRenders.count += 1;
+    return View(props);
+  }
+  return { ...actual, SheetRowLine: memo(CountedLine, actual.SheetRowLine.compare) };
+});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Shows every row, page by page, as a user scrolling to the end would. */
+async function showAllRows(rows: number) {
+  const table = screen.getByTestId('sheet-table');
+  fireEvent(table, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } } });
+  for (let shown = 20; shown < rows; shown += 20) {
+    fireEvent(table, 'contentSizeChange', 360, shown * 44);
+    fireEvent.scroll(table, {
+      nativeEvent: {
+        layoutMeasurement: { height: 400, width: 360 },
+        contentOffset: { y: shown * 44 - 400, x: 0 },
+        contentSize: { height: shown * 44, width: 360 },
+      },
+    });
+    await settle(1000);
+  }
+}
+
+async function rendersPerKeystroke(rows: number, lineLabel: string) {
+  const wizard = renderEditor(draftOf('Granite', emptyRows(rows)));
+  await showAllRows(rows);
+  typeIn(lineLabel, '1');
+  await settle(0);
+  lineRenders.count = 0;
+  typeIn(lineLabel, '12');
+  await settle(0);
+  const count = lineRenders.count;
+  expect(wizard.rows()).toHaveLength(rows);
+  expect(screen.getByLabelText('Sheet total').props.children).toBe(' 0.00000 sq feet (ft²)');
+  screen.unmount();
+  return count;
+}
+
+describe('one keystroke', () => {
+  it('redraws only the line typed in, at 20 rows and with all 600 rows shown', async () => {
+    const at20 = await rendersPerKeystroke(20, 'Length 3');
+    const at600 = await rendersPerKeystroke(600, 'Length 590');
+    expect(at20).toBe(1);
+    expect(at600).toBe(1);
+  });
+});
