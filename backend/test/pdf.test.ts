@@ -107,6 +107,22 @@ describe('sheet PDF', () => {
     expect(without.length).toBeLessThan(60_000);
   });
 
+  it('cuts values too long for their column, however long', async () => {
+    const huge = '9'.repeat(200_000);
+    const pdf = await renderSheetPdf(
+      sheet({
+        isQuantity: true,
+        product: 'P'.repeat(300),
+        rows: [{ length: huge, width: '1.5', qt: huge, total: `${huge}.00000` }],
+      }),
+    );
+    const [text] = await pageTexts(pdf);
+    const cells = text!.split('\n').filter((l) => l.startsWith('999'));
+    expect(cells.length).toBe(3);
+    for (const cell of cells) expect(cell).toMatch(/^9{3,40}…$/);
+    expect(text).toContain('1.5');
+  });
+
   it('still renders when the stored photo is unreadable', async () => {
     const pdf = await renderSheetPdf(sheet({ photo: Buffer.from('not an image') }));
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');

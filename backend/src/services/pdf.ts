@@ -48,6 +48,7 @@ const CELL_PAD = 5;
 const FONT_SIZE = 10.5;
 const FOOTER_SPACE = 24;
 const PHOTO_BOX = { width: 260, height: 200 };
+const MAX_CELL_CHARS = 60;
 
 const colours = {
   text: '#1a1a1a',
@@ -98,10 +99,18 @@ function columnsFor(sheet: PdfSheet): Column[] {
 
 /** Keeps a cell inside its column: long texts are cut with an ellipsis. */
 function fitText(doc: PDFKit.PDFDocument, text: string, width: number): string {
-  if (doc.widthOfString(text) <= width) return text;
-  let cut = text;
-  while (cut.length > 1 && doc.widthOfString(`${cut}…`) > width) cut = cut.slice(0, -1);
-  return `${cut}…`;
+  // A cell never shows more than a few dozen characters; measuring a huge
+  // value whole (rows values have no length limit) would stall the server.
+  const clipped = text.length > MAX_CELL_CHARS ? text.slice(0, MAX_CELL_CHARS) : text;
+  if (clipped === text && doc.widthOfString(text) <= width) return text;
+  let low = 0;
+  let high = clipped.length;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (doc.widthOfString(`${clipped.slice(0, mid)}…`) <= width) low = mid;
+    else high = mid - 1;
+  }
+  return `${clipped.slice(0, Math.max(low, 1))}…`;
 }
 
 /** A photo small enough for the page: at most 1200 px, JPEG on white. */
