@@ -1,0 +1,262 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import * as ImageManipulator from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { fakeStore } from '../../src/platform/fakes';
+import { fakeAds } from '../../src/platform/fakes/ads';
+import * as fakePicker from '../../src/platform/fakes/picker';
+import { SESSION_KEY } from '../../src/server/session';
+import { fakeServer, settle, signedInRecord, startApp } from '../helpers';
+import { fillHeader, openWizard, pressNext } from './appFlow';
+
+jest.mock('../../src/sheets/datePicker', () => jest.requireActual('./appFlow').datePickerStandIn());
+jest.mock('expo-image-picker', () => ({
+  getMediaLibraryPermissionsAsync: jest.fn(),
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: { manipulate: jest.fn() },
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+}));
+
+const picker = jest.mocked(ImagePicker);
+const manipulate = jest.mocked(ImageManipulator.ImageManipulator.manipulate);
+
+function permissions(granted: boolean) {
+  const answer = { granted, status: granted ? 'granted' : 'denied' } as never;
+  picker.getMediaLibraryPermissionsAsync.mockResolvedValue(answer);
+  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(answer);
+  picker.requestCameraPermissionsAsync.mockResolvedValue(answer);
+}
+
+/** The gallery returns this picture; the resizer writes a JPEG with this content. */
+function gallery(
+  asset: { fileName: string; mimeType: string; width: number; height: number },
+  base64 = 'QUJD',
+) {
+  picker.launchImageLibraryAsync.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'file:///picked/' + asset.fileName, ...asset }],
+  } as never);
+  const resize = jest.fn();
+  manipulate.mockReturnValue({
+    resize,
+    renderAsync: async () => ({
+      saveAsync: async (options: object) => ({
+        uri: 'file:///cache/resized.jpg',
+        width: 800,
+        height: 600,
+        base64,
+        options,
+      }),
+    }),
+  } as never);
+  return resize;
+}
+
+async function chooseFromGallery() {
+  fireEvent.press(screen.getByText('Choose Image'));
+  fireEvent.press(screen.getByLabelText('Gallary'));
+  await settle(10);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeAds.reset();
+  fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
+  permissions(true);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('wizard steps', () => {
+  it('keeps the header and the rows in the draft both ways', async () => {
+    fakeServer();
+    await startApp();
+    await openWizard('Block');
+    expect(screen.getByText('Block Name:')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Enter block name')).toBeTruthy();
+    await fillHeader('Black Pearl', 'Ravi Traders', { quantity: true, truck: 'KA01AB1234' });
+    await pressNext();
+    for (const title of ['SN.', 'Length', 'Width', 'Height', 'Qt', 'Total cu feet (ft³)']) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    fireEvent.changeText(screen.getByLabelText('Length 1'), '12');
+    fireEvent.press(screen.getByText('Back'));
+    await settle(0);
+    expect(screen.getByDisplayValue('Black Pearl')).toBeTruthy();
+    expect(screen.getByDisplayValue('Ravi Traders')).toBeTruthy();
+    expect(screen.getByText('January 5, 2026')).toBeTruthy();
+    expect(screen.getByDisplayValue('KA01AB1234')).toBeTruthy();
+    expect(screen.getByLabelText('Yes')).toHaveProp('accessibilityState', { checked: true });
+    await pressNext();
+    expect(screen.getByLabelText('Length 1')).toHaveProp('value', '12');
+  });
+
+  it('"next" on the party field opens the date picker; cancelling it keeps "Choose Date"', async () => {
+    fakeServer();
+    await startApp();
+    await openWizard('Granite');
+    fireEvent(screen.getByPlaceholderText('Enter party name'), 'submitEditing');
+    fireEvent.press(screen.getByText('Cancel date'));
+    expect(screen.getByText('Choose Date')).toBeTruthy();
+    expect(screen.queryByText('Pick 5 Jan 2026')).toBeNull();
+  });
+
+  it('a stored session with another token is removed and the user sent to sign in', async () => {
+    fakeServer();
+    await startApp();
+    fakeStore.entries.set(SESSION_KEY, JSON.stringify({ ...signedInRecord, token: 'tok-other' }));
+    await openWizard('Granite');
+    expect(fakeStore.entries.has(SESSION_KEY)).toBe(false);
+    expect(screen.getByText('WelCome Back!')).toBeTruthy();
+  });
+});
+
+describe('header checks', () => {
+  const long = (n: number) => 'a'.repeat(n);
+  it.each([
+    ['a product of 151 characters', long(151), 'Max 150 characters allowed.', null],
+    ['a product of 101 characters', long(101), null, 'Upto 100 charactors allowed.'],
+    [
+      'a product with a hyphen',
+      'Black-Pearl',
+      'Invalid characters. Only Alpha numeric allowed.',
+      'Only Alphanumeric allowed.',
+    ],
+    [
+      'an emptied product',
+      '',
+      'Invalid characters. Only Alpha numeric allowed.',
+      'Product name is required.',
+    ],
+  ])('%s', async (_case, product, whileTyping, atNext) => {
+    fakeServer();
+    await startApp();
+    await openWizard('Granite');
+    await fillHeader('Black Pearl', 'Ravi Traders');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter granite name'), product);
+    if (whileTyping) expect(screen.getByText(whileTyping)).toBeTruthy();
+    else expect(screen.queryByText(/allowed\.$/)).toBeNull();
+    await pressNext();
+    if (atNext) expect(screen.getByText(atNext)).toBeTruthy();
+    expect(screen.getByText('Next')).toBeTruthy();
+  });
+
+  it('requires the party and the date; a product of blanks passes', async () => {
+    fakeServer();
+    await startApp();
+    await openWizard('Granite');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter granite name'), '   ');
+    await pressNext();
+    expect(screen.getByText('Party name is required.')).toBeTruthy();
+    expect(screen.getByText('Date is required.')).toBeTruthy();
+    expect(screen.queryByText('Product name is required.')).toBeNull();
+  });
+
+  it('a truck number error shows while typing, yet "Next" goes on and drops it', async () => {
+    fakeServer();
+    await startApp();
+    await openWizard('Granite');
+    await fillHeader('Black Pearl', 'Ravi Traders', { truck: 'KA-01' });
+    expect(screen.getByText('Invalid characters. Only Alpha numeric allowed.')).toBeTruthy();
+    await pressNext();
+    expect(screen.getByText('Copy Previous Row')).toBeTruthy();
+  });
+});
+
+describe('photo', () => {
+  it('refused permission shows the warning and opens no gallery', async () => {
+    fakeServer();
+    permissions(false);
+    await startApp();
+    await openWizard('Granite');
+    await chooseFromGallery();
+    expect(screen.getByText('Permission denied! please give permissions to add image')).toBeTruthy();
+    expect(screen.getByText('Warning')).toBeTruthy();
+    expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+  });
+
+  it('refuses a picture that is neither JPEG nor PNG', async () => {
+    fakeServer();
+    await startApp();
+    await openWizard('Granite');
+    gallery({ fileName: 'scan.gif', mimeType: 'image/gif', width: 100, height: 100 });
+    await chooseFromGallery();
+    expect(screen.getByText('Invalid file type. Please select a JPEG or PNG image.')).toBeTruthy();
+    expect(screen.queryByText('View Image')).toBeNull();
+  });
+
+  it.each([
+    [5120000, true],
+    [5120001, false],
+  ])('a resized picture of %p bytes is taken: %p', async (bytes, taken) => {
+    fakeServer();
+    await startApp();
+    await openWizard('Granite');
+    const chars = Math.ceil(bytes / 3) * 4;
+    const padding = (3 - (bytes % 3)) % 3;
+    gallery(
+      { fileName: 'big.jpg', mimeType: 'image/jpeg', width: 4000, height: 3000 },
+      'A'.repeat(chars - padding) + '='.repeat(padding),
+    );
+    await chooseFromGallery();
+    expect(screen.queryByText('View Image') !== null).toBe(taken);
+    expect(screen.queryByText('Image is too large. Max size is 5MB.') !== null).toBe(!taken);
+  });
+
+  it('a picked PNG is scaled into 800 × 600 and sent as the JPEG file it became', async () => {
+    const server = fakeServer({ 'save-sheet': { body: { status: 200 } } });
+    const toFormFile = jest.spyOn(fakePicker.picker, 'toFormFile');
+    await startApp();
+    await openWizard('Granite');
+    const resize = gallery({ fileName: 'slab.png', mimeType: 'image/png', width: 3000, height: 1000 });
+    await chooseFromGallery();
+    expect(resize).toHaveBeenCalledWith({ width: 800, height: 267 });
+    fireEvent.press(screen.getByText('View Image'));
+    expect(screen.getByLabelText('Picture')).toHaveProp('source', { uri: 'file:///cache/resized.jpg' });
+    fireEvent.press(screen.getByText('Close'));
+    await fillHeader('Black Pearl', 'Ravi Traders');
+    await pressNext();
+    fireEvent.changeText(screen.getByLabelText('Length 1'), '12');
+    fireEvent.changeText(screen.getByLabelText('Width 1'), '12');
+    fireEvent.press(screen.getByText('Save'));
+    await settle(10);
+    const fields = server.request('save-sheet')[0]?.fields ?? [];
+    expect(fields.map(([name]) => name).slice(-2)).toEqual(['is_quantity', 'image']);
+    expect(toFormFile).toHaveBeenCalledWith(
+      expect.objectContaining({
+        uri: 'file:///cache/resized.jpg',
+        fileName: 'slab.jpg',
+        mimeType: 'image/jpeg',
+      }),
+    );
+  });
+});
+
+describe('after a save', () => {
+  it('shows "Sheets" five seconds later, and the wizard starts empty again from there', async () => {
+    const server = fakeServer({
+      'save-sheet': { body: { status: 200 } },
+      'get-sheet': { body: { status: 200, data: [], newOffset: 0, moreData: false } },
+    });
+    await startApp();
+    await openWizard('Marble');
+    await fillHeader('Statuario', 'Ravi Traders');
+    await pressNext();
+    fireEvent.changeText(screen.getByLabelText('Length 1'), '12');
+    fireEvent.changeText(screen.getByLabelText('Width 1'), '12');
+    fireEvent.press(screen.getByText('Save'));
+    await settle(10);
+    expect(screen.getByText('Success')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+    expect(server.request('save-sheet')[0]?.fields).toContainEqual(['type', 'marble']);
+    await settle(5000);
+    expect(screen.getByText('No data found.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle(10);
+    expect(screen.getByText('Choose Date')).toBeTruthy();
+    expect(screen.queryByDisplayValue('Statuario')).toBeNull();
+  });
+});
