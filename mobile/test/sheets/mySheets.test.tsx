@@ -1,0 +1,297 @@
+import type { SavedSheet } from '@quarvolo/protocol';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fakeBackButton, fakeShare, fakeStore } from '../../src/platform/fakes';
+import { SESSION_KEY } from '../../src/server/session';
+import { fakeServer, settle, signedInRecord, startApp, type SentRequest } from '../helpers';
+import { openWizard, pressNext } from './appFlow';
+
+jest.mock('../../src/sheets/datePicker', () => jest.requireActual('./appFlow').datePickerStandIn());
+
+function sheet(id: number, extra: Partial<SavedSheet> = {}): SavedSheet {
+  return {
+    id,
+    customer_name: 'Party ' + id,
+    product_name: 'Product ' + id,
+    purchase_date: 'January 5, 2026',
+    full_date: 'Mon Jan 05 2026 10:30:00 GMT+0530 (India Standard Time)',
+    type: 'granite',
+    rows_data: '[{"type":"granite","length":"12","width":"12","qt":1,"total":"1.00000"}]',
+    inputUnits: 'inch',
+    outputUnits: 'feet',
+    total: '1.00000',
+    truck_number: 'KA01',
+    is_quantity: 0,
+    image_url: '',
+    ...extra,
+  };
+}
+
+const field = (request: SentRequest | undefined, name: string) =>
+  request?.fields.find(([key]) => key === name)?.[1];
+
+/** "get-sheet" over a list of sheets: two a page, searched by customer. */
+function sheetServer(all: SavedSheet[], routes: Parameters<typeof fakeServer>[0] = {}) {
+  return fakeServer({
+    'get-sheet': (request) => {
+      const offset = Number(field(request, 'offset'));
+      const search = field(request, 'search') ?? '';
+      const matching = all.filter(
+        (s) => s.customer_name.includes(search) && (offset === 0 || Number(s.id) < offset),
+      );
+      const page = matching.slice(0, 2);
+      return {
+        body: {
+          status: 200,
+          data: page,
+          newOffset: page.length ? Number(page[page.length - 1]?.id) : 0,
+          moreData: matching.length > 2,
+        },
+      };
+    },
+    ...routes,
+  });
+}
+
+async function openMySheets() {
+  await startApp();
+  await openWizard('Granite');
+  fireEvent.press(screen.getByLabelText('Menu'));
+  await settle(0);
+  fireEvent.press(screen.getByText('My Sheets'));
+  await settle(10);
+}
+
+async function rowAction(customer: string, action: string) {
+  fireEvent.press(screen.getByLabelText(new RegExp(`^Actions ${customer} `)));
+  fireEvent.press(screen.getByText(action));
+  await settle(10);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the list', () => {
+  it('lists page 0 with its columns and appends the next page on "Load More"', async () => {
+    const server = sheetServer([
+      sheet(9, { type: 'block', total: '3.20000', outputUnits: 'meter' }),
+      sheet(8, { product_name: 'Black Pearl' }),
+      sheet(5, { type: 'Block' }),
+    ]);
+    await openMySheets();
+    for (const title of ['S.N.', 'Customer', 'Product', 'Date', 'Total', 'Action']) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    expect(screen.getByText('3.20000 cub. meter')).toBeTruthy();
+    expect(screen.getByText('Black Pearl (granite)')).toBeTruthy();
+    expect(screen.getByText('1.00000 sq. feet')).toBeTruthy();
+    expect(screen.queryByText('Party 5')).toBeNull();
+    const first = server.request('get-sheet')[0];
+    expect(first?.fields).toEqual([
+      ['offset', '0'],
+      ['search', ''],
+      ['sort', 'DESC'],
+      ['sortColumn', 'id'],
+      ['token', 'tok-abc'],
+      ['userID', '7'],
+    ]);
+    fireEvent.press(screen.getByText('Load More'));
+    await settle(10);
+    expect(field(server.request('get-sheet').at(-1), 'offset')).toBe('8');
+    expect(screen.getByText('Party 9')).toBeTruthy();
+    expect(screen.getByText('1.00000 cub. feet')).toBeTruthy();
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.queryByText('Load More')).toBeNull();
+  });
+
+  it('says "No data found." for a user without sheets', async () => {
+    sheetServer([]);
+    await openMySheets();
+    expect(screen.getByText('No data found.')).toBeTruthy();
+    expect(screen.queryByText('Load More')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', { body: { status: 401, message: 'Not yours.' } }, 'Not yours.'],
+    ['a refusal without a message', { body: { status: 500 } }, 'Something went wrong.'],
+    ['a reply that is not JSON', { body: 'oops' }, 'The server sent a reply that is not JSON.'],
+  ])('%s ends the spinner and shows the error', async (_case, reply, text) => {
+    fakeServer({ 'get-sheet': reply });
+    await openMySheets();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByLabelText('Loading sheets')).toBeNull();
+  });
+
+  it('a 203 reply ends the session', async () => {
+    fakeServer({ 'get-sheet': { body: { status: 203 } } });
+    await openMySheets();
+    expect(fakeStore.entries.has(SESSION_KEY)).toBe(false);
+    expect(screen.getByText('WelCome Back!')).toBeTruthy();
+  });
+
+  it('swallows the back button while the screen exists', async () => {
+    sheetServer([sheet(1)]);
+    await openMySheets();
+    expect(fakeBackButton.press()).toBe(true);
+    expect(screen.queryByText(/exit/i)).toBeNull();
+    expect(screen.getByText('Party 1')).toBeTruthy();
+  });
+});
+
+describe('search', () => {
+  it('asks again on every change and shows only the reply to the latest request', async () => {
+    const server = sheetServer([sheet(3, { customer_name: 'Ravi' }), sheet(2, { customer_name: 'Rahul' })]);
+    await openMySheets();
+    // The reply to "R" comes back after the reply to "Ra".
+    const answer = global.fetch;
+    global.fetch = jest.fn(async (input: unknown, init?: { body?: unknown }) => {
+      const response = await answer(input as string, init as RequestInit);
+      const search = (init?.body as FormData | undefined)?.get?.('search');
+      if (search === 'R') await new Promise((resolve) => setTimeout(resolve, 500));
+      return response;
+    }) as typeof fetch;
+    fireEvent.changeText(screen.getByLabelText('Search'), 'R');
+    fireEvent.changeText(screen.getByLabelText('Search'), 'Ra');
+    fireEvent.changeText(screen.getByLabelText('Search'), 'Rav');
+    await settle(10);
+    expect(screen.getByText('Ravi')).toBeTruthy();
+    await settle(600);
+    expect(screen.getByText('Ravi')).toBeTruthy();
+    expect(screen.queryByText('Rahul')).toBeNull();
+    expect(server.request('get-sheet').map((r) => field(r, 'search'))).toEqual(['', 'R', 'Ra', 'Rav']);
+  });
+
+  it('clearing the field asks for page 0 with an empty search', async () => {
+    const server = sheetServer([sheet(3, { customer_name: 'Ravi' }), sheet(2, { customer_name: 'Rahul' })]);
+    await openMySheets();
+    fireEvent.changeText(screen.getByLabelText('Search'), 'Rav');
+    await settle(10);
+    fireEvent.changeText(screen.getByLabelText('Search'), '');
+    await settle(10);
+    expect(screen.getByText('Rahul')).toBeTruthy();
+    expect(field(server.request('get-sheet').at(-1), 'search')).toBe('');
+  });
+
+  it('coming back to the list empties the field, matching the list it shows', async () => {
+    const server = sheetServer([sheet(3, { customer_name: 'Ravi' }), sheet(2, { customer_name: 'Rahul' })], {
+      'save-sheet': { body: { status: 200 } },
+    });
+    await openMySheets();
+    fireEvent.changeText(screen.getByLabelText('Search'), 'Rav');
+    await settle(10);
+    await rowAction('Ravi', 'Edit');
+    await pressNext();
+    fireEvent.press(screen.getByText('Update'));
+    await settle(5010);
+    expect(screen.getByLabelText('Search')).toHaveProp('value', '');
+    expect(screen.getByText('Rahul')).toBeTruthy();
+    expect(field(server.request('get-sheet').at(-1), 'search')).toBe('');
+  });
+});
+
+describe('row actions', () => {
+  it('"Edit" opens the wizard filled from the sheet, and saving sends its id and unchanged full date', async () => {
+    const saved = sheet(42, {
+      type: 'block',
+      rows_data: '[{"type":"block","length":"12","width":"12","qt":1,"total":"1.00000","height":"12"}]',
+      image_url: 'images/42.jpg',
+      is_quantity: '1',
+    });
+    const server = sheetServer([saved], { 'save-sheet': { body: { status: 200 } } });
+    await openMySheets();
+    await rowAction('Party 42', 'Edit');
+    expect(screen.getByText('block Name:')).toBeTruthy();
+    expect(screen.getByDisplayValue('Product 42')).toBeTruthy();
+    expect(screen.getByDisplayValue('Party 42')).toBeTruthy();
+    expect(screen.getByText('January 5, 2026')).toBeTruthy();
+    expect(screen.getByDisplayValue('KA01')).toBeTruthy();
+    expect(screen.getByLabelText('Yes')).toHaveProp('accessibilityState', { checked: true });
+    fireEvent.press(screen.getByText('View Image'));
+    expect(screen.getByLabelText('Picture')).toHaveProp('source', {
+      uri: 'http://localhost:8080/images/42.jpg',
+    });
+    fireEvent.press(screen.getByText('Close'));
+    await pressNext();
+    expect(screen.getByLabelText('Height 1')).toHaveProp('value', '12');
+    fireEvent.changeText(screen.getByLabelText('Width 1'), '24');
+    fireEvent.press(screen.getByText('Update'));
+    await settle(10);
+    const sent = server.request('save-sheet')[0];
+    expect(field(sent, 'edit_id')).toBe('42');
+    expect(field(sent, 'fullDate')).toBe(saved.full_date);
+    expect(field(sent, 'type')).toBe('block');
+    expect(field(sent, 'total')).toBe('2.00000');
+    expect(sent?.fields.map(([name]) => name)).not.toContain('image');
+  });
+
+  it('"Share" hands the PDF to the share sheet under the server\'s name', async () => {
+    const server = sheetServer([sheet(4)], {
+      'share-sheet': { body: { status: 200, pdf: 'JVBERi0xLjQ=', name: 'Party-4-Product-4.pdf' } },
+    });
+    await openMySheets();
+    await rowAction('Party 4', 'Share');
+    expect(server.request('share-sheet')[0]?.fields).toEqual([
+      ['id', '4'],
+      ['token', 'tok-abc'],
+    ]);
+    expect(fakeShare.shared).toEqual([
+      { base64: 'JVBERi0xLjQ=', mimeType: 'application/pdf', fileName: 'Party-4-Product-4.pdf' },
+    ]);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('"Share" refused shows the message, a 203 included', async () => {
+    sheetServer([sheet(4)], { 'share-sheet': { body: { status: 203, message: 'Please sign in again.' } } });
+    await openMySheets();
+    await rowAction('Party 4', 'Share');
+    expect(screen.getByText('Please sign in again.')).toBeTruthy();
+    expect(fakeStore.entries.has(SESSION_KEY)).toBe(true);
+  });
+
+  it('"View PDF" shows the page and "Go Back to Sheets" returns to the same list without asking again', async () => {
+    const server = sheetServer([sheet(6)]);
+    await openMySheets();
+    const asked = server.request('get-sheet').length;
+    await rowAction('Party 6', 'View PDF');
+    expect(screen.getByText('page http://localhost:8080/api/v2/view-pdf?token=tok-abc&id=6')).toBeTruthy();
+    expect(screen.getAllByText('Go Back to Sheets')).toHaveLength(2);
+    expect(fakeBackButton.press()).toBe(true);
+    fireEvent.press(screen.getAllByText('Go Back to Sheets')[1]!);
+    expect(screen.getByText('Party 6')).toBeTruthy();
+    expect(server.request('get-sheet')).toHaveLength(asked);
+  });
+
+  it('"Delete" removes the sheet of that id, even when replies cross', async () => {
+    const server = sheetServer([sheet(3), sheet(2)], {
+      'delete-sheet': { body: { status: 200 } },
+    });
+    await openMySheets();
+    // The first delete's reply waits, so the second row moves up before it arrives.
+    const answer = global.fetch;
+    global.fetch = jest.fn(async (input: unknown, init?: { body?: unknown }) => {
+      const response = await answer(input as string, init as RequestInit);
+      if ((init?.body as FormData | undefined)?.get?.('id') === '3') {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      return response;
+    }) as typeof fetch;
+    await rowAction('Party 3', 'Delete');
+    await rowAction('Party 2', 'Delete');
+    await settle(400);
+    expect(server.request('delete-sheet').map((r) => field(r, 'id'))).toEqual(['3', '2']);
+    expect(screen.getByText('Sheet deleted successfully.')).toBeTruthy();
+    expect(screen.getByText('No data found.')).toBeTruthy();
+    expect(server.request('get-sheet')).toHaveLength(1);
+  });
+
+  it('"Delete" refused keeps the row', async () => {
+    sheetServer([sheet(3)], { 'delete-sheet': { body: { status: 404 } } });
+    await openMySheets();
+    await rowAction('Party 3', 'Delete');
+    expect(within(screen.root).getByText('Something went wrong.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+    expect(screen.getByText('Party 3')).toBeTruthy();
+  });
+});
