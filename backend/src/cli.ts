@@ -1,7 +1,7 @@
 // Admin command line: `npm run admin -w backend -- <command> [arguments]`.
 import { adminCommands } from './cli/index';
 import { AdminInputError } from './cli/common';
-import { openDatabase } from './db/index';
+import { DatabaseInUse, openDatabase } from './db/index';
 import { migrateToLatest } from './db/migrate';
 import { loadSettings, SettingsError } from './settings';
 
@@ -50,6 +50,7 @@ main(process.argv.slice(2)).then(
     const known =
       err instanceof AdminInputError ||
       err instanceof SettingsError ||
+      err instanceof DatabaseInUse ||
       (err as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION';
     console.error(known ? (err as Error).message : err);
     process.exitCode = known ? 2 : 1;

@@ -1,4 +1,5 @@
 import { buildApp, API_PREFIX } from './app';
+import { DatabaseInUse } from './db/index';
 import { outboxDir } from './services/mailer';
 import { loadSettings, SettingsError } from './settings';
 
@@ -30,6 +31,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err instanceof SettingsError ? err.message : err);
+  console.error(err instanceof SettingsError || err instanceof DatabaseInUse ? err.message : err);
   process.exit(1);
 });
