@@ -6,7 +6,7 @@ import type { SavedSheet } from '@quarvolo/protocol';
 import type { Kysely } from 'kysely';
 import type { DB, Sheet } from '../db/schema';
 import { isStoredImagePath } from './images';
-import { renderSheetPdf } from './pdf';
+import { renderSheetPdfOffThread } from './pdfRenderer';
 
 export const SHEET_PAGE_SIZE = 20;
 const MAX_ID = 2_147_483_647;
@@ -84,7 +84,7 @@ export async function sheetPdf(dataDir: string, sheet: Sheet): Promise<Buffer> {
   } catch {
     rows = [];
   }
-  return renderSheetPdf({
+  return renderSheetPdfOffThread({
     type: sheet.type,
     product: sheet.product_name,
     customer: sheet.customer_name,

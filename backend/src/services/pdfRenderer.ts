@@ -1,0 +1,88 @@
+// A PDF takes about 100 ms of CPU; drawn on the main thread it would hold up
+// every other request for that long. A small pool of worker threads draws them
+// instead, and the work falls back to this thread if workers cannot start.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { renderSheetPdf, type PdfSheet } from './pdf';
+
+interface Pending {
+  resolve(pdf: Buffer): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  busy: number;
+}
+
+const workerUrl = new URL('./pdfWorker.boot.mjs', import.meta.url);
+const POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+let slots: Slot[] = [];
+let nextId = 1;
+let workersFailed = false;
+const pending = new Map<number, Pending & { slot: Slot }>();
+
+function startWorker(): Slot {
+  // The worker is TypeScript like the rest of the server; its entry registers tsx.
+  const worker = new Worker(workerUrl);
+  worker.unref();
+  const slot: Slot = { worker, busy: 0 };
+  worker.on('message', (msg: { id: number; pdf?: Uint8Array; error?: string }) => {
+    const job = pending.get(msg.id);
+    if (!job) return;
+    pending.delete(msg.id);
+    slot.busy--;
+    // An idle pool never keeps the process alive.
+    if (slot.busy === 0) slot.worker.unref();
+    if (msg.pdf) job.resolve(Buffer.from(msg.pdf.buffer, msg.pdf.byteOffset, msg.pdf.byteLength));
+    else job.reject(new Error(msg.error ?? 'PDF rendering failed'));
+  });
+  const fail = (error: Error) => {
+    slots = slots.filter((s) => s !== slot);
+    for (const [id, job] of pending) {
+      if (job.slot !== slot) continue;
+      pending.delete(id);
+      job.reject(error);
+    }
+  };
+  worker.on('error', (error) => {
+    workersFailed = true;
+    fail(error);
+  });
+  worker.on('exit', (code) => fail(new Error(`PDF worker stopped with code ${code}`)));
+  return slot;
+}
+
+function pickSlot(): Slot {
+  if (slots.length < POOL_SIZE) {
+    const idle = slots.find((s) => s.busy === 0);
+    if (idle) return idle;
+    const slot = startWorker();
+    slots.push(slot);
+    return slot;
+  }
+  return slots.reduce((a, b) => (b.busy < a.busy ? b : a));
+}
+
+/** The sheet's PDF, drawn on a worker thread. */
+export async function renderSheetPdfOffThread(sheet: PdfSheet): Promise<Buffer> {
+  if (workersFailed) return renderSheetPdf(sheet);
+  const slot = pickSlot();
+  const id = nextId++;
+  slot.busy++;
+  slot.worker.ref();
+  return new Promise<Buffer>((resolve, reject) => {
+    pending.set(id, { resolve, reject, slot });
+    slot.worker.postMessage({ id, sheet });
+  }).catch((error: unknown) => {
+    // A worker that cannot start (or died) must not cost the user the PDF.
+    if (workersFailed) return renderSheetPdf(sheet);
+    throw error;
+  });
+}
+
+/** For health checks and tests: how many workers run, and whether they could not start. */
+export function pdfPoolState(): { workers: number; fallback: boolean } {
+  return { workers: slots.length, fallback: workersFailed };
+}
