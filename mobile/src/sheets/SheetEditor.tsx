@@ -13,7 +13,6 @@ import {
   openSheet,
   outputUnitLabel,
   popupMessage,
-  shownRows,
   statusIs,
   unitValConversionVal,
   updateInputChange,
@@ -24,9 +23,18 @@ import {
   type RowValue,
   type SheetDraft,
   type SheetModel,
-  type SheetRow,
 } from '@quarvolo/protocol';
-import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type Dispatch,
+  type SetStateAction,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -53,7 +61,7 @@ import { removeSession } from '../server/session';
 import { AddmorePopup } from './AddmorePopup';
 import { emptiedDraft, fullDateText } from './drafts';
 import { sharePDF, sheetFileName } from './sharePdf';
-import { SheetRowLine } from './SheetRowLine';
+import { SheetRowLine, type SheetRowLineProps } from './SheetRowLine';
 import { UnitDropDowns } from './UnitDropDowns';
 
 export const UNIT_CHANGE_MS = 2000;
@@ -123,6 +131,7 @@ function Editor({
   const interstitial = useRef<ReturnType<typeof ads.loadInterstitial> | null>(null);
   const inputRefs = useRef<Record<string, TextInput | null>>({});
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const rowStore = useMemo(() => createRowStore(() => modelRef.current), []);
 
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -138,13 +147,14 @@ function Editor({
       const previous = modelRef.current;
       modelRef.current = next;
       setModel(next);
+      rowStore.emit();
       if (next.cache !== previous.cache) {
         const rows = writeBack(next);
         setFormData((draft) => ({ ...draft, rows }));
       }
       if (message) setPopup(message);
     },
-    [setFormData],
+    [setFormData, rowStore],
   );
 
   useEffect(() => {
@@ -346,18 +356,18 @@ function Editor({
   // eslint-disable-next-line eqeqeq -- the flag may come back from the server as "1"
   const showQuantity = formData.basic?.is_quantity == 1 ? 1 : 0;
   const label = outputUnitLabel(outputUnit, sheetType);
-  const copySerial = model.copySerial;
-  const copiedRow = model.copiedRow;
-  const data = useMemo(() => shownRows(model), [model]);
+  const shownCount = model.shownCount;
+  // The list is given line numbers, which change only when lines come or go; each line
+  // reads its own row, so a keystroke leaves the list and every other line alone.
+  const data = useMemo(() => Array.from({ length: shownCount }, (_, i) => i), [shownCount]);
 
-  const renderItem: ListRenderItem<SheetRow> = useCallback(
-    ({ item, index }) => (
-      <SheetRowLine
-        item={item}
+  const renderItem: ListRenderItem<number> = useCallback(
+    ({ index }) => (
+      <RowCell
+        store={rowStore}
         index={index}
         type={sheetType}
         showQuantity={showQuantity}
-        copyIndex={copiedRow === index ? copySerial : 0}
         inputRefs={inputRefs}
         focusNextField={focusNextField}
         updateInputChange={onInputChange}
@@ -365,12 +375,18 @@ function Editor({
         deleteRows={onDeleteRow}
       />
     ),
-    [sheetType, showQuantity, copiedRow, copySerial, focusNextField, onInputChange, lineValue, onDeleteRow],
+    [rowStore, sheetType, showQuantity, focusNextField, onInputChange, lineValue, onDeleteRow],
   );
 
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ length: ROW_LINE_HEIGHT, offset: ROW_LINE_HEIGHT * index, index }),
     [],
+  );
+
+  const loadingMore = model.loadingMore;
+  const footer = useMemo(
+    () => (loadingMore ? <ActivityIndicator size="small" accessibilityLabel="Loading more rows" /> : null),
+    [loadingMore],
   );
 
   const popupView = popup.status && (
@@ -417,7 +433,6 @@ function Editor({
         renderItem={renderItem}
         keyExtractor={keyOfLine}
         getItemLayout={getItemLayout}
-        extraData={renderItem}
         onScroll={onScroll}
         scrollEventThrottle={100}
         keyboardDismissMode="on-drag"
@@ -426,9 +441,7 @@ function Editor({
         maxToRenderPerBatch={20}
         windowSize={7}
         removeClippedSubviews={false}
-        ListFooterComponent={
-          model.loadingMore ? <ActivityIndicator size="small" accessibilityLabel="Loading more rows" /> : null
-        }
+        ListFooterComponent={footer}
       />
       <View style={styles.bar}>
         <Pressable
@@ -469,7 +482,38 @@ function Editor({
   );
 }
 
-const keyOfLine = (_: SheetRow, index: number) => String(index);
+const keyOfLine = (line: number) => String(line);
+
+interface RowStore {
+  subscribe: (listener: () => void) => () => void;
+  emit: () => void;
+  get: () => SheetModel;
+}
+
+function createRowStore(get: () => SheetModel): RowStore {
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    emit: () => listeners.forEach((listener) => listener()),
+    get,
+  };
+}
+
+type RowCellProps = Omit<SheetRowLineProps, 'item' | 'copyIndex'> & { store: RowStore };
+
+/** One place in the table: it follows its own row and its copy highlight only. */
+const RowCell = memo(function RowCell({ store, index, ...line }: RowCellProps) {
+  const item = useSyncExternalStore(store.subscribe, () => store.get().rows[index]);
+  const copyIndex = useSyncExternalStore(store.subscribe, () => {
+    const model = store.get();
+    return model.copiedRow === index ? model.copySerial : 0;
+  });
+  if (!item) return null;
+  return <SheetRowLine {...line} item={item} index={index} copyIndex={copyIndex} />;
+});
 
 function ActionButton({
   icon,
