@@ -13,6 +13,8 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../backend/src/app';
+import { requireUser } from '../backend/src/http/auth';
+import { readForm } from '../backend/src/http/form';
 import { createSession } from '../backend/src/services/tokens';
 import { loadSettings } from '../backend/src/settings';
 
@@ -115,6 +117,16 @@ async function main() {
   });
   const app = await buildApp(settings);
   app.get('/bench-hello', async () => ({ status: 200, message: 'hello' }));
+  // The fixed steps of get-sheet on their own, to show where its time goes.
+  app.post('/bench-form', async (request) => ({
+    status: 200,
+    fields: (await readForm(request)).order.length,
+  }));
+  app.post('/bench-form-token', async (request) => {
+    const form = await readForm(request);
+    const user = await requireUser(request, form.fields.token ?? '');
+    return { status: 200, user: user.id };
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const client = new pg.Client({ connectionString: database.url });
@@ -187,21 +199,32 @@ async function main() {
       body: empty.text,
     });
 
+    const post = (url: string) =>
+      run({
+        url: `${origin}${url}`,
+        method: 'POST',
+        headers: { 'content-type': page.type },
+        body: page.text,
+      });
+    const formOnly = await post('/bench-form');
+    const formToken = await post('/bench-form-token');
     console.log(
       `throughput, 16 connections, 8 s each, load generator in 2 worker threads, ${THROUGHPUT_SHEETS} sheets of one user:`,
     );
     console.log(
       `  hello-world:                ${hello.requests.average.toFixed(0)} req/s, p99 ${hello.latency.p99} ms`,
     );
-    const line = (label: string, r: autocannon.Result) => {
+    const line = (label: string, r: autocannon.Result, goal = true) => {
       const ratio = r.requests.average / hello.requests.average;
       console.log(
-        `  ${label.padEnd(27)} ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, ratio ${(ratio * 100).toFixed(1)}%` +
-          ` (goal >= 40%) -> ${ratio >= 0.4 ? 'met' : 'NOT met'}`,
+        `  ${label.padEnd(30)} ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, ratio ${(ratio * 100).toFixed(1)}%` +
+          (goal ? ` (goal >= 40%) -> ${ratio >= 0.4 ? 'met' : 'NOT met'}` : ''),
       );
     };
     line(`get-sheet page (${(replyBytes / 1024).toFixed(1)} KB):`, sheets);
     line('get-sheet, no match (0.1 KB):', emptyRun);
+    line('  its steps: form read only', formOnly, false);
+    line('  its steps: form + token', formToken, false);
 
     if (process.env.BENCH_ONLY === 'throughput') return;
     // 2. Search over 100,000 sheets of one user.
