@@ -284,12 +284,20 @@ async function main() {
     console.log(
       `  all: median ${median.toFixed(2)} ms, p99 ${quantile(all, 0.99).toFixed(2)} ms (goal median under 10 ms) -> ${median < 10 ? 'met' : 'NOT met'}`,
     );
-    const plan = await sql<{
-      'QUERY PLAN': string;
-    }>`EXPLAIN ANALYZE SELECT * FROM sheets WHERE user_id = ${user.id}
-      AND (product_name ILIKE '%black pearl%' OR customer_name ILIKE '%black pearl%' OR truck_number ILIKE '%black pearl%'
-      OR purchase_date ILIKE '%black pearl%') ORDER BY id DESC LIMIT 21`.execute(app.services.db);
-    if (process.env.BENCH_PLAN) console.log(plan.rows.map((r) => r['QUERY PLAN']).join('\n'));
+    if (process.env.BENCH_PLAN) {
+      // How PostgreSQL answers a common and a rare term (trigram index or newest-first walk).
+      for (const term of ['black pearl', 'GA 7919']) {
+        const pattern = `%${term}%`;
+        const plan = await sql<{ 'QUERY PLAN': string }>`EXPLAIN ANALYZE SELECT id FROM sheets
+          WHERE user_id = ${user.id} AND (product_name ILIKE ${pattern} OR customer_name ILIKE ${pattern}
+          OR truck_number ILIKE ${pattern} OR purchase_date ILIKE ${pattern}) ORDER BY id DESC LIMIT 21`.execute(
+          app.services.db,
+        );
+        console.log(
+          `plan for ${JSON.stringify(term)}:\n${plan.rows.map((r) => `  ${r['QUERY PLAN']}`).join('\n')}`,
+        );
+      }
+    }
   } finally {
     await client.end();
     await app.close();
