@@ -94,7 +94,7 @@ describe('addresses', () => {
   it('joins image paths to the image base address', () => {
     expect(imageUrl('images/ab12.jpg')).toBe('http://localhost:8080/images/ab12.jpg');
     expect(imageUrl('')).toBe('http://localhost:8080/');
-    expect(imageUrl('images/a b?.jpg')).toBe('http://localhost:8080/images/a%20b%3F.jpg');
+    expect(imageUrl(null)).toBe('http://localhost:8080/');
   });
 });
 

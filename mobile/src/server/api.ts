@@ -80,12 +80,9 @@ export async function send<R extends Reply = Reply>(
   return readReply<R>(response);
 }
 
-/** A server-hosted picture: the image base address and the path the server gave. */
+/** A server-hosted picture: the image base address followed directly by the path the server gave. */
 export function imageUrl(path: string | null | undefined): string {
-  if (!path) return AppConfig.imgUrl;
-  // Each segment is escaped so an odd character cannot change the address; the server's own
-  // generated names come through byte for byte.
-  return AppConfig.imgUrl + path.split('/').map(encodeURIComponent).join('/');
+  return AppConfig.imgUrl + (path ?? '');
 }
 
 /** The sheet's PDF page, loaded by the web view. */
