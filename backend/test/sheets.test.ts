@@ -428,7 +428,8 @@ describe.each(testDatabases())('sheets on %s', (database) => {
     expect(page.headers.get('cache-control')).toBe('no-store');
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     const html = await page.text();
-    expect(html).toContain('pdfjs/build/pdf.min.mjs');
+    expect(html).toContain("'./pdfjs/'");
+    expect(html).toContain('legacy/build/');
     expect(html).not.toContain(alice.token);
 
     const cases: [string, number][] = [
@@ -446,9 +447,11 @@ describe.each(testDatabases())('sheets on %s', (database) => {
       expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     }
 
-    const worker = await fetch(server.api('pdfjs/build/pdf.worker.min.mjs'));
-    expect(worker.status).toBe(200);
-    expect(worker.headers.get('content-type')).toMatch(/javascript/);
+    for (const asset of ['pdfjs/build/pdf.worker.min.mjs', 'pdfjs/legacy/build/pdf.min.mjs']) {
+      const res = await fetch(server.api(asset));
+      expect(res.status, asset).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/javascript/);
+    }
     for (const hidden of ['pdfjs/package.json', 'pdfjs/legacy/build/pdf.mjs', 'pdfjs/build/pdf.mjs.map']) {
       expect((await fetch(server.api(hidden))).status, hidden).toBe(404);
     }

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { totalCalculate, unitValConversion } from '@quarvolo/protocol';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -40,14 +41,18 @@ describe.skipIf(!hasChromium)('view-pdf in Chromium', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     token = await createSession(server.services, user.id, { deviceId: 'browser', pushToken: '' });
-    const rows = Array.from({ length: 600 }, (_, i) => ({
-      type: 'block',
-      length: String(10 + (i % 50)),
-      width: '12',
-      qt: 1,
-      total: '0.00000',
-      height: '6.5',
-    }));
+    const rows = Array.from({ length: 600 }, (_, i) => {
+      const length = String(10 + (i % 50));
+      return {
+        type: 'block',
+        length,
+        width: '12',
+        qt: 1,
+        total: unitValConversion('inch', 'meter', Number(length) * 12 * 6.5, 'block'),
+        height: '6.5',
+      };
+    });
+    const total = totalCalculate(rows, 'inch', 'meter', 'block');
     const saved = await server.postForm('save-sheet', [
       ['rows', JSON.stringify(rows)],
       ['token', token],
@@ -60,7 +65,7 @@ describe.skipIf(!hasChromium)('view-pdf in Chromium', () => {
       ['outputUnits', 'meter'],
       ['inputUnits', 'inch'],
       ['type', 'block'],
-      ['total', '0.00000'],
+      ['total', total],
       ['edit_id', ''],
       ['truck_number', 'RJ14 GA 1234'],
       ['is_quantity', '1'],
@@ -89,7 +94,10 @@ describe.skipIf(!hasChromium)('view-pdf in Chromium', () => {
     await server?.close();
   });
 
-  it('draws every page fitted to a phone screen', async () => {
+  it.each([
+    ['an up-to-date web view', 'modern', 'view-pdf-phone'],
+    ['an old web view', 'legacy', 'view-pdf-old-webview'],
+  ])('draws every page fitted to a phone screen in %s', async (_name, build, shot) => {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2,
@@ -97,6 +105,13 @@ describe.skipIf(!hasChromium)('view-pdf in Chromium', () => {
       hasTouch: true,
     });
     const page = await context.newPage();
+    if (build === 'legacy') {
+      // What a web view from before these additions to JavaScript lacks.
+      await page.addInitScript(() => {
+        delete (Map.prototype as { getOrInsertComputed?: unknown }).getOrInsertComputed;
+        delete (Promise as { try?: unknown }).try;
+      });
+    }
     const problems: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text());
@@ -112,6 +127,7 @@ describe.skipIf(!hasChromium)('view-pdf in Chromium', () => {
     expect(response?.status()).toBe(200);
     await page.waitForSelector('body[data-state="drawn"], body[data-state="failed"]', { timeout: 30_000 });
     expect(await page.getAttribute('body', 'data-state')).toBe('drawn');
+    expect(await page.getAttribute('body', 'data-build')).toBe(build);
 
     const canvases = await page.evaluate(() =>
       [...document.querySelectorAll('canvas')].map((c) => {
@@ -135,9 +151,9 @@ describe.skipIf(!hasChromium)('view-pdf in Chromium', () => {
     expect(referrers.filter(Boolean)).toEqual([]);
 
     await mkdir(artifacts, { recursive: true });
-    await page.screenshot({ path: path.join(artifacts, 'view-pdf-phone.png') });
+    await page.screenshot({ path: path.join(artifacts, `${shot}.png`) });
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await page.screenshot({ path: path.join(artifacts, 'view-pdf-phone-end.png') });
+    await page.screenshot({ path: path.join(artifacts, `${shot}-end.png`) });
     await context.close();
   });
 

@@ -8,9 +8,9 @@ import { findOwnSheet, parseSheetId, sheetPdf } from '../services/sheets';
 
 const require = createRequire(import.meta.url);
 const pdfjsRoot = path.dirname(require.resolve('pdfjs-dist/package.json'));
-// Only what the viewer loads: the modern build, its worker, cMaps, fonts and wasm decoders.
+// Only what the viewer loads: the modern and legacy builds and their workers, cMaps, fonts, wasm decoders.
 const servedPdfjs =
-  /^\/(build\/pdf(\.worker)?\.min\.mjs|cmaps\/[\w.-]+|standard_fonts\/[\w.-]+|wasm\/[\w.-]+)$/;
+  /^\/((legacy\/)?build\/pdf(\.worker)?\.min\.mjs|cmaps\/[\w.-]+|standard_fonts\/[\w.-]+|wasm\/[\w.-]+)$/;
 
 function sendPage(reply: FastifyReply, code: number, page: HtmlPage) {
   return reply

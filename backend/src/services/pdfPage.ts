@@ -50,12 +50,21 @@ const style = `
 
 // The viewer script; it reads the PDF from the page and draws every page.
 const viewerScript = `
-import * as pdfjs from './${PDFJS_PREFIX}build/pdf.min.mjs';
 const asset = (p) => new URL('./${PDFJS_PREFIX}' + p, document.baseURI).href;
-pdfjs.GlobalWorkerOptions.workerSrc = asset('build/pdf.worker.min.mjs');
+// The modern build relies on very recent JavaScript; a phone whose web view has
+// not been updated for a while gets the legacy build, which brings its polyfills.
+const modern =
+  typeof Promise.withResolvers === 'function' &&
+  typeof Promise.try === 'function' &&
+  typeof Map.prototype.getOrInsertComputed === 'function' &&
+  typeof Uint8Array.fromBase64 === 'function';
+const build = modern ? 'build/' : 'legacy/build/';
+document.body.dataset.build = modern ? 'modern' : 'legacy';
 const status = document.getElementById('status');
 const pages = document.getElementById('pages');
 try {
+  const pdfjs = await import(asset(build + 'pdf.min.mjs'));
+  pdfjs.GlobalWorkerOptions.workerSrc = asset(build + 'pdf.worker.min.mjs');
   const base64 = document.getElementById('sheet-pdf').textContent.trim();
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const pdf = await pdfjs.getDocument({
