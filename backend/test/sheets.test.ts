@@ -372,6 +372,10 @@ describe.each(testDatabases())('sheets on %s', (database) => {
       'Product 1',
     ]);
     expect(third.moreData).toBe(false);
+    for (const bad of ['9999999999', '-1', '1.5', 'abc']) {
+      expect((await list(alice, bad)).body, bad).toMatchObject({ status: 400, message: /offset/ });
+    }
+    expect((await list(alice, '2147483647')).body.data).toHaveLength(20);
     const past = (await list(alice, third.newOffset)).body;
     expect(past).toMatchObject({ status: 200, data: [], moreData: false, newOffset: third.newOffset });
   });

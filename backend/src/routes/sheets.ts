@@ -11,6 +11,7 @@ import {
   findOwnSheet,
   likePattern,
   listedColumns,
+  MAX_SHEET_ID,
   parseSheetId,
   SHEET_PAGE_SIZE,
   sheetPdf,
@@ -60,7 +61,7 @@ const listSchema = z.object({
     .string()
     .trim()
     .transform((v) => (v === '' ? '0' : v))
-    .refine((v) => /^\d{1,10}$/.test(v), 'The offset must be a whole number.')
+    .refine((v) => /^\d{1,10}$/.test(v) && Number(v) <= MAX_SHEET_ID, 'The offset must be a whole number.')
     .transform(Number),
   search: text('search text', 200).default(''),
   sort: z

@@ -9,14 +9,15 @@ import { isStoredImagePath } from './images';
 import { renderSheetPdfOffThread } from './pdfRenderer';
 
 export const SHEET_PAGE_SIZE = 20;
-const MAX_ID = 2_147_483_647;
+/** Ids are PostgreSQL integers. */
+export const MAX_SHEET_ID = 2_147_483_647;
 
 /** A sheet id as the app sends it (decimal text); anything else is no sheet at all. */
 export function parseSheetId(text: string | undefined): number | null {
   const t = (text ?? '').trim();
   if (!/^\d{1,10}$/.test(t)) return null;
   const id = Number(t);
-  return id >= 1 && id <= MAX_ID ? id : null;
+  return id >= 1 && id <= MAX_SHEET_ID ? id : null;
 }
 
 /** The columns a listed sheet needs; the timestamps and owner stay behind. */
