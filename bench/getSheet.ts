@@ -226,6 +226,34 @@ async function main() {
     line('  its steps: form read only', formOnly, false);
     line('  its steps: form + token', formToken, false);
 
+    // For reference: "save-sheet" of a 20-row sheet, which also draws its PDF
+    // (on the worker pool) for the reply.
+    const saveForm = await multipart([
+      ['rows', rowsJson],
+      ['token', token],
+      ['email', String(user.id)],
+      ['userID', String(user.id)],
+      ['customer', 'Shree Ganesh Stones'],
+      ['date', 'March 5, 2024'],
+      ['fullDate', 'Tue Mar 05 2024 10:00:00 GMT+0530'],
+      ['product', 'Black Pearl'],
+      ['outputUnits', 'feet'],
+      ['inputUnits', 'inch'],
+      ['type', 'granite'],
+      ['total', '868.05500'],
+      ['edit_id', ''],
+      ['truck_number', 'RJ14 GA 1234'],
+      ['is_quantity', '0'],
+    ]);
+    const saves = await run({
+      url: `${origin}/api/v2/save-sheet`,
+      method: 'POST',
+      headers: { 'content-type': saveForm.type },
+      body: saveForm.text,
+    });
+    if (saves.non2xx > 0 || saves.errors > 0)
+      throw new Error(`save-sheet failed ${saves.non2xx + saves.errors} times`);
+    line('save-sheet, 20 rows, with PDF', saves, false);
     if (process.env.BENCH_ONLY === 'throughput') return;
     // 2. Search over 100,000 sheets of one user.
     await client.query('DELETE FROM sheets');
