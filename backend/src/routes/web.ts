@@ -11,6 +11,23 @@ export const defaultWebRoot = path.resolve(
   '../../../mobile/web-build',
 );
 
+// Helmet's default policy, plus blob: for pictures: a photo picked in the browser is a blob:
+// address that the app draws and reads before uploading it.
+const appPagePolicy = [
+  "default-src 'self'",
+  "base-uri 'self'",
+  "font-src 'self' https: data:",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self' blob: data:",
+  "object-src 'none'",
+  "script-src 'self'",
+  "script-src-attr 'none'",
+  "style-src 'self' https: 'unsafe-inline'",
+  'upgrade-insecure-requests',
+].join(';');
+
 // Paths that belong to the server: an unknown one there stays a JSON 404, never the app's page.
 const serverPaths = /^\/(?:api|images)(?:\/|$)/;
 
@@ -48,7 +65,11 @@ export default async function webRoutes(
   });
 
   const sendIndex = (reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', appPagePolicy)
+      .send(indexHtml);
 
   app.get('/', async (_request, reply) => sendIndex(reply));
   app.get('/*', async (request, reply) => {

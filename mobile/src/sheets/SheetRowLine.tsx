@@ -163,8 +163,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
-  cell: { flex: 1, marginHorizontal: 2, fontSize: 14, color: colors.text },
-  sn: { flex: 0.55, textAlign: 'center' },
+  cell: { flex: 1, width: 0, minWidth: 0, marginHorizontal: 2, fontSize: 14, color: colors.text },
+  sn: { flexGrow: 0, flexShrink: 0, flexBasis: 30, width: 30, textAlign: 'center' },
   input: {
     borderWidth: 1,
     borderColor: colors.border,

@@ -1,0 +1,238 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { artifacts, launch, phonePage, shot } from './setup/browser';
+
+const baseUrl = inject('baseUrl');
+const user = inject('user');
+const CATEGORY = 'Please select A prdouct and know get details';
+
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  browser = await launch();
+  ({ page, errors } = await phonePage(browser));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A photo drawn by the browser itself, as the file a user would pick. */
+async function photo(type: 'image/png' | 'image/jpeg', width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ({ type, width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, '#37474f');
+      gradient.addColorStop(1, '#d7ccc8');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#fff';
+      context.font = `${Math.round(height / 6)}px sans-serif`;
+      context.fillText(type, width / 10, height / 2);
+      return canvas.toDataURL(type, 0.9);
+    },
+    { type, width, height },
+  );
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+async function pickPhoto(name: string, mimeType: 'image/png' | 'image/jpeg', buffer: Buffer) {
+  await page.getByText('Choose Image', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByLabel('Gallary', { exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+  await page.getByText('View Image', { exact: true }).waitFor();
+}
+
+async function pickUnit(picker: 'Input unit' | 'Output unit', label: string) {
+  await page.getByLabel(picker, { exact: true }).click();
+  await page.getByRole('menuitem', { name: label }).click();
+  // The loader covers the table for two seconds after a change of units.
+  await page.getByLabel('Loading', { exact: true }).waitFor();
+  await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
+  await page.getByLabel('Length 1', { exact: true }).waitFor();
+}
+
+async function typeRow(line: number, values: Record<'Length' | 'Width' | 'Height' | 'Quantity', string>) {
+  for (const [field, value] of Object.entries(values)) {
+    await page.getByLabel(`${field} ${line}`, { exact: true }).fill(value);
+  }
+}
+
+async function saveAndLand(button: 'Save' | 'Update') {
+  const replied = page.waitForResponse((r) => r.url().endsWith('/api/v2/save-sheet'));
+  await page.getByText(button, { exact: true }).click();
+  const reply = (await (await replied).json()) as { status: number; message?: string };
+  expect(reply.status).toBe(200);
+  await page.getByText('Success', { exact: true }).waitFor();
+  return reply;
+}
+
+async function openActions(customer: string) {
+  await page.getByLabel(new RegExp(`^Actions ${customer} `)).click();
+}
+
+describe('a block sheet from header to delete, in the browser against the real server', () => {
+  it('signs in and picks "Block"', async () => {
+    await page.goto(baseUrl + '/');
+    await page.getByPlaceholder('Enter your email').waitFor({ timeout: 15_000 });
+    await page.getByPlaceholder('Enter your email').fill(user.email);
+    await page.getByPlaceholder('Enter your password').fill(user.password);
+    await page.getByText('Sign In', { exact: true }).click();
+    await page.getByText(CATEGORY).waitFor({ timeout: 10_000 });
+    await page.getByLabel('Block', { exact: true }).click();
+    await page.getByText('Block Name:').waitFor();
+    await shot(page, 'sheets-01-header-empty');
+  });
+
+  it('fills the header with a PNG, then a JPEG photo', async () => {
+    await page.getByPlaceholder('Enter block name').fill('Black Pearl');
+    await page.getByPlaceholder('Enter party name').fill('Ravi Traders');
+    await page.getByText('Choose Date', { exact: true }).click();
+    await page.getByLabel('Date', { exact: true }).fill('2026-01-05');
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByText('January 5, 2026').waitFor();
+    await page.getByPlaceholder('Enter truck number').fill('KA01AB1234');
+    await page.getByLabel('Yes', { exact: true }).click();
+
+    await pickPhoto('slab.png', 'image/png', await photo('image/png', 1600, 1200));
+    await page.getByText('View Image', { exact: true }).click();
+    await page.getByLabel('Picture', { exact: true }).waitFor();
+    await shot(page, 'sheets-02-png-picture');
+    await page.getByText('Close', { exact: true }).click();
+
+    await pickPhoto('block.jpg', 'image/jpeg', await photo('image/jpeg', 1200, 1600));
+    await shot(page, 'sheets-03-header-filled');
+  });
+
+  it('types rows in inches and totals them in cubic feet', async () => {
+    await page.getByText('Next', { exact: true }).click();
+    await page.getByText('Copy Previous Row').waitFor();
+    await typeRow(1, { Length: '24', Width: '12', Height: '12', Quantity: '2' });
+    await typeRow(2, { Length: '12', Width: '12', Height: '12', Quantity: '1' });
+    await pickUnit('Output unit', 'Meter (m)');
+    await expect(page.getByLabel('Sheet total').textContent()).resolves.toContain('0.14159 cu meter (㎥)');
+    await pickUnit('Output unit', 'Foot (ft)');
+    await expect(page.getByLabel('Sheet total').textContent()).resolves.toContain('5.00000 cu feet (ft³)');
+    await expect(page.getByLabel('Total 1', { exact: true }).textContent()).resolves.toBe('4.00000');
+    await shot(page, 'sheets-04-rows-cubic-feet');
+  });
+
+  it('saves, shows success and lands in "Sheets" five seconds later', async () => {
+    // The browser hides a form's file parts from the test, so the page notes what it sends.
+    await page.evaluate(() => {
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const image = init?.body instanceof FormData ? init.body.get('image') : null;
+        if (image instanceof File) {
+          (window as unknown as { sentImage: object }).sentImage = {
+            name: image.name,
+            type: image.type,
+            size: image.size,
+          };
+        }
+        return send(input, init);
+      };
+    });
+    await saveAndLand('Save');
+    // The photo goes as the JPEG the resizer produced, within 800 × 600.
+    const sentImage = await page.evaluate(
+      () => (window as unknown as { sentImage?: { name: string; type: string; size: number } }).sentImage,
+    );
+    expect(sentImage).toMatchObject({ name: 'block.jpg', type: 'image/jpeg' });
+    expect(sentImage?.size).toBeGreaterThan(1000);
+    await shot(page, 'sheets-05-saved');
+    await page.getByText('Close', { exact: true }).click();
+    await page
+      .getByText('Search customer or product...')
+      .or(page.getByPlaceholder('Search customer or product...'))
+      .waitFor({ timeout: 10_000 });
+    await page.getByText('5.00000 cub. feet').waitFor();
+    await expect(page.getByText('Black Pearl (block)').isVisible()).resolves.toBe(true);
+    await shot(page, 'sheets-06-list');
+  });
+
+  it('finds it by searching', async () => {
+    await page.getByPlaceholder('Search customer or product...').fill('Nobody');
+    await page.getByText('No data found.').waitFor();
+    await page.getByPlaceholder('Search customer or product...').fill('Ravi');
+    await page.getByText('Ravi Traders').waitFor();
+    await shot(page, 'sheets-07-search');
+  });
+
+  it('views its PDF page with the pages drawn', async () => {
+    await openActions('Ravi Traders');
+    await page.getByText('View PDF', { exact: true }).click();
+    const frame = page.frameLocator('iframe');
+    await frame.locator('canvas').first().waitFor({ timeout: 20_000 });
+    const drawn = await frame
+      .locator('canvas')
+      .first()
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const context = canvas.getContext('2d');
+        if (!context || canvas.width === 0) return 0;
+        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+        let dark = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;
+        return dark;
+      });
+    expect(drawn).toBeGreaterThan(100);
+    await shot(page, 'sheets-08-pdf-view');
+    await page.getByText('Go Back to Sheets', { exact: true }).first().click();
+    await page.getByText('Ravi Traders').waitFor();
+  });
+
+  it('shares it as a PDF file', async () => {
+    const download = page.waitForEvent('download');
+    await openActions('Ravi Traders');
+    await page.getByText('Share', { exact: true }).click();
+    const file = await download;
+    const target = path.join(artifacts, 'sheets-shared.pdf');
+    await file.saveAs(target);
+    const bytes = readFileSync(target);
+    expect(bytes.subarray(0, 4).toString('latin1')).toBe('%PDF');
+    expect(file.suggestedFilename()).toMatch(/\.pdf$/);
+    const text = execFileSync('pdftotext', ['-layout', target, '-'], { encoding: 'utf8' });
+    expect(text).toContain('Ravi Traders');
+    expect(text).toContain('5.00000');
+    writeFileSync(path.join(artifacts, 'sheets-shared.txt'), text);
+    await shot(page, 'sheets-09-shared');
+  });
+
+  it('edits one row, saves, and the list shows the new total', async () => {
+    await openActions('Ravi Traders');
+    await page.getByText('Edit', { exact: true }).click();
+    await expect(page.getByPlaceholder('Enter block name').inputValue()).resolves.toBe('Black Pearl');
+    await page.getByText('View Image', { exact: true }).waitFor();
+    await shot(page, 'sheets-10-edit-header');
+    await page.getByText('Next', { exact: true }).click();
+    await page.getByLabel('Width 2', { exact: true }).fill('24');
+    await expect(page.getByLabel('Sheet total').textContent()).resolves.toContain('6.00000 cu feet (ft³)');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v2/save-sheet'));
+    await saveAndLand('Update');
+    const body = (await sent).postDataBuffer()?.toString('latin1') ?? '';
+    expect(body).toMatch(/name="edit_id"\r\n\r\n\d+\r\n/);
+    expect(body).not.toContain('name="image"');
+    await page.getByText('Close', { exact: true }).click();
+    await page.getByText('6.00000 cub. feet').waitFor({ timeout: 10_000 });
+    await shot(page, 'sheets-11-updated');
+  });
+
+  it('deletes it', async () => {
+    await openActions('Ravi Traders');
+    await page.getByText('Delete', { exact: true }).click();
+    await page.getByText('Sheet deleted successfully.').waitFor();
+    await shot(page, 'sheets-12-deleted');
+    await page.getByText('Close', { exact: true }).click();
+    await page.getByText('No data found.').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
