@@ -7,12 +7,12 @@ export const share: Share = {
   async shareText(message, url) {
     await NativeShare.share({ message, url });
   },
-  async shareFile(base64, mimeType, fileName) {
+  async shareFile(base64, mimeType, fileName, title) {
     // The share sheet takes files, not data: the PDF goes through the app's cache.
     const file = new File(Paths.cache, fileName.replace(/[/\\]/g, '_'));
     if (file.exists) file.delete();
     file.create();
     file.write(base64, { encoding: 'base64' });
-    await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
+    await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: title ?? fileName });
   },
 };

@@ -17,8 +17,16 @@ export const share: Share = {
     }
     await navigator.clipboard?.writeText(message);
   },
-  async shareFile(base64, mimeType, fileName) {
-    // Browsers without a share sheet for files get a download instead.
+  async shareFile(base64, mimeType, fileName, title) {
+    // A browser that shares files (phones) opens its share sheet; the others get a download.
+    if (typeof navigator.canShare === 'function' && typeof navigator.share === 'function') {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const file = new File([bytes], fileName, { type: mimeType });
+      if (navigator.canShare({ files: [file] })) {
+        await navigator.share({ files: [file], title: title ?? fileName });
+        return;
+      }
+    }
     download(`data:${mimeType};base64,${base64}`, fileName);
   },
 };

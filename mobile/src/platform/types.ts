@@ -95,7 +95,8 @@ export interface Picker {
 
 export interface Share {
   shareText(message: string, url: string): Promise<void>;
-  shareFile(base64: string, mimeType: string, fileName: string): Promise<void>;
+  /** `title` names the share sheet where the platform shows one. */
+  shareFile(base64: string, mimeType: string, fileName: string, title?: string): Promise<void>;
 }
 
 export interface WebViewProps {

@@ -17,7 +17,7 @@ export function sheetFileName(customer: string, date: string): string {
 /** Hands a PDF to the share sheet (a download in the browser); a failure is only logged. */
 export async function sharePDF(base64: string, name: string): Promise<void> {
   try {
-    await share.shareFile(base64, PDF_TYPE, pdfFileName(name));
+    await share.shareFile(base64, PDF_TYPE, pdfFileName(name), 'Share PDF');
   } catch (error) {
     debugLog('Error sharing PDF:', error);
   }

@@ -268,7 +268,12 @@ describe('saving', () => {
     fireEvent.press(screen.getByText('Share'));
     await settle(10);
     expect(fakeShare.shared).toEqual([
-      { base64: 'JVBERi0=', mimeType: 'application/pdf', fileName: 'Ravi-TradersJanuary-5,-2026.pdf' },
+      {
+        base64: 'JVBERi0=',
+        mimeType: 'application/pdf',
+        fileName: 'Ravi-TradersJanuary-5,-2026.pdf',
+        title: 'Share PDF',
+      },
     ]);
   });
 

@@ -237,7 +237,12 @@ describe('row actions', () => {
       ['token', 'tok-abc'],
     ]);
     expect(fakeShare.shared).toEqual([
-      { base64: 'JVBERi0xLjQ=', mimeType: 'application/pdf', fileName: 'Party-4-Product-4.pdf' },
+      {
+        base64: 'JVBERi0xLjQ=',
+        mimeType: 'application/pdf',
+        fileName: 'Party-4-Product-4.pdf',
+        title: 'Share PDF',
+      },
     ]);
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });

@@ -4,8 +4,8 @@ export const share: Share = {
   async shareText(message, url) {
     fakeShare.shared.push({ message, url });
   },
-  async shareFile(base64, mimeType, fileName) {
-    fakeShare.shared.push({ base64, mimeType, fileName });
+  async shareFile(base64, mimeType, fileName, title) {
+    fakeShare.shared.push({ base64, mimeType, fileName, ...(title === undefined ? {} : { title }) });
   },
 };
 
