@@ -85,17 +85,22 @@ describe('login replies', () => {
     expect(screen.queryByText('Invalid email or password')).toBeNull();
   });
 
-  it('shows "Sign In..." while the request runs', async () => {
+  it('shows an inert "Sign In..." while the request runs, the return key included', async () => {
     let answer: (reply: FakeReply) => void = () => undefined;
     fakeServer();
     const pending = new Promise<FakeReply>((resolve) => (answer = resolve));
     await startApp();
-    global.fetch = jest.fn(async () => {
+    const fetchMock = jest.fn(async () => {
       const reply = await pending;
       return { text: async () => JSON.stringify(reply.body) } as Response;
-    }) as unknown as typeof fetch;
+    });
+    global.fetch = fetchMock as unknown as typeof fetch;
     await signIn('asha@example.com', 'pw');
     expect(screen.getByText('Sign In...')).toBeTruthy();
+    fireEvent.press(screen.getByText('Sign In...'));
+    fireEvent(screen.getByPlaceholderText('Enter your password'), 'submitEditing');
+    await settle(10);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
     answer({ body: { status: 401, message: 'No' } });
     await settle(10);
     expect(screen.getByText('Sign In')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { isValidEmail, statusIs, type GoogleLoginReply, type LoginReply } from '@quarvolo/protocol';
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { clearedPopup, CommonPopup, type PopupMessage } from '../app/CommonPopup';
 import { AppConfig, settings } from '../app/config';
@@ -34,6 +34,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<ParamListBase
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
   const [submitting, setSubmitting] = useState(false);
+  const inFlight = useRef(false);
   const [loader, setLoader] = useState(false);
   const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
   const [deviceId, setDeviceId] = useState('');
@@ -60,6 +61,8 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<ParamListBase
   }, []);
 
   const submit = async () => {
+    // The return key can reach here while a sign-in is under way; only one request at a time.
+    if (inFlight.current) return;
     const emailValid = isValidEmail(email);
     let next = errors;
     if (!emailValid) next = { email: 'Invalid email address' };
@@ -69,9 +72,11 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<ParamListBase
     }
     setErrors(next);
     if (!emailValid || email === '') return;
+    inFlight.current = true;
     setSubmitting(true);
     setErrors({});
     const outcome = await login({ email, password, deviceId, deviceToken: pushToken });
+    inFlight.current = false;
     setSubmitting(false);
     try {
       if (!outcome.ok) throw new Error(outcome.error);
