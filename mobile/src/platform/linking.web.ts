@@ -10,7 +10,12 @@ function open(url: string): boolean {
     window.location.href = url;
     return true;
   }
-  return window.open(url, '_blank', 'noopener') !== null;
+  // window.open answers null whenever "noopener" is asked for, so a blocked pop-up could not be
+  // told from an opened one: cut the opener by hand instead.
+  const opened = window.open(url, '_blank');
+  if (opened === null) return false;
+  opened.opener = null;
+  return true;
 }
 
 export const linking: Linking = {
