@@ -86,5 +86,6 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: '#444', marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 14 },
-  buttonText: { color: '#1565c0', fontWeight: '700', textTransform: 'uppercase' },
+  // Button texts are shown as written ("Cancel", "YES", "Update Now").
+  buttonText: { color: '#1565c0', fontWeight: '700' },
 });
