@@ -5,7 +5,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from './db/index';
 import { migrateToLatest } from './db/migrate';
-import { installErrorHandling } from './http/errors';
+import { clientErrorHandler, installErrorHandling } from './http/errors';
 import { formLimits } from './http/form';
 import { loggerOptions, requestIds } from './http/logging';
 import { tooManyRequests } from './http/reply';
@@ -41,6 +41,7 @@ export async function buildApp(
     ...requestIds,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    clientErrorHandler,
   });
 
   // A handler whose client went away still runs to its end: close waits for it before the database goes.

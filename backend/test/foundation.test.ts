@@ -189,6 +189,22 @@ describe.each(testDatabases())('server foundation on %s', (database) => {
   });
 });
 
+describe('requests the HTTP parser refuses', () => {
+  it('answer JSON with a status and keep the raw request, token and all, out of the log', async () => {
+    const server = await startTestServer({ captureLogs: true, env: { LOG_LEVEL: 'trace' } });
+    try {
+      const token = `tok${'x'.repeat(20_000)}end`;
+      const reply = await server.get(`view-pdf?token=${token}&id=1`);
+      expect(reply.http).toBe(431);
+      expect(reply.body).toEqual({ status: 431, message: expect.stringMatching(/too long/) });
+      expect(server.logs()).toMatch(/client error/);
+      expect(server.logs()).not.toContain('xxxxxxxxxx');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('shutdown', () => {
   it('lets a handler whose client went away finish before the database closes', async () => {
     let finished = false;

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpFailure } from './reply';
 
@@ -62,4 +63,32 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(failure.httpStatus).send(failure.body());
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 404, message: 'Not found.' }));
+}
+
+/**
+ * A request Node's parser refused (over-long address or headers, broken request line, idle client) still gets
+ * `{ status, message }`. Fastify's own handler answers another shape and logs the raw request bytes at trace
+ * level, and those hold the query with the PDF page's token.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [httpStatus, reason, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request took too long. Please try again.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request address or headers are too long.']
+        : [400, 'Bad Request', 'The request could not be read.'];
+  this.log.debug({ code: error.code, status: httpStatus }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify({ status: httpStatus, message });
+    socket.write(
+      `HTTP/1.1 ${httpStatus} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
