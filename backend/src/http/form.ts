@@ -84,25 +84,28 @@ export interface ParsedForm<T> {
 }
 
 /**
- * Reads the form and checks it against a zod schema of text fields. The first problem becomes a 400 with the
- * schema's own message (give each check a message the user can act on), or "missing field" for an absent one.
+ * Checks read fields against a zod schema of text fields. The first problem becomes a 400 with the schema's
+ * own message (give each check a message the user can act on), or "missing field" for an absent one.
  */
+export function checkForm<S extends z.ZodType>(schema: S, fields: Record<string, string>): z.output<S> {
+  const result = schema.safeParse(fields);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const field = issue?.path.map(String).join('.') ?? '';
+  const missing = issue?.code === 'invalid_type' && field !== '' && !Object.hasOwn(fields, field);
+  throw badRequest(
+    missing ? `The form is missing the field "${field}".` : (issue?.message ?? 'The form is not valid.'),
+  );
+}
+
+/** Reads the form and checks it against a zod schema of text fields (see checkForm). */
 export async function parseForm<S extends z.ZodType>(
   request: FastifyRequest,
   schema: S,
   options: FormOptions = {},
 ): Promise<ParsedForm<z.output<S>>> {
   const form = await readForm(request, options);
-  const result = schema.safeParse(form.fields);
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    const field = issue?.path.map(String).join('.') ?? '';
-    const missing = issue?.code === 'invalid_type' && field !== '' && !Object.hasOwn(form.fields, field);
-    throw badRequest(
-      missing ? `The form is missing the field "${field}".` : (issue?.message ?? 'The form is not valid.'),
-    );
-  }
-  const parsed: ParsedForm<z.output<S>> = { fields: result.data, order: form.order };
+  const parsed: ParsedForm<z.output<S>> = { fields: checkForm(schema, form.fields), order: form.order };
   if (form.file) parsed.file = form.file;
   return parsed;
 }

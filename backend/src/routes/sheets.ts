@@ -2,7 +2,7 @@ import { isUnitCode, sheetTotalFromRowsText, sheetTypes, type SheetType } from '
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Sheet } from '../db/schema';
-import { readForm, type Form } from '../http/form';
+import { checkForm, readForm, type Form } from '../http/form';
 import { assertSameUser, requireUser } from '../http/auth';
 import { badRequest, notFound, ok } from '../http/reply';
 import { sheetFileName } from '../services/fileName';
@@ -76,18 +76,6 @@ const listSchema = z.object({
   userID: z.string(),
 });
 
-/** Checks a form after the token: a stale session must hear 203 before any complaint about its fields. */
-function check<S extends z.ZodType>(schema: S, form: Form): z.output<S> {
-  const result = schema.safeParse(form.fields);
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const field = issue?.path.map(String).join('.') ?? '';
-  if (issue?.code === 'invalid_type' && field && !Object.hasOwn(form.fields, field)) {
-    throw badRequest(`The form is missing the field "${field}".`);
-  }
-  throw badRequest(issue?.message ?? 'The form is not valid.');
-}
-
 async function signedIn(request: FastifyRequest, form: Form) {
   return requireUser(request, form.fields.token ?? '');
 }
@@ -99,7 +87,8 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
   app.post('/save-sheet', async (request) => {
     const form = await readForm(request, { file: 'image' });
     const user = await signedIn(request, form);
-    const f = check(saveSchema, form);
+    // The token first: a stale session must hear 203 before any complaint about its fields.
+    const f = checkForm(saveSchema, form.fields);
     assertSameUser(user, f.userID);
     assertSameUser(user, f.email);
 
@@ -185,7 +174,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
   app.post('/get-sheet', async (request) => {
     const form = await readForm(request);
     const user = await signedIn(request, form);
-    const f = check(listSchema, form);
+    const f = checkForm(listSchema, form.fields);
     assertSameUser(user, f.userID);
 
     const ascending = f.sort === 'ASC';

@@ -100,32 +100,8 @@ try {
 }
 `;
 
-export function pdfViewerPage(opts: { title: string; pdf: Buffer }): HtmlPage {
-  const nonce = randomBytes(16).toString('base64');
-  const html = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<link rel="icon" href="data:,">
-<title>${escapeHtml(opts.title)}</title>
-<style nonce="${nonce}">${style}</style>
-</head>
-<body data-state="loading">
-<div id="status" role="status">Loading sheet…</div>
-<main id="pages"></main>
-<script id="sheet-pdf" type="application/octet-stream">${opts.pdf.toString('base64')}</script>
-<script type="module" nonce="${nonce}">${viewerScript}</script>
-</body>
-</html>
-`;
-  return { html, csp: policy(nonce) };
-}
-
-/** A small page for a refused or unknown sheet. */
-export function messagePage(title: string, text: string): HtmlPage {
-  const nonce = randomBytes(16).toString('base64');
+/** The page around a body, with the policy its nonce-carrying style (and script) need. */
+function htmlPage(title: string, body: string, nonce: string): HtmlPage {
   const html = `<!doctype html>
 <html lang="en">
 <head>
@@ -136,10 +112,35 @@ export function messagePage(title: string, text: string): HtmlPage {
 <title>${escapeHtml(title)}</title>
 <style nonce="${nonce}">${style}</style>
 </head>
-<body>
-<div class="message"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></div>
-</body>
+${body}
 </html>
 `;
   return { html, csp: policy(nonce) };
+}
+
+const newNonce = () => randomBytes(16).toString('base64');
+
+export function pdfViewerPage(opts: { title: string; pdf: Buffer }): HtmlPage {
+  const nonce = newNonce();
+  return htmlPage(
+    opts.title,
+    `<body data-state="loading">
+<div id="status" role="status">Loading sheet…</div>
+<main id="pages"></main>
+<script id="sheet-pdf" type="application/octet-stream">${opts.pdf.toString('base64')}</script>
+<script type="module" nonce="${nonce}">${viewerScript}</script>
+</body>`,
+    nonce,
+  );
+}
+
+/** A small page for a refused or unknown sheet. */
+export function messagePage(title: string, text: string): HtmlPage {
+  return htmlPage(
+    title,
+    `<body>
+<div class="message"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></div>
+</body>`,
+    newNonce(),
+  );
 }
