@@ -74,6 +74,16 @@ describe('drawer', () => {
     expect(fakeStore.entries.get(SESSION_KEY)).toBe('{"type":"email"}');
   });
 
+  it('sends the user to sign in even when the drawer was closed before the record was read', async () => {
+    await startApp();
+    await openWizard('Granite');
+    fakeStore.entries.delete(SESSION_KEY);
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByLabelText('Close menu'));
+    await settle(0);
+    expect(screen.getByText('WelCome Back!')).toBeTruthy();
+  });
+
   it('"Share App" shares the store link and the social icons fall back to web pages', async () => {
     await startApp();
     await openWizard('Granite');

@@ -60,8 +60,8 @@ export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
 
   useEffect(() => {
     let shown = true;
+    // Still sent to sign in when the drawer was closed before the read came back.
     const toAuth = () => {
-      if (!shown) return;
       setOpenMenu(false);
       navigateTo(navigation, 'Auth');
     };
