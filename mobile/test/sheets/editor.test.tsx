@@ -2,7 +2,7 @@ import { createRow, type SheetRow } from '@quarvolo/protocol';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 import { fakeAds } from '../../src/platform/fakes/ads';
-import { fakeShare, fakeStore } from '../../src/platform/fakes';
+import { fakeBackButton, fakeShare, fakeStore } from '../../src/platform/fakes';
 import { SESSION_KEY } from '../../src/server/session';
 import { fakeServer, settle, signedInRecord } from '../helpers';
 import { draftOf, emptyRows, fieldValue, renderEditor, textOf, typeIn } from './harness';
@@ -176,6 +176,28 @@ describe('adding rows and paging', () => {
     await scrollToEnd(45);
     expect(screen.getByLabelText('Length 45')).toBeTruthy();
     expect(screen.queryByLabelText('Length 46')).toBeNull();
+  });
+});
+
+describe('the back button', () => {
+  it('closes an open unit list, then the add-more dialog, before anything else', async () => {
+    const back = () => {
+      let handled = false;
+      act(() => {
+        handled = fakeBackButton.press();
+      });
+      return handled;
+    };
+    renderEditor(draftOf('Granite', null));
+    fireEvent.press(screen.getByLabelText('Input unit'));
+    expect(screen.getByRole('menuitem', { name: 'Meter (m)' })).toBeTruthy();
+    expect(back()).toBe(true);
+    expect(screen.queryByRole('menuitem', { name: 'Meter (m)' })).toBeNull();
+    fireEvent.press(screen.getByText('Add More Rows'));
+    expect(back()).toBe(true);
+    expect(screen.queryByText('Add more rows')).toBeNull();
+    expect(screen.getByText('Copy Previous Row')).toBeTruthy();
+    expect(back()).toBe(false);
   });
 });
 

@@ -206,6 +206,19 @@ describe('photo', () => {
     expect(screen.queryByText('Image is too large. Max size is 5MB.') !== null).toBe(!taken);
   });
 
+  it('a picture the resizer fails on is used as picked', async () => {
+    fakeServer();
+    await startApp();
+    await openWizard('Granite');
+    gallery({ fileName: 'slab.png', mimeType: 'image/png', width: 300, height: 200 });
+    manipulate.mockImplementation(() => {
+      throw new Error('no decoder');
+    });
+    await chooseFromGallery();
+    fireEvent.press(screen.getByText('View Image'));
+    expect(screen.getByLabelText('Picture')).toHaveProp('source', { uri: 'file:///picked/slab.png' });
+  });
+
   it('a picked PNG is scaled into 800 × 600 and sent as the JPEG file it became', async () => {
     const server = fakeServer({ 'save-sheet': { body: { status: 200 } } });
     const toFormFile = jest.spyOn(fakePicker.picker, 'toFormFile');
