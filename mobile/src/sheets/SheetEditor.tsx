@@ -119,6 +119,10 @@ function Editor({
   initial,
 }: SheetEditorProps & { initial: SheetModel }) {
   const [model, setModel] = useState(initial);
+  // The header cannot change on this step; it is read once, so the emptied draft after a
+  // save does not take the quantity column away during the wait.
+  // eslint-disable-next-line eqeqeq -- the flag may come back from the server as "1"
+  const [showQuantity] = useState(() => (formData.basic?.is_quantity == 1 ? 1 : 0));
   const modelRef = useRef(initial);
   const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
   const [addMoreOpen, setAddMoreOpen] = useState(false);
@@ -353,8 +357,7 @@ function Editor({
   // ------------------------------------------------------------ drawing
 
   const block = isBlockType(sheetType);
-  // eslint-disable-next-line eqeqeq -- the flag may come back from the server as "1"
-  const showQuantity = formData.basic?.is_quantity == 1 ? 1 : 0;
+
   const label = outputUnitLabel(outputUnit, sheetType);
   const shownCount = model.shownCount;
   // The list is given line numbers, which change only when lines come or go; each line
