@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Mailer } from '../src/services/mailer';
-import { createSession, revokeSession } from '../src/services/tokens';
-import { startTestServer, testDatabases, type TestServer } from './helpers';
+import { revokeSession } from '../src/services/tokens';
+import { addSignedInUser, startTestServer, testDatabases, type TestServer } from './helpers';
 
 const MAIL_TO = 'office@quarvolo.example';
 
@@ -15,14 +15,7 @@ describe.each(testDatabases())('enquiries on %s', (database) => {
   let user: { id: number; token: string };
   let other: { id: number; token: string };
 
-  async function signUp(email: string) {
-    const { id } = await server.services.db
-      .insertInto('users')
-      .values({ name: 'Ravi', email, password_hash: null, is_email_verified: true })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id, token: await createSession(server.services, id, { deviceId: 'd', pushToken: '' }) };
-  }
+  const signUp = (email: string) => addSignedInUser(server, email, 'Ravi');
 
   const form = (over: Record<string, string> = {}) => ({
     token: user.token,
@@ -147,12 +140,7 @@ describe('an enquiry when the mail relay fails', () => {
   afterAll(() => server?.close());
 
   test('is kept, unmailed, and the user is not told it failed', async () => {
-    const { id } = await server.services.db
-      .insertInto('users')
-      .values({ name: 'N', email: 'n@example.com', password_hash: null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const token = await createSession(server.services, id, { deviceId: '', pushToken: '' });
+    const { id, token } = await addSignedInUser(server, 'n@example.com', 'N');
     const reply = await server.postForm('save-advertisement', {
       token,
       userID: String(id),

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { API_PREFIX, buildApp } from '../src/app';
 import type { Services } from '../src/services';
 import { outboxDir } from '../src/services/mailer';
+import { createSession } from '../src/services/tokens';
 import { loadSettings, type Settings } from '../src/settings';
 
 export type TestDatabase = 'pglite' | 'postgres';
@@ -201,4 +202,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A verified user written straight to the database and signed in on one device, for suites about other things. */
+export async function addSignedInUser(
+  server: Pick<TestServer, 'services'>,
+  email: string,
+  name = email.split('@')[0]!,
+): Promise<{ id: number; token: string }> {
+  const { id } = await server.services.db
+    .insertInto('users')
+    .values({ name, email, password_hash: null, is_email_verified: true })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, token: await createSession(server.services, id, { deviceId: 'test', pushToken: '' }) };
 }

@@ -4,30 +4,12 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../src/services/tokens';
 import { pngClaiming } from './fixtures/pngHeader';
-import { startTestServer, testDatabases, type TestFile, type TestServer } from './helpers';
+import { addSignedInUser, startTestServer, testDatabases, type TestFile, type TestServer } from './helpers';
 
 interface Account {
   id: number;
   token: string;
-}
-
-async function addUser(server: TestServer, email: string): Promise<Account> {
-  const user = await server.services.db
-    .insertInto('users')
-    .values({
-      name: email.split('@')[0]!,
-      email,
-      password_hash: null,
-      phone: null,
-      country_code: null,
-      google_sub: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await createSession(server.services, user.id, { deviceId: 'test', pushToken: '' });
-  return { id: user.id, token };
 }
 
 function blockRows(n: number) {
@@ -133,8 +115,8 @@ describe.each(testDatabases())('sheets on %s', (database) => {
     await server.services.db.deleteFrom('sheets').execute();
     await server.services.db.deleteFrom('users').execute();
     await rm(path.join(server.settings.dataDir, 'images'), { recursive: true, force: true });
-    alice = await addUser(server, 'alice@example.com');
-    bob = await addUser(server, 'bob@example.com');
+    alice = await addSignedInUser(server, 'alice@example.com');
+    bob = await addSignedInUser(server, 'bob@example.com');
   });
 
   it('has the trigram search index and the keyset index', async () => {

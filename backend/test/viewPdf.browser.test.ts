@@ -8,8 +8,7 @@ import { totalCalculate, unitValConversion } from '@quarvolo/protocol';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/services/tokens';
-import { startTestServer, type TestServer } from './helpers';
+import { addSignedInUser, startTestServer, type TestServer } from './helpers';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const hasChromium = existsSync(CHROMIUM);
@@ -28,19 +27,8 @@ describe.skipIf(!hasChromium)('view-pdf in Chromium', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    const user = await server.services.db
-      .insertInto('users')
-      .values({
-        name: 'Asha',
-        email: 'asha@example.com',
-        password_hash: null,
-        phone: null,
-        country_code: null,
-        google_sub: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    token = await createSession(server.services, user.id, { deviceId: 'browser', pushToken: '' });
+    const user = await addSignedInUser(server, 'asha@example.com', 'Asha');
+    token = user.token;
     const rows = Array.from({ length: 600 }, (_, i) => {
       const length = String(10 + (i % 50));
       return {
