@@ -15,6 +15,7 @@ import pg from 'pg';
 import { buildApp } from '../backend/src/app';
 import { requireUser } from '../backend/src/http/auth';
 import { readForm } from '../backend/src/http/form';
+import { likePattern } from '../backend/src/services/sheets';
 import { createSession } from '../backend/src/services/tokens';
 import { loadSettings } from '../backend/src/settings';
 
@@ -302,7 +303,7 @@ async function main() {
       const matches = await client.query(
         `SELECT count(*)::int AS n FROM sheets WHERE product_name ILIKE $1 OR customer_name ILIKE $1
            OR truck_number ILIKE $1 OR purchase_date ILIKE $1`,
-        [`%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
+        [likePattern(term)],
       );
       console.log(
         `  ${JSON.stringify(term).padEnd(20)} ${String(matches.rows[0].n).padStart(6)} matches: median ${quantile(list, 0.5).toFixed(2)} ms, p99 ${quantile(list, 0.99).toFixed(2)} ms`,
@@ -315,7 +316,7 @@ async function main() {
     if (process.env.BENCH_PLAN) {
       // How PostgreSQL answers a common and a rare term (trigram index or newest-first walk).
       for (const term of ['black pearl', 'GA 7919']) {
-        const pattern = `%${term}%`;
+        const pattern = likePattern(term);
         const plan = await sql<{ 'QUERY PLAN': string }>`EXPLAIN ANALYZE SELECT id FROM sheets
           WHERE user_id = ${user.id} AND (product_name ILIKE ${pattern} OR customer_name ILIKE ${pattern}
           OR truck_number ILIKE ${pattern} OR purchase_date ILIKE ${pattern}) ORDER BY id DESC LIMIT 21`.execute(
