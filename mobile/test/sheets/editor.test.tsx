@@ -21,7 +21,7 @@ function filled(type: string, length: string, width: string, height?: string): S
 
 describe('row lines', () => {
   it('filters what is typed and keeps the line total and the sub total in step', async () => {
-    const { rows } = renderEditor(draftOf('Granite', null));
+    const { rows } = await renderEditor(draftOf('Granite', null));
     expect(screen.getAllByLabelText(/^Length \d+$/)).toHaveLength(20);
     expect(textOf('Total 1')).toBe('0.00000');
     expect(screen.getByText('Total sq feet (ft²)')).toBeTruthy();
@@ -40,7 +40,7 @@ describe('row lines', () => {
   });
 
   it('shows the quantity once a length is typed, and counts it in the totals', async () => {
-    renderEditor(draftOf('Granite', null, { is_quantity: 1 }));
+    await renderEditor(draftOf('Granite', null, { is_quantity: 1 }));
     expect(screen.getByText('Qt')).toBeTruthy();
     expect(fieldValue('Quantity 1')).toBe('');
     typeIn('Length 1', '12');
@@ -54,7 +54,7 @@ describe('row lines', () => {
   });
 
   it('block lines take a height and are totalled in cubic units', async () => {
-    renderEditor(draftOf('Block', null));
+    await renderEditor(draftOf('Block', null));
     expect(screen.getByText('Height')).toBeTruthy();
     expect(screen.queryByText('Qt')).toBeNull();
     expect(screen.getByText('Total cu feet (ft³)')).toBeTruthy();
@@ -73,7 +73,7 @@ describe('row lines', () => {
     ['granite', ['Quantity 1'], true],
     ['granite', ['Width 20'], true],
   ])('"next" on a %s sheet from %p closes the keyboard: %p', async (type, fields, closes) => {
-    renderEditor(draftOf(type, null, { is_quantity: 1 }));
+    await renderEditor(draftOf(type, null, { is_quantity: 1 }));
     const dismiss = jest.spyOn(Keyboard, 'dismiss').mockClear();
     for (const field of fields) fireEvent(screen.getByLabelText(field), 'submitEditing');
     expect(dismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
@@ -82,7 +82,7 @@ describe('row lines', () => {
 
 describe('copy and delete', () => {
   it('copies the selected line under it, lit for two seconds, and line k stays row k', async () => {
-    const { rows } = renderEditor(draftOf('Granite', null));
+    const { rows } = await renderEditor(draftOf('Granite', null));
     fireEvent.press(screen.getByText('Copy Previous Row'));
     expect(rows()).toHaveLength(20);
     typeIn('Length 2', '10');
@@ -107,7 +107,7 @@ describe('copy and delete', () => {
   });
 
   it('refuses a copy at 600 rows', async () => {
-    renderEditor(draftOf('Granite', emptyRows(600)));
+    await renderEditor(draftOf('Granite', emptyRows(600)));
     typeIn('Length 1', '4');
     fireEvent.press(screen.getByText('Copy Previous Row'));
     expect(screen.getByText('You can not add more than 600 rows in a sheet.')).toBeTruthy();
@@ -130,7 +130,7 @@ describe('adding rows and paging', () => {
     [590, '11', 590],
     [20, '', 20],
   ])('with %p rows, adding %p leaves %p', async (start, count, end) => {
-    const { rows } = renderEditor(draftOf('Granite', emptyRows(start)));
+    const { rows } = await renderEditor(draftOf('Granite', emptyRows(start)));
     await addRows(count);
     expect(rows()).toHaveLength(end);
     expect(screen.queryByText('Add more rows')).toBeNull();
@@ -139,7 +139,7 @@ describe('adding rows and paging', () => {
   });
 
   it('the dialog keeps digits only and "Close" adds nothing', async () => {
-    const { rows } = renderEditor(draftOf('Granite', null));
+    const { rows } = await renderEditor(draftOf('Granite', null));
     fireEvent.press(screen.getByText('Add More Rows'));
     fireEvent.changeText(screen.getByPlaceholderText('Enter rows'), '2a5');
     expect(screen.getByPlaceholderText('Enter rows').props.value).toBe('25');
@@ -149,7 +149,7 @@ describe('adding rows and paging', () => {
   });
 
   it('scrolling to the end shows the next 20 lines, at most one page a second', async () => {
-    renderEditor(draftOf('Granite', emptyRows(45)));
+    await renderEditor(draftOf('Granite', emptyRows(45)));
     const table = screen.getByTestId('sheet-table');
     fireEvent(table, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } } });
     // The list draws the lines near the end it was scrolled to, a moment later.
@@ -188,7 +188,7 @@ describe('the back button', () => {
       });
       return handled;
     };
-    renderEditor(draftOf('Granite', null));
+    await renderEditor(draftOf('Granite', null));
     fireEvent.press(screen.getByLabelText('Input unit'));
     expect(screen.getByRole('menuitem', { name: 'Meter (m)' })).toBeTruthy();
     expect(back()).toBe(true);
@@ -204,7 +204,7 @@ describe('the back button', () => {
 describe('change of units', () => {
   it('recomputes every row, shown or not, under the loader for two seconds', async () => {
     const rows = emptyRows(45).map((row, i) => (i === 44 || i === 0 ? filled('granite', '12', '12') : row));
-    const wizard = renderEditor(draftOf('Granite', rows));
+    const wizard = await renderEditor(draftOf('Granite', rows));
     fireEvent.press(screen.getByLabelText('Output unit'));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Inch (in)' }));
     expect(wizard.state.loader).toBe(true);
@@ -230,7 +230,7 @@ describe('saving', () => {
 
   it('refuses a sheet whose total is 0, sending nothing and showing no ad', async () => {
     const server = saveReply({ status: 200 });
-    renderEditor(draftOf('Granite', null));
+    await renderEditor(draftOf('Granite', null));
     for (const button of ['Save', 'Share']) {
       fireEvent.press(screen.getByText(button));
       await settle(0);
@@ -243,7 +243,7 @@ describe('saving', () => {
 
   it('sends the form in order, shows success, empties the draft and opens "Sheets" 5 s later', async () => {
     const server = saveReply({ status: '200' });
-    const wizard = renderEditor(withOneRow({ truck_number: 'KA01' }));
+    const wizard = await renderEditor(withOneRow({ truck_number: 'KA01' }));
     // Two taps before the screen redraws.
     const save = screen.getByText('Save');
     act(() => {
@@ -285,7 +285,7 @@ describe('saving', () => {
 
   it('"Share" saves, then shares the PDF named by party and date', async () => {
     saveReply({ status: 200, pdf: 'JVBERi0=' });
-    renderEditor(withOneRow({}, { edit_id: 42 }));
+    await renderEditor(withOneRow({}, { edit_id: 42 }));
     await settle(0);
     fireEvent.press(screen.getByText('Share'));
     await settle(10);
@@ -305,7 +305,7 @@ describe('saving', () => {
     ['a reply that is not JSON', { body: '<html>' }, 'Something went wrong.'],
   ])('%s keeps the draft and brings the buttons back', async (_case, reply, text) => {
     fakeServer({ 'save-sheet': reply });
-    const wizard = renderEditor(withOneRow());
+    const wizard = await renderEditor(withOneRow());
     const rowsBefore = wizard.state.draft.rows;
     fireEvent.press(screen.getByText('Save'));
     await settle(10);
@@ -320,7 +320,7 @@ describe('saving', () => {
   it('a 203 reply removes the stored session and leaves for "Auth"', async () => {
     fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
     saveReply({ status: 203, message: 'Session expired' });
-    const wizard = renderEditor(withOneRow());
+    const wizard = await renderEditor(withOneRow());
     fireEvent.press(screen.getByText('Save'));
     await settle(10);
     expect(fakeStore.entries.has(SESSION_KEY)).toBe(false);
@@ -333,7 +333,7 @@ describe('saving', () => {
   it('shows the full-screen ad once per visit, and only once it has loaded', async () => {
     fakeAds.ready = false;
     saveReply({ status: 400, message: 'No' });
-    renderEditor(withOneRow({}, { edit_id: 3 }));
+    await renderEditor(withOneRow({}, { edit_id: 3 }));
     expect(screen.getByText('Update')).toBeTruthy();
     const saveOnce = async () => {
       fireEvent.press(screen.getByText('Update'));
@@ -342,7 +342,7 @@ describe('saving', () => {
     };
     await saveOnce();
     expect(fakeAds.shown).toBe(0);
-    fakeAds.finishLoading();
+    act(() => fakeAds.finishLoading());
     await saveOnce();
     await saveOnce();
     expect(fakeAds.shown).toBe(1);
@@ -350,7 +350,7 @@ describe('saving', () => {
     fireEvent.press(screen.getByText('Back'));
     screen.unmount();
     fakeAds.ready = true;
-    renderEditor(withOneRow());
+    await renderEditor(withOneRow());
     fireEvent.press(screen.getByText('Save'));
     await settle(10);
     expect(fakeAds.shown).toBe(2);

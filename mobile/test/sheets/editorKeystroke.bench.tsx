@@ -28,7 +28,7 @@ async function perKeystroke(
   rows: number,
   line: number,
 ): Promise<{ median: number; mean: number; p95: number }> {
-  renderEditor(draftOf('Granite', emptyRows(rows), { is_quantity: 1 }));
+  await renderEditor(draftOf('Granite', emptyRows(rows), { is_quantity: 1 }));
   await showAllRows(rows);
   const input = screen.getByLabelText(`Length ${line}`);
   const width = screen.getByLabelText(`Width ${line}`);

@@ -9,6 +9,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { SheetEditor } from '../../src/sheets/SheetEditor';
+import { settle } from '../helpers';
 
 /** What the wizard around the editor holds, read after each step of a test. */
 export interface WizardState {
@@ -48,7 +49,10 @@ export function emptyRows(count: number, type = 'granite'): SheetRow[] {
 }
 
 /** Renders the editor as step 2 of a wizard that keeps the draft, the step and the page loader. */
-export function renderEditor(draft: SheetDraft, props: { token?: string; userMail?: string | number } = {}) {
+export async function renderEditor(
+  draft: SheetDraft,
+  props: { token?: string; userMail?: string | number } = {},
+) {
   const state = {} as WizardState;
   const navigation = navigationFake();
   function Wizard() {
@@ -73,6 +77,8 @@ export function renderEditor(draft: SheetDraft, props: { token?: string; userMai
     );
   }
   const view = render(<Wizard />);
+  // Icon fonts finish loading after the first draw.
+  await settle(0);
   return { view, state, navigation, rows: () => JSON.parse(state.draft.rows) as SheetRow[] };
 }
 

@@ -36,7 +36,7 @@ async function showAllRows(rows: number) {
 }
 
 async function rendersPerKeystroke(rows: number, lineLabel: string) {
-  const wizard = renderEditor(draftOf('Granite', emptyRows(rows)));
+  const wizard = await renderEditor(draftOf('Granite', emptyRows(rows)));
   await showAllRows(rows);
   typeIn(lineLabel, '1');
   await settle(0);
