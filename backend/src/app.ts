@@ -66,7 +66,7 @@ export async function buildApp(
   });
   let db = overrides.db;
   if (!db) {
-    owned = await openDatabase(settings);
+    owned = await openDatabase(settings, app.log);
     await migrateToLatest(owned.db);
     db = owned.db;
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { parseForm } from '../src/http/form';
@@ -178,6 +179,17 @@ describe.each(testDatabases())('server foundation on %s', (database) => {
     expect(boom.text).not.toMatch(/secret|stack|at /);
     // The details go to the log instead.
     expect(server.logs()).toMatch(/connection string/);
+  });
+
+  it.runIf(database === 'postgres')('keeps serving when PostgreSQL closes idle connections', async () => {
+    const { db } = server.services;
+    // Two connections at once, so the pool holds idle ones to lose.
+    await Promise.all([sql`select pg_sleep(0.05)`.execute(db), sql`select pg_sleep(0.05)`.execute(db)]);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(server.logs()).toMatch(/database connection lost while idle/);
+    expect((await server.get('android-verion')).body).toMatchObject({ status: 200 });
   });
 
   it('sends security headers and keeps query strings out of the log', async () => {

@@ -22,10 +22,16 @@ export interface Database {
  */
 export async function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databasePoolSize'>,
+  log: PoolLog = { warn: (obj, msg) => console.warn(msg, obj) },
 ): Promise<Database> {
+  // An idle connection the server closed (restart, failover, a proxy's idle timeout) makes the pool emit
+  // "error"; unheard, that event would end the process. The pool drops the connection and opens a new one.
+  const onIdleError = (err: Error & { code?: string }) =>
+    log.warn({ code: err.code, error: err.message }, 'database connection lost while idle');
   const url = settings.databaseUrl;
   if (url && url !== 'memory://') {
     const pool = new pg.Pool({ connectionString: url, max: settings.databasePoolSize });
+    pool.on('error', onIdleError);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
@@ -46,6 +52,7 @@ export async function openDatabase(
   }
   // The bridge serves one connection; pg.Pool queues the rest, transactions included.
   const pool = new pg.Pool(createPgConfig(pglite));
+  pool.on('error', onIdleError);
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
@@ -56,6 +63,10 @@ export async function openDatabase(
       await release();
     },
   };
+}
+
+export interface PoolLog {
+  warn(obj: object, msg: string): void;
 }
 
 export class DatabaseInUse extends Error {}
