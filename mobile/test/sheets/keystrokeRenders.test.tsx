@@ -56,5 +56,6 @@ describe('one keystroke', () => {
     const at600 = await rendersPerKeystroke(600, 'Length 590');
     expect(at20).toBe(1);
     expect(at600).toBe(1);
-  });
+    // Mounting 600 lines is slow on a loaded machine; the count, not the time, is what this checks.
+  }, 60_000);
 });
