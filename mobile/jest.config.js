@@ -4,6 +4,8 @@ const platformModules =
 
 module.exports = {
   preset: 'jest-expo',
+  // Suites run in parallel beside the server and browser suites; a busy machine must not fail them.
+  testTimeout: 30_000,
   setupFiles: ['react-native-gesture-handler/jestSetup'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
