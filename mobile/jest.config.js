@@ -4,7 +4,7 @@ const platformModules =
 
 module.exports = {
   preset: 'jest-expo',
-  // Suites run in parallel beside the server and browser suites; a busy machine must not fail them.
+  // Suites run in parallel workers; a machine with fewer or busier cores must not fail them on time alone.
   testTimeout: 30_000,
   setupFiles: ['react-native-gesture-handler/jestSetup'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
