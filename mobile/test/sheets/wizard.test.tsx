@@ -271,5 +271,49 @@ describe('after a save', () => {
     await settle(10);
     expect(screen.getByText('Choose Date')).toBeTruthy();
     expect(screen.queryByDisplayValue('Statuario')).toBeNull();
+    // The arrow gives the wizard the session only, so it starts a granite sheet.
+    expect(screen.getByText('Granite Name:')).toBeTruthy();
+  });
+
+  it('"Edit" on a listed sheet after a save opens the wizard filled with it, and saving updates it', async () => {
+    const listed = {
+      id: 5,
+      customer_name: 'Mehta Stones',
+      product_name: 'Kashmir White',
+      purchase_date: 'March 2, 2025',
+      full_date: 'Sun Mar 02 2025 09:00:00 GMT+0530 (India Standard Time)',
+      type: 'granite',
+      rows_data: '[{"type":"granite","length":"10","width":"10","qt":1,"total":"0.69444"}]',
+      inputUnits: 'inch',
+      outputUnits: 'feet',
+      total: '0.69444',
+      is_quantity: 0,
+      image_url: '',
+    };
+    const server = fakeServer({
+      'save-sheet': { body: { status: 200 } },
+      'get-sheet': { body: { status: 200, data: [listed], newOffset: 5, moreData: false } },
+    });
+    await startApp();
+    await openWizard('Marble');
+    await fillHeader('Statuario', 'Ravi Traders');
+    await pressNext();
+    fireEvent.changeText(screen.getByLabelText('Length 1'), '12');
+    fireEvent.changeText(screen.getByLabelText('Width 1'), '12');
+    fireEvent.press(screen.getByText('Save'));
+    await settle(5010);
+    fireEvent.press(screen.getByLabelText(/^Actions Mehta Stones /));
+    fireEvent.press(screen.getByText('Edit'));
+    await settle(10);
+    expect(screen.getByDisplayValue('Kashmir White')).toBeTruthy();
+    expect(screen.getByText('March 2, 2025')).toBeTruthy();
+    await pressNext();
+    expect(screen.getByLabelText('Length 1')).toHaveProp('value', '10');
+    fireEvent.press(screen.getByText('Update'));
+    await settle(10);
+    const update = server.request('save-sheet')[1]?.fields ?? [];
+    expect(update).toContainEqual(['edit_id', '5']);
+    expect(update).toContainEqual(['fullDate', listed.full_date]);
+    expect(update).toContainEqual(['type', 'granite']);
   });
 });
