@@ -10,9 +10,6 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   moduleNameMapper: {
-    // The root install hoists a newer react for other packages; the app and its renderer use ours.
-    '^react$': '<rootDir>/node_modules/react',
-    '^react/(.*)$': '<rootDir>/node_modules/react/$1',
     [`^(?:.*/)?platform/(${platformModules})$`]: '<rootDir>/src/platform/fakes/$1',
   },
   transformIgnorePatterns: [
