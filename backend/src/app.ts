@@ -105,6 +105,6 @@ export async function buildApp(
   // Stored pictures live under the image base address, the server's origin.
   await app.register(imageRoutes);
   // The app's web build at "/", after everything else so its catch-all never shadows a route.
-  await app.register(webRoutes);
+  await app.register(webRoutes, { httpsOnly: settings.publicUrl.startsWith('https:') });
   return app;
 }

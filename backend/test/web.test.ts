@@ -35,6 +35,8 @@ describe('web build at "/"', () => {
       expect(reply.headers['content-type']).toMatch(/text\/html/);
       expect(reply.headers['cache-control']).toBe('no-cache');
       expect(reply.body).toContain('id="root"');
+      // Served over plain http here: an upgrade to https would keep the bundle from loading.
+      expect(reply.headers['content-security-policy']).not.toMatch(/upgrade-insecure-requests/);
     },
   );
 

@@ -12,21 +12,24 @@ export const defaultWebRoot = path.resolve(
 );
 
 // Helmet's default policy, plus blob: for pictures: a photo picked in the browser is a blob:
-// address that the app draws and reads before uploading it.
-const appPagePolicy = [
-  "default-src 'self'",
-  "base-uri 'self'",
-  "font-src 'self' https: data:",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self' blob: data:",
-  "object-src 'none'",
-  "script-src 'self'",
-  "script-src-attr 'none'",
-  "style-src 'self' https: 'unsafe-inline'",
-  'upgrade-insecure-requests',
-].join(';');
+// address that the app draws and reads before uploading it. Browsers are told to upgrade the
+// page's requests to https only when the server is reached over https: on a plain-http address
+// other than localhost the upgraded bundle would not load at all.
+const appPagePolicy = (httpsOnly: boolean) =>
+  [
+    "default-src 'self'",
+    "base-uri 'self'",
+    "font-src 'self' https: data:",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self' blob: data:",
+    "object-src 'none'",
+    "script-src 'self'",
+    "script-src-attr 'none'",
+    "style-src 'self' https: 'unsafe-inline'",
+    ...(httpsOnly ? ['upgrade-insecure-requests'] : []),
+  ].join(';');
 
 // Paths that belong to the server: an unknown one there stays a JSON 404, never the app's page.
 const serverPaths = /^\/(?:api|images)(?:\/|$)/;
@@ -38,9 +41,10 @@ const serverPaths = /^\/(?:api|images)(?:\/|$)/;
  */
 export default async function webRoutes(
   app: FastifyInstance,
-  options: { root?: string } = {},
+  options: { root?: string; httpsOnly?: boolean } = {},
 ): Promise<void> {
   const root = options.root ?? defaultWebRoot;
+  const pagePolicy = appPagePolicy(options.httpsOnly ?? false);
   const indexFile = path.join(root, 'index.html');
   if (!existsSync(indexFile)) {
     app.log.warn({ root }, 'no web build: the app is not served at "/"');
@@ -68,7 +72,7 @@ export default async function webRoutes(
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', appPagePolicy)
+      .header('Content-Security-Policy', pagePolicy)
       .send(indexHtml);
 
   app.get('/', async (_request, reply) => sendIndex(reply));
