@@ -112,11 +112,25 @@ describe.each(testDatabases())('google-login on %s', (database) => {
   });
 });
 
-describe('google-login without the key set', () => {
-  it('answers 503 when the key set cannot be fetched', async () => {
-    const server = await startTestServer({
-      env: { GOOGLE_JWKS_URL: 'http://127.0.0.1:1/certs', GOOGLE_CLIENT_IDS: CLIENT_ID },
+describe('google-login without a usable key set', () => {
+  let broken: Server;
+  let brokenUrl: string;
+  beforeAll(async () => {
+    broken = createServer((req, res) => {
+      if (req.url === '/error') res.writeHead(500).end('<html>Server Error</html>');
+      else res.writeHead(200, { 'content-type': 'application/json' }).end('{"keys": [');
     });
+    await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
+    brokenUrl = `http://127.0.0.1:${(broken.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => broken.close(() => resolve())));
+
+  it.each([
+    ['cannot be reached', () => 'http://127.0.0.1:1/certs'],
+    ['answers an error page', () => `${brokenUrl}/error`],
+    ['answers broken JSON', () => `${brokenUrl}/broken`],
+  ])('answers 503 when the key set %s', async (_what, url) => {
+    const server = await startTestServer({ env: { GOOGLE_JWKS_URL: url(), GOOGLE_CLIENT_IDS: CLIENT_ID } });
     try {
       const reply = await server.postForm('google-login', {
         token: await idToken(),
@@ -124,7 +138,7 @@ describe('google-login without the key set', () => {
         deviceToken: '',
       });
       expect(reply.http).toBe(503);
-      expect(reply.body.status).toBe(503);
+      expect(reply.body).toEqual({ status: 503, message: expect.stringMatching(/not available/) });
     } finally {
       await server.close();
     }

@@ -44,11 +44,16 @@ export function createGoogleVerifier(
         const name = typeof payload.name === 'string' ? payload.name.trim() : '';
         return { sub: payload.sub, email: payload.email, name };
       } catch (err) {
-        // The key set could not be fetched: our failure, not the user's token.
-        if (
+        // The key set could not be fetched or read (no answer, an error page, broken JSON): our failure,
+        // not the user's token. jose reports the last two as its generic error.
+        const keySetFailed =
           err instanceof errors.JWKSTimeout ||
-          (err instanceof Error && /fetch failed|ECONNREFUSED/.test(err.message))
-        ) {
+          err instanceof errors.JWKSInvalid ||
+          (err instanceof errors.JOSEError &&
+            err.code === 'ERR_JOSE_GENERIC' &&
+            /JSON Web Key Set HTTP response/.test(err.message)) ||
+          (err instanceof Error && /fetch failed|ECONNREFUSED/.test(err.message));
+        if (keySetFailed) {
           throw new GoogleUnavailable('the Google key set could not be fetched', { cause: err });
         }
         if (err instanceof errors.JOSEError || err instanceof TypeError) return null;
