@@ -1,8 +1,7 @@
 // The record every screen shows its message popup from.
 
-import type { SheetPicture } from './sheet';
-
-export interface PopupMessage {
+/** `Picture` is how the screen holds a picture from the device (picture mode only). */
+export interface PopupMessage<Picture = unknown> {
   /** True while the message is to be shown. */
   status: boolean;
   msg: string;
@@ -11,12 +10,12 @@ export interface PopupMessage {
   /** Picture mode only. */
   showImage?: boolean;
   imageUri?: string;
-  imageSource?: SheetPicture | null;
+  imageSource?: Picture;
 }
 
-export const clearedPopup: PopupMessage = { status: false, msg: '', type: '' };
+export const clearedPopup: PopupMessage<never> = { status: false, msg: '', type: '' };
 
-export function popupMessage(msg: string, type: string): PopupMessage {
+export function popupMessage(msg: string, type: string): PopupMessage<never> {
   return { status: true, msg, type };
 }
 

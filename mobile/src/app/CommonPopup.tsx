@@ -1,19 +1,16 @@
 import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { clearedPopup, isSuccessPopup, type PopupMessage as SharedPopupMessage } from '@quarvolo/protocol';
 import { imageUrl } from '../server/api';
 import { colors } from './theme';
 
-/** The record every screen keeps for its popup. */
-export interface PopupMessage {
-  status: boolean;
-  msg: string;
-  type: string;
-  showImage?: boolean;
-  imageUri?: string;
-  imageSource?: ImageSourcePropType;
-}
+/**
+ * The record every screen keeps for its popup: the shared one, except that a picture from the
+ * device is given as an image source the way React Native draws it.
+ */
+export type PopupMessage = SharedPopupMessage<ImageSourcePropType>;
 
-export const clearedPopup: PopupMessage = { status: false, msg: '', type: '' };
+export { clearedPopup };
 
 export interface CommonPopupProps {
   status: boolean;
@@ -40,7 +37,7 @@ export function CommonPopup({
 }: CommonPopupProps) {
   // Visibility is taken from `status` once; later changes of it neither show nor hide the popup.
   const [visible, setVisible] = useState(status);
-  const success = type.toLowerCase() === 'success';
+  const success = isSuccessPopup({ status, msg, type });
   const close = () => {
     setVisible(false);
     onHide();
