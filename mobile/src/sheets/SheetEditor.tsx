@@ -292,7 +292,13 @@ function Editor({
           height: 0,
         });
       } catch (error) {
+        // Saving without it would report success for a sheet that lost its new picture.
         debugLog('Reading the picture failed:', error);
+        savingRef.current = false;
+        setSaving(false);
+        setMainLoader(false);
+        setPopup(popupMessage(SAVE_FAILED_MESSAGE, 'Error'));
+        return;
       }
     }
     const outcome = await requests.saveSheet(
@@ -346,12 +352,14 @@ function Editor({
       setPopup(popupMessage('', 'Success'));
     }
     setFormData(emptiedDraft());
-    later(AFTER_SAVE_MS, () => {
+    // Not one of this screen's timers: the sheet is saved, so "Sheets" opens even when "Back"
+    // took the wizard to step 1 during the wait.
+    setTimeout(() => {
       setSteps(1);
       savingRef.current = false;
       setSaving(false);
       navigateTo(navigation, 'Sheets');
-    });
+    }, AFTER_SAVE_MS);
   };
 
   // ------------------------------------------------------------ drawing

@@ -2,6 +2,7 @@ import { createRow, type SheetRow } from '@quarvolo/protocol';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 import { fakeAds } from '../../src/platform/fakes/ads';
+import * as fakePicker from '../../src/platform/fakes/picker';
 import { fakeBackButton, fakeShare, fakeStore } from '../../src/platform/fakes';
 import { SESSION_KEY } from '../../src/server/session';
 import { fakeServer, settle, signedInRecord } from '../helpers';
@@ -281,6 +282,32 @@ describe('saving', () => {
     expect(wizard.state.steps).toBe(1);
     expect(wizard.navigation.navigate).toHaveBeenCalledWith('Sheets', undefined, { pop: true });
     expect(fakeAds.shown).toBe(1);
+  });
+
+  it('"Back" during the wait after a save still opens "Sheets" 5 s later', async () => {
+    saveReply({ status: 200 });
+    const wizard = await renderEditor(withOneRow());
+    fireEvent.press(screen.getByText('Save'));
+    await settle(10);
+    fireEvent.press(screen.getByText('Close'));
+    fireEvent.press(screen.getByText('Back'));
+    expect(wizard.state.steps).toBe(1);
+    await settle(5000);
+    expect(wizard.navigation.navigate).toHaveBeenCalledWith('Sheets', undefined, { pop: true });
+  });
+
+  it('a picked picture that cannot be read stops the save instead of dropping the picture', async () => {
+    const server = saveReply({ status: 200 });
+    jest.spyOn(fakePicker.picker, 'toFormFile').mockRejectedValueOnce(new Error('file gone'));
+    const image = { uri: 'file:///cache/x.jpg', data: 'QUJD', type: 'image/jpeg', name: 'x.jpg', size: 3 };
+    const wizard = await renderEditor(withOneRow({ image }));
+    fireEvent.press(screen.getByText('Save'));
+    await settle(10);
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    expect(server.request('save-sheet')).toHaveLength(0);
+    expect(wizard.state.loader).toBe(false);
+    fireEvent.press(screen.getByText('Close'));
+    expect(screen.getByText('Save')).toBeTruthy();
   });
 
   it('"Share" saves, then shares the PDF named by party and date', async () => {
