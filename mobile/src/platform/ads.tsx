@@ -22,24 +22,6 @@ export const ads: Ads = {
     await mobileAds().initialize();
   },
   Banner,
-  showInterstitial(unitId) {
-    return new Promise<void>((resolve) => {
-      const ad = InterstitialAd.createForAdRequest(unitId, nonPersonalised);
-      const removers: (() => void)[] = [];
-      const done = () => {
-        removers.forEach((remove) => remove());
-        resolve();
-      };
-      removers.push(
-        ad.addAdEventListener(AdEventType.LOADED, () => {
-          ad.show().catch(done);
-        }),
-        ad.addAdEventListener(AdEventType.CLOSED, done),
-        ad.addAdEventListener(AdEventType.ERROR, done),
-      );
-      ad.load();
-    });
-  },
   loadInterstitial(unitId, onLoaded) {
     interstitial ??= InterstitialAd.createForAdRequest(unitId, nonPersonalised);
     const ad = interstitial;

@@ -13,7 +13,6 @@ function Banner() {
 export const ads: Ads = {
   initialize: async () => {},
   Banner,
-  showInterstitial: async () => {},
   // Never loads, so it is never shown.
   loadInterstitial: () => ({ show: async () => {}, remove: () => {} }),
 };

@@ -1,4 +1,3 @@
-import { pickAndResize } from './picker';
 import type { Picker } from './types';
 
 // In the browser the picked and resized picture is a data: or blob: address.
@@ -8,7 +7,6 @@ async function blobOf(uri: string): Promise<Blob> {
 }
 
 export const picker: Picker = {
-  pickPhoto: pickAndResize,
   async readBase64(uri) {
     const blob = await blobOf(uri);
     const bytes = new Uint8Array(await blob.arrayBuffer());

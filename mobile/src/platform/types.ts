@@ -63,8 +63,6 @@ export interface Ads {
   initialize(): Promise<void>;
   /** An anchored adaptive banner asking for non-personalised ads. */
   Banner: ComponentType<BannerProps>;
-  /** Loads and shows a full-screen ad; resolves when it closed or could not be shown. */
-  showInterstitial(unitId: string): Promise<void>;
   /**
    * Starts loading the app's one full-screen ad (created on first use) and calls `onLoaded`
    * once it is ready to show; `remove` stops listening.
@@ -87,8 +85,6 @@ export interface PickedPicture {
 /** A file part as the platform's FormData takes it. */
 export type FormFile = Blob | { uri: string; name: string; type: string };
 export interface Picker {
-  /** Null when the user cancelled or permission was refused. */
-  pickPhoto(source: 'camera' | 'gallery', maxWidth: number): Promise<PickedPicture | null>;
   readBase64(uri: string): Promise<string>;
   toFormFile(picture: PickedPicture): Promise<FormFile>;
 }

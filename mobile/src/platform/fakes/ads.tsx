@@ -4,7 +4,6 @@ import type { Ads } from '../types';
 export const ads: Ads = {
   initialize: async () => {},
   Banner: ({ unitId }) => <Text>{'banner ' + unitId}</Text>,
-  showInterstitial: async () => {},
   loadInterstitial(_unitId, onLoaded) {
     fakeAds.listeners.add(onLoaded);
     if (fakeAds.ready) onLoaded();

@@ -5,35 +5,18 @@ import { fakeCrash } from './crash';
 import { fakeDevice } from './device';
 import { fakeGoogle } from './googleSignIn';
 import { fakeLinking } from './linking';
-import { fakePicker } from './picker';
 import { fakePush } from './push';
 import { fakeShare } from './share';
 import { fakeStore } from './store';
 
-export {
-  fakeAnalytics,
-  fakeBackButton,
-  fakeCrash,
-  fakeDevice,
-  fakeGoogle,
-  fakeLinking,
-  fakePicker,
-  fakePush,
-};
+export { fakeAnalytics, fakeBackButton, fakeCrash, fakeDevice, fakeGoogle, fakeLinking, fakePush };
 export { fakeShare, fakeStore };
 
 export function resetFakes() {
   resetAlerts();
-  [
-    fakeAnalytics,
-    fakeBackButton,
-    fakeCrash,
-    fakeDevice,
-    fakeGoogle,
-    fakeLinking,
-    fakePicker,
-    fakePush,
-  ].forEach((fake) => fake.reset());
+  [fakeAnalytics, fakeBackButton, fakeCrash, fakeDevice, fakeGoogle, fakeLinking, fakePush].forEach((fake) =>
+    fake.reset(),
+  );
   fakeShare.reset();
   fakeStore.reset();
 }
