@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { SheetBasic, SheetDraft } from '@quarvolo/protocol';
 import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CommonPopup, clearedPopup, type PopupMessage } from '../app/CommonPopup';
 import { debugLog } from '../app/log';
 import { colors } from '../app/theme';
 import { alerts } from '../platform/alert';
+import { BottomSheet, BottomSheetEntry } from './BottomSheet';
 import { DatePickerModal } from './datePicker';
 import { dateText } from './drafts';
 import { GooAds } from './GooAds';
@@ -272,40 +273,27 @@ export function ContactInfo({ setSteps, formData, setFormData, categoryName }: C
         </Pressable>
       </ScrollView>
 
-      <Modal
-        transparent
-        visible={sourceSheetOpen}
-        animationType="slide"
-        onRequestClose={() => setSourceSheetOpen(false)}
-      >
-        <View style={styles.sheetBackdrop}>
-          <View style={styles.sheet}>
-            <SheetEntry
-              icon="photo-camera"
-              title="Camera"
-              onPress={() => {
-                setSourceSheetOpen(false);
-                void selectPicture('camera');
-              }}
-            />
-            <SheetEntry
-              icon="insert-drive-file"
-              title="Gallary"
-              onPress={() => {
-                setSourceSheetOpen(false);
-                void selectPicture('gallery');
-              }}
-            />
-            <Pressable
-              style={[styles.sheetEntry, styles.cancel]}
-              onPress={() => setSourceSheetOpen(false)}
-              accessibilityRole="button"
-            >
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+      <BottomSheet visible={sourceSheetOpen} onRequestClose={() => setSourceSheetOpen(false)}>
+        <BottomSheetEntry
+          icon="photo-camera"
+          title="Camera"
+          onPress={() => {
+            setSourceSheetOpen(false);
+            void selectPicture('camera');
+          }}
+        />
+        <BottomSheetEntry
+          icon="insert-drive-file"
+          title="Gallary"
+          onPress={() => {
+            setSourceSheetOpen(false);
+            void selectPicture('gallery');
+          }}
+        />
+        <Pressable style={styles.cancel} onPress={() => setSourceSheetOpen(false)} accessibilityRole="button">
+          <Text style={styles.cancelText}>Cancel</Text>
+        </Pressable>
+      </BottomSheet>
 
       {popup.msg !== '' && (
         <CommonPopup
@@ -337,28 +325,6 @@ function Radio({ title, checked, onPress }: { title: string; checked: boolean; o
         color={colors.primary}
       />
       <Text style={styles.radioText}>{title}</Text>
-    </Pressable>
-  );
-}
-
-function SheetEntry({
-  icon,
-  title,
-  onPress,
-}: {
-  icon: 'photo-camera' | 'insert-drive-file';
-  title: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      style={styles.sheetEntry}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-    >
-      <MaterialIcons name={icon} size={22} color={colors.text} />
-      <Text style={styles.sheetText}>{title}</Text>
     </Pressable>
   );
 }
@@ -409,21 +375,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   nextText: { color: '#fff', fontSize: 16, fontWeight: '700' },
-  sheetBackdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: colors.background,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    padding: 12,
-  },
-  sheetEntry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingVertical: 14,
-    paddingHorizontal: 8,
-  },
-  sheetText: { fontSize: 16, color: colors.text },
-  cancel: { justifyContent: 'center', marginTop: 6 },
+  cancel: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: 8, marginTop: 6 },
   cancelText: { fontSize: 16, color: 'gray' },
 });

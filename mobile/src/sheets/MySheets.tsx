@@ -6,7 +6,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -21,6 +20,7 @@ import { colors } from '../app/theme';
 import { backButton } from '../platform/backButton';
 import * as requests from '../server/requests';
 import { removeSession } from '../server/session';
+import { BottomSheet, BottomSheetEntry } from './BottomSheet';
 import { GooAds } from './GooAds';
 import { PdfView } from './PdfView';
 import { sharePDF } from './sharePdf';
@@ -241,18 +241,14 @@ interface ActionButtonsProps {
 function ActionButtons({ sheet, onEdit, onShare, onView, onDelete }: ActionButtonsProps) {
   const [open, setOpen] = useState(false);
   const entry = (title: string, icon: 'edit' | 'share' | 'visibility' | 'delete', run: () => void) => (
-    <Pressable
-      key={title}
-      style={styles.entry}
+    <BottomSheetEntry
+      icon={icon}
+      title={title}
       onPress={() => {
         setOpen(false);
         run();
       }}
-      accessibilityRole="button"
-    >
-      <MaterialIcons name={icon} size={22} color={colors.text} />
-      <Text style={styles.entryText}>{title}</Text>
-    </Pressable>
+    />
   );
   return (
     <>
@@ -266,19 +262,15 @@ function ActionButtons({ sheet, onEdit, onShare, onView, onDelete }: ActionButto
           <MaterialIcons name="edit" size={22} color={colors.accent} />
         </Pressable>
       )}
-      <Modal transparent visible={open} animationType="slide" onRequestClose={() => undefined}>
-        <View style={styles.sheetBackdrop}>
-          <View style={styles.sheet}>
-            {entry('Edit', 'edit', onEdit)}
-            {entry('Share', 'share', onShare)}
-            {entry('View PDF', 'visibility', onView)}
-            {entry('Delete', 'delete', onDelete)}
-            <Pressable style={styles.cancel} onPress={() => setOpen(false)} accessibilityRole="button">
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+      <BottomSheet visible={open} onRequestClose={() => undefined}>
+        {entry('Edit', 'edit', onEdit)}
+        {entry('Share', 'share', onShare)}
+        {entry('View PDF', 'visibility', onView)}
+        {entry('Delete', 'delete', onDelete)}
+        <Pressable style={styles.cancel} onPress={() => setOpen(false)} accessibilityRole="button">
+          <Text style={styles.cancelText}>Cancel</Text>
+        </Pressable>
+      </BottomSheet>
     </>
   );
 }
@@ -320,15 +312,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   moreText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
-  sheetBackdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: colors.background,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    padding: 12,
-  },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 13, paddingHorizontal: 8 },
-  entryText: { fontSize: 16, color: colors.text },
   cancel: {
     marginTop: 6,
     backgroundColor: 'gray',

@@ -83,44 +83,27 @@ function SheetRowLineView({
   const nextAfterWidth = block ? refName(index, 3) : refName(index + 1, 1);
   const line = index + 1;
 
+  // Length, width and height: registered under their names, "next" leads to the given one.
+  const dimension = (field: RowField, slot: 1 | 2 | 3, value: string, next: string, label: string) => (
+    <TextInput
+      ref={register(refName(index, slot))}
+      style={[styles.cell, styles.input]}
+      value={value}
+      onChangeText={(text) => updateInputChange(text, index, field)}
+      keyboardType="numeric"
+      returnKeyType="next"
+      submitBehavior="submit"
+      onSubmitEditing={() => focusNextField(next)}
+      accessibilityLabel={`${label} ${line}`}
+    />
+  );
+
   return (
     <View style={[styles.line, { backgroundColor: background }]} testID={`row-${index}`}>
       <Text style={[styles.cell, styles.sn]}>{line}</Text>
-      <TextInput
-        ref={register(refName(index, 1))}
-        style={[styles.cell, styles.input]}
-        value={length}
-        onChangeText={(text) => updateInputChange(text, index, 'length')}
-        keyboardType="numeric"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => focusNextField(refName(index, 2))}
-        accessibilityLabel={`Length ${line}`}
-      />
-      <TextInput
-        ref={register(refName(index, 2))}
-        style={[styles.cell, styles.input]}
-        value={width}
-        onChangeText={(text) => updateInputChange(text, index, 'width')}
-        keyboardType="numeric"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => focusNextField(nextAfterWidth)}
-        accessibilityLabel={`Width ${line}`}
-      />
-      {block && (
-        <TextInput
-          ref={register(refName(index, 3))}
-          style={[styles.cell, styles.input]}
-          value={height}
-          onChangeText={(text) => updateInputChange(text, index, 'height')}
-          keyboardType="numeric"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => focusNextField(refName(index + 1, 1))}
-          accessibilityLabel={`Height ${line}`}
-        />
-      )}
+      {dimension('length', 1, length, refName(index, 2), 'Length')}
+      {dimension('width', 2, width, nextAfterWidth, 'Width')}
+      {block && dimension('height', 3, height, refName(index + 1, 1), 'Height')}
       {withQuantity && (
         <TextInput
           style={[styles.cell, styles.input, styles.qt]}

@@ -6,7 +6,16 @@ import * as fakePicker from '../../src/platform/fakes/picker';
 import { fakeBackButton, fakeShare, fakeStore } from '../../src/platform/fakes';
 import { SESSION_KEY } from '../../src/server/session';
 import { fakeServer, settle, signedInRecord } from '../helpers';
-import { draftOf, emptyRows, fieldValue, renderEditor, textOf, typeIn } from './harness';
+import {
+  draftOf,
+  emptyRows,
+  fieldValue,
+  layoutTable,
+  renderEditor,
+  scrollTableTo,
+  textOf,
+  typeIn,
+} from './harness';
 
 const LIMIT = 'You can not enter more than 200 rows at a time and max 600 rows.';
 
@@ -151,18 +160,10 @@ describe('adding rows and paging', () => {
 
   it('scrolling to the end shows the next 20 lines, at most one page a second', async () => {
     await renderEditor(draftOf('Granite', emptyRows(45)));
-    const table = screen.getByTestId('sheet-table');
-    fireEvent(table, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } } });
+    layoutTable();
     // The list draws the lines near the end it was scrolled to, a moment later.
     const scrollToEnd = async (lines: number) => {
-      fireEvent(table, 'contentSizeChange', 360, lines * 44);
-      fireEvent.scroll(table, {
-        nativeEvent: {
-          layoutMeasurement: { height: 400, width: 360 },
-          contentOffset: { y: lines * 44 - 400, x: 0 },
-          contentSize: { height: lines * 44, width: 360 },
-        },
-      });
+      scrollTableTo(lines);
       await settle(100);
     };
     expect(screen.queryByLabelText('Length 21')).toBeNull();

@@ -1,35 +1,18 @@
 // Time per keystroke in the rendered editor at 20 and 600 rows (all shown), run by
 // bench/editorKeystroke.ts. It prints figures; it asserts nothing about time.
 import { fireEvent, screen } from '@testing-library/react-native';
-import { settle } from '../helpers';
-import { draftOf, emptyRows, renderEditor } from './harness';
+import { draftOf, emptyRows, renderEditor, showAllRows } from './harness';
 
 const WARM_UP = 60;
 const KEYSTROKES = 400;
 const TEXTS = ['1', '12', '12.', '12.5', '125', '12.75'];
-
-async function showAllRows(rows: number) {
-  const table = screen.getByTestId('sheet-table');
-  fireEvent(table, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });
-  for (let shown = 20; shown < rows; shown += 20) {
-    fireEvent(table, 'contentSizeChange', 360, shown * 44);
-    fireEvent.scroll(table, {
-      nativeEvent: {
-        layoutMeasurement: { height: 640, width: 360 },
-        contentOffset: { y: shown * 44 - 640, x: 0 },
-        contentSize: { height: shown * 44, width: 360 },
-      },
-    });
-    await settle(1000);
-  }
-}
 
 async function perKeystroke(
   rows: number,
   line: number,
 ): Promise<{ median: number; mean: number; p95: number }> {
   await renderEditor(draftOf('Granite', emptyRows(rows), { is_quantity: 1 }));
-  await showAllRows(rows);
+  await showAllRows(rows, 640);
   const input = screen.getByLabelText(`Length ${line}`);
   const width = screen.getByLabelText(`Width ${line}`);
   fireEvent.changeText(width, '24');

@@ -94,3 +94,31 @@ export function textOf(label: string): string {
   const children = screen.getByLabelText(label).props.children as unknown;
   return Array.isArray(children) ? children.join('') : String(children);
 }
+
+/** Gives the editor's table its size on screen. */
+export function layoutTable(viewport = 400) {
+  const table = screen.getByTestId('sheet-table');
+  fireEvent(table, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: viewport } } });
+}
+
+/** Scrolls the table to the end of its first `lines` lines, as a finger would. */
+export function scrollTableTo(lines: number, viewport = 400) {
+  const table = screen.getByTestId('sheet-table');
+  fireEvent(table, 'contentSizeChange', 360, lines * 44);
+  fireEvent.scroll(table, {
+    nativeEvent: {
+      layoutMeasurement: { height: viewport, width: 360 },
+      contentOffset: { y: lines * 44 - viewport, x: 0 },
+      contentSize: { height: lines * 44, width: 360 },
+    },
+  });
+}
+
+/** Shows every row, page by page, as a user scrolling to the end would. */
+export async function showAllRows(rows: number, viewport = 400) {
+  layoutTable(viewport);
+  for (let shown = 20; shown < rows; shown += 20) {
+    scrollTableTo(shown, viewport);
+    await settle(1000);
+  }
+}

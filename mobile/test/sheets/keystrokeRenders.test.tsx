@@ -1,6 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { settle } from '../helpers';
-import { draftOf, emptyRows, renderEditor, typeIn } from './harness';
+import { draftOf, emptyRows, renderEditor, showAllRows, typeIn } from './harness';
 
 // Counts every time a row line's body runs, without changing how the editor memoizes it.
 const lineRenders = { count: 0 };
@@ -17,23 +17,6 @@ jest.mock('../../src/sheets/SheetRowLine', () => {
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-/** Shows every row, page by page, as a user scrolling to the end would. */
-async function showAllRows(rows: number) {
-  const table = screen.getByTestId('sheet-table');
-  fireEvent(table, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } } });
-  for (let shown = 20; shown < rows; shown += 20) {
-    fireEvent(table, 'contentSizeChange', 360, shown * 44);
-    fireEvent.scroll(table, {
-      nativeEvent: {
-        layoutMeasurement: { height: 400, width: 360 },
-        contentOffset: { y: shown * 44 - 400, x: 0 },
-        contentSize: { height: shown * 44, width: 360 },
-      },
-    });
-    await settle(1000);
-  }
-}
 
 async function rendersPerKeystroke(rows: number, lineLabel: string) {
   const wizard = await renderEditor(draftOf('Granite', emptyRows(rows)));

@@ -249,11 +249,8 @@ describe('photo', () => {
 });
 
 describe('after a save', () => {
-  it('shows "Sheets" five seconds later, and the wizard starts empty again from there', async () => {
-    const server = fakeServer({
-      'save-sheet': { body: { status: 200 } },
-      'get-sheet': { body: { status: 200, data: [], newOffset: 0, moreData: false } },
-    });
+  /** Starts the app, makes a one-row marble sheet and presses "Save". */
+  async function saveNewMarbleSheet() {
     await startApp();
     await openWizard('Marble');
     await fillHeader('Statuario', 'Ravi Traders');
@@ -261,6 +258,14 @@ describe('after a save', () => {
     fireEvent.changeText(screen.getByLabelText('Length 1'), '12');
     fireEvent.changeText(screen.getByLabelText('Width 1'), '12');
     fireEvent.press(screen.getByText('Save'));
+  }
+
+  it('shows "Sheets" five seconds later, and the wizard starts empty again from there', async () => {
+    const server = fakeServer({
+      'save-sheet': { body: { status: 200 } },
+      'get-sheet': { body: { status: 200, data: [], newOffset: 0, moreData: false } },
+    });
+    await saveNewMarbleSheet();
     await settle(10);
     expect(screen.getByText('Success')).toBeTruthy();
     fireEvent.press(screen.getByText('Close'));
@@ -294,13 +299,7 @@ describe('after a save', () => {
       'save-sheet': { body: { status: 200 } },
       'get-sheet': { body: { status: 200, data: [listed], newOffset: 5, moreData: false } },
     });
-    await startApp();
-    await openWizard('Marble');
-    await fillHeader('Statuario', 'Ravi Traders');
-    await pressNext();
-    fireEvent.changeText(screen.getByLabelText('Length 1'), '12');
-    fireEvent.changeText(screen.getByLabelText('Width 1'), '12');
-    fireEvent.press(screen.getByText('Save'));
+    await saveNewMarbleSheet();
     await settle(5010);
     fireEvent.press(screen.getByLabelText(/^Actions Mehta Stones /));
     fireEvent.press(screen.getByText('Edit'));
