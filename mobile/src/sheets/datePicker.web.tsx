@@ -17,7 +17,7 @@ export function DatePickerModal({ visible, date, onConfirm, onCancel }: DatePick
   const confirm = () => {
     const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
     if (!match) return;
-    // Noon of the chosen day, with the time of day as picked on a phone.
+    // The chosen day at the time of day it was picked, as a phone's date picker gives it.
     const now = new Date();
     const picked = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
     picked.setHours(now.getHours(), now.getMinutes(), now.getSeconds(), 0);
