@@ -3,12 +3,12 @@
 // Run: npx tsx bench/webBuild.ts [--runs N]
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../e2e/setup/chromium';
+import { freePort } from '../e2e/setup/server';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webBuild = path.join(repo, 'mobile/web-build');
@@ -21,15 +21,6 @@ function jsFiles(dir: string): string[] {
     const file = path.join(dir, name);
     if (statSync(file).isDirectory()) return jsFiles(file);
     return name.endsWith('.js') ? [file] : [];
-  });
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
   });
 }
 
@@ -71,10 +62,7 @@ async function main() {
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
     for (let tries = 0; ; tries++) {
       const up = await fetch(url + 'api/v2/android-verion').then(

@@ -6,16 +6,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { totalCalculate, unitValConversion } from '@quarvolo/protocol';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, launchChromium } from '../../e2e/setup/chromium';
 import { addSignedInUser, startTestServer, type TestServer } from './helpers';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const hasChromium = existsSync(CHROMIUM);
+const hasChromium = existsSync(chromiumPath);
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../e2e/artifacts');
 
 if (!hasChromium) {
-  console.warn(`view-pdf browser test skipped: no Chromium at ${CHROMIUM} (apt-get install chromium)`);
+  console.warn(`view-pdf browser test skipped: no Chromium at ${chromiumPath} (apt-get install chromium)`);
 }
 
 describe.skipIf(!hasChromium)('view-pdf in Chromium', () => {
@@ -64,18 +64,7 @@ describe.skipIf(!hasChromium)('view-pdf in Chromium', () => {
     pageCount = pdf.numPages;
     await pdf.destroy();
 
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
