@@ -197,15 +197,14 @@ describe('adding rows', () => {
   const ERROR = 'You can not enter more than 200 rows at a time and max 600 rows.';
 
   it.each([
-    [400, '200', 600],
-    [590, '10', 600],
-    [20, '1', 21],
-  ])('with %i rows adds %s in batches of 50', (start, count, end) => {
+    [400, '200', 600, [50, 50, 50, 50]],
+    [590, '10', 600, [10]],
+    [20, '1', 21, [1]],
+    [20, '120', 140, [50, 50, 20]],
+  ])('with %i rows adds %s in batches of 50', (start, count, end, sizes) => {
     const model = numbered(start);
     const result = addMoreRows(model, count);
-    expect(result.batches.map((b) => b.end - b.start)).toEqual(
-      Array.from({ length: Math.ceil(Number(count) / 50) }, (_, i) => Math.min(50, Number(count) - 50 * i)),
-    );
+    expect(result.batches.map((b) => b.end - b.start)).toEqual(sizes);
     const done = result.batches.reduce((m, batch) => applyRowBatch(m, batch).model, result.model);
     expect(done.rows).toHaveLength(end);
     expect(done.rows[end - 1]).toEqual({ type: 'granite', length: 0, width: 0, qt: 1, total: 0 });
@@ -298,6 +297,10 @@ describe('copying and deleting', () => {
     expect(result.model.rows.map((r) => r.length).slice(3, 6)).toEqual(['4', '6', '7']);
     expect([result.model.selectedRow, result.model.shownCount]).toEqual([null, 19]);
     expect(deleteRows(result.model, 25).model.shownCount).toBe(19);
+    // The copy highlight is an index; after a delete it would light another row.
+    const copied = copyLastRow(model).model;
+    expect(copied.copiedRow).toBe(5);
+    expect(deleteRows(copied, 0).model.copiedRow).toBeNull();
   });
 
   it('can delete every row; the sheet then totals 0.00000 and reopens with 20 new rows', () => {
@@ -353,6 +356,8 @@ describe('changing units', () => {
     expect([changed.inputUnit, changed.outputUnit, changed.shownCount]).toEqual(['inch', 'meter', 0]);
     // Row 45 is 45 x 12 inches.
     expect(changed.rows[44]?.total).toBe('0.34839');
+    // Rows 1..45 of k x 12 square inches, each rounded to 0.00001 square metres, then added.
+    expect(changed.total).toBe('8.01288');
     expect(changed.total).toBe(totalCalculate(changed.rows, 'inch', 'meter', 'granite'));
     expect(writeBack(changed)).toContain('"total":"0.34839"');
     model = changeDropDownLoadData(changed).model;
@@ -430,22 +435,46 @@ describe('rows from outside', () => {
     });
   });
 
+  // Each case is refused by its own rule, so one rule cannot stand in for another.
   it.each([
-    ['not an array', { rows: [] }, 'granite'],
-    ['601 rows', Array(601).fill(row()), 'granite'],
-    ['a row that is not an object', [row(), [1]], 'granite'],
-    ['an unknown field', [row({ note: 'x' })], 'granite'],
-    ['a height on an area row', [row({ height: '1' })], 'granite'],
-    ['a block row without height', [{ type: 'block', length: 1, width: 1, qt: 1, total: 0 }], 'block'],
-    ['an area row in a block sheet', [row()], 'block'],
-    ['a negative number', [row({ width: -1 })], 'granite'],
-    ['a text with a comma', [row({ length: '1,5' })], 'granite'],
-    ['a missing field', [{ type: 'granite', length: 1, width: 1, qt: 1 }], 'granite'],
-    ['a null value', [row({ qt: null })], 'granite'],
-  ])('refuses %s', (_what, value, sheetType) => {
-    const check = checkSheetRows(value, sheetType);
-    expect(check.ok).toBe(false);
-    if (!check.ok) expect(check.error).not.toBe('');
+    ['not an array', { rows: [] }, 'granite', 'rows must be an array'],
+    ['601 rows', Array(601).fill(row()), 'granite', 'a sheet holds at most 600 rows'],
+    ['a row that is not an object', [row(), [1]], 'granite', 'row 2 is not an object'],
+    ['an unknown field', [row({ note: 'x' })], 'granite', 'row 1 has an unknown field "note"'],
+    ['a height on an area row', [row({ height: '1' })], 'granite', 'row 1: only block rows have a height'],
+    [
+      'a block row without height',
+      [{ type: 'block', length: 1, width: 1, qt: 1, total: 0 }],
+      'block',
+      'row 1: a block row needs a height',
+    ],
+    ['an area row in a block sheet', [row()], 'block', 'row 1: type "granite" does not fit a block sheet'],
+    [
+      'a negative number',
+      [row({ width: -1 })],
+      'granite',
+      'row 1: width must be a number or a text of digits and dots',
+    ],
+    [
+      'a text with a comma',
+      [row({ length: '1,5' })],
+      'granite',
+      'row 1: length must be a number or a text of digits and dots',
+    ],
+    [
+      'a missing field',
+      [{ type: 'granite', length: 1, width: 1, qt: 1 }],
+      'granite',
+      'row 1: total must be a number or a text of digits and dots',
+    ],
+    [
+      'a null value',
+      [row({ qt: null })],
+      'granite',
+      'row 1: qt must be a number or a text of digits and dots',
+    ],
+  ])('refuses %s', (_what, value, sheetType, error) => {
+    expect(checkSheetRows(value, sheetType)).toEqual({ ok: false, error });
   });
 });
 
