@@ -69,12 +69,20 @@ describe('forms', () => {
 
 describe('replies', () => {
   it.each([
-    ['a JSON object with any HTTP status', { http: 503, body: { status: 200, x: 1 } }, { ok: true }],
-    ['a JSON array', { body: '[1,2]' }, { ok: false }],
-    ['an empty body', { body: '' }, { ok: false }],
+    [
+      'a JSON object with any HTTP status',
+      { http: 503, body: { status: 200, x: 1 } },
+      { ok: true, reply: { status: 200, x: 1 } },
+    ],
+    [
+      'a JSON array',
+      { body: '[1,2]' },
+      { ok: false, error: 'The server sent a reply that is not a JSON object.' },
+    ],
+    ['an empty body', { body: '' }, { ok: false, error: 'The server sent a reply that is not JSON.' }],
   ])('%s', async (_case, reply, expected) => {
     fakeServer({ login: reply });
-    expect(await send('login', {})).toMatchObject(expected);
+    expect(await send('login', {})).toEqual(expected);
   });
 
   it('gives the failure description when the request cannot be sent', async () => {

@@ -155,7 +155,7 @@ describe('adding rows and paging', () => {
     expect(screen.getByPlaceholderText('Enter rows').props.value).toBe('25');
     fireEvent.press(screen.getByText('Close'));
     expect(rows()).toHaveLength(20);
-    expect(screen.getAllByLabelText(/^Length \d+$/).length).toBeGreaterThan(0);
+    expect(screen.getAllByLabelText(/^Length \d+$/)).toHaveLength(20);
   });
 
   it('scrolling to the end shows the next 20 lines, at most one page a second', async () => {
