@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { Writable } from 'node:stream';
@@ -8,6 +7,7 @@ import { migrateToLatest } from './db/migrate';
 import { clientErrorHandler, installErrorHandling } from './http/errors';
 import { formLimits } from './http/form';
 import { loggerOptions, requestIds } from './http/logging';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { tooManyRequests } from './http/reply';
 import accountRoutes from './routes/accounts';
 import versionRoutes from './routes/version';
@@ -82,7 +82,7 @@ export async function buildApp(
   app.decorate('services', services);
 
   installErrorHandling(app);
-  await app.register(helmet);
+  installSecurityHeaders(app);
   await app.register(rateLimit, {
     // Routes opt in with `config: { rateLimit: { max, timeWindow } }`.
     global: false,
