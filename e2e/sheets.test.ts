@@ -133,21 +133,27 @@ describe('a block sheet from header to delete, in the browser against the real s
       window.fetch = (input, init) => {
         const image = init?.body instanceof FormData ? init.body.get('image') : null;
         if (image instanceof File) {
-          (window as unknown as { sentImage: object }).sentImage = {
-            name: image.name,
-            type: image.type,
-            size: image.size,
-          };
+          const noted = { name: image.name, type: image.type, size: image.size, width: 0, height: 0 };
+          (window as unknown as { sentImage: object }).sentImage = noted;
+          void createImageBitmap(image).then((bitmap) => {
+            noted.width = bitmap.width;
+            noted.height = bitmap.height;
+          });
         }
         return send(input, init);
       };
     });
     await saveAndLand('Save');
-    // The photo goes as the JPEG the resizer produced, within 800 × 600.
-    const sentImage = await page.evaluate(
-      () => (window as unknown as { sentImage?: { name: string; type: string; size: number } }).sentImage,
+    // The photo goes as the JPEG the resizer produced: the 1200 × 1600 pick fits 800 × 600 as 450 × 600.
+    await page.waitForFunction(
+      () => ((window as unknown as { sentImage?: { width: number } }).sentImage?.width ?? 0) > 0,
     );
-    expect(sentImage).toMatchObject({ name: 'block.jpg', type: 'image/jpeg' });
+    const sentImage = await page.evaluate(
+      () =>
+        (window as unknown as { sentImage?: { name: string; type: string; size: number; width: number } })
+          .sentImage,
+    );
+    expect(sentImage).toMatchObject({ name: 'block.jpg', type: 'image/jpeg', width: 450, height: 600 });
     expect(sentImage?.size).toBeGreaterThan(1000);
     await shot(page, 'sheets-05-saved');
     await page.getByText('Close', { exact: true }).click();
@@ -172,7 +178,8 @@ describe('a block sheet from header to delete, in the browser against the real s
     await openActions('Ravi Traders');
     await page.getByText('View PDF', { exact: true }).click();
     const frame = page.frameLocator('iframe');
-    await frame.locator('canvas').first().waitFor({ timeout: 20_000 });
+    // A page's canvas is in place before pdf.js has drawn on it; the body says when every page is drawn.
+    await frame.locator('body[data-state="drawn"]').waitFor({ state: 'attached', timeout: 20_000 });
     const drawn = await frame
       .locator('canvas')
       .first()
