@@ -187,8 +187,9 @@ describe.each(testDatabases())('server foundation on %s', (database) => {
     await Promise.all([sql`select pg_sleep(0.05)`.execute(db), sql`select pg_sleep(0.05)`.execute(db)]);
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
       where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(server.logs()).toMatch(/database connection lost while idle/);
+    await expect
+      .poll(() => server.logs(), { timeout: 10_000 })
+      .toMatch(/database connection lost while idle/);
     expect((await server.get('android-verion')).body).toMatchObject({ status: 200 });
   });
 
@@ -219,11 +220,13 @@ describe('requests the HTTP parser refuses', () => {
 
 describe('shutdown', () => {
   it('lets a handler whose client went away finish before the database closes', async () => {
+    let started = false;
     let finished = false;
     const server = await startTestServer({
       captureLogs: true,
       routes: async (app) => {
         app.post('/slow', async () => {
+          started = true;
           await new Promise((r) => setTimeout(r, 300));
           await app.services.db.selectFrom('users').select('id').execute();
           finished = true;
@@ -235,7 +238,7 @@ describe('shutdown', () => {
     const pending = fetch(server.api('slow'), { method: 'POST', signal: abort.signal }).catch(
       () => undefined,
     );
-    await new Promise((r) => setTimeout(r, 50));
+    await expect.poll(() => started, { timeout: 10_000 }).toBe(true);
     abort.abort();
     await pending;
     await server.close();
