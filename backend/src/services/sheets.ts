@@ -3,11 +3,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SavedSheet } from '@quarvolo/protocol';
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB, Sheet } from '../db/schema';
 import type { Services } from '../services';
 import { isStoredImagePath } from './images';
-import { hashToken, isAccessTokenForm, keepSessionAlive, liveSessionOf } from './tokens';
+import { isAccessTokenForm, keepSessionAlive, liveSessionOf } from './tokens';
 import { renderSheetPdfOffThread } from './pdfRenderer';
 
 export const SHEET_PAGE_SIZE = 20;
@@ -85,26 +85,7 @@ export async function sheetPageForToken(
 ): Promise<SheetPage | null> {
   if (!isAccessTokenForm(token)) return null;
   const now = services.now();
-  const shape = compiledPageQuery(services.db, ascending, offset > 0, search !== '');
-  const values: Record<PageSlot, unknown> = {
-    token: hashToken(token),
-    now,
-    offset,
-    pattern: search === '' ? null : likePattern(search),
-  };
-  const parameters = shape.slots.map((slot, i) => (slot ? values[slot] : shape.query.parameters[i]));
-  const { rows } = await services.db.executeQuery<PageRow>({ ...shape.query, parameters });
-  const first = rows[0];
-  if (!first) return null;
-  await keepSessionAlive(services, first.session_id, first.session_used, now);
-  // A user without matching sheets still has the session's row, with the page's columns null. The extra
-  // session columns ride along unread: toSavedSheet picks the listed ones.
-  const sheets = first.id === null ? [] : (rows as ListedSheet[]);
-  return { userId: first.session_user, sheets };
-}
-
-function pageQuery(db: Kysely<DB>, token: string, now: Date, q: SheetPageQuery) {
-  return liveSessionOf(db, token, now)
+  const rows = await liveSessionOf(services.db, token, now)
     .leftJoinLateral(
       (eb) => {
         let page = eb
@@ -113,9 +94,9 @@ function pageQuery(db: Kysely<DB>, token: string, now: Date, q: SheetPageQuery) 
           .whereRef('sheets.user_id', '=', 'sessions.user_id');
         // Keyset paging: the offset is the last id of the previous page, so sheets
         // added or deleted in between neither repeat nor drop out.
-        if (q.offset > 0) page = page.where('sheets.id', q.ascending ? '>' : '<', q.offset);
-        if (q.search !== '') {
-          const pattern = likePattern(q.search);
+        if (offset > 0) page = page.where('sheets.id', ascending ? '>' : '<', offset);
+        if (search !== '') {
+          const pattern = likePattern(search);
           page = page.where((w) =>
             w.or([
               w('sheets.product_name', 'ilike', pattern),
@@ -126,7 +107,7 @@ function pageQuery(db: Kysely<DB>, token: string, now: Date, q: SheetPageQuery) 
           );
         }
         return page
-          .orderBy('sheets.id', q.ascending ? 'asc' : 'desc')
+          .orderBy('sheets.id', ascending ? 'asc' : 'desc')
           .limit(SHEET_PAGE_SIZE + 1)
           .as('page');
       },
@@ -137,52 +118,15 @@ function pageQuery(db: Kysely<DB>, token: string, now: Date, q: SheetPageQuery) 
       'sessions.user_id as session_user',
       'sessions.last_used_at as session_used',
     ])
-    .selectAll('page');
-}
-
-type PageRow = Awaited<ReturnType<ReturnType<typeof pageQuery>['execute']>>[number];
-type PageSlot = 'token' | 'now' | 'offset' | 'pattern';
-interface PageShape {
-  query: CompiledQuery<PageRow>;
-  /** Per parameter: the request value that goes there, or null to keep the compiled constant. */
-  slots: (PageSlot | null)[];
-}
-
-// Building and compiling the query took about a fifth of a listing's time. Each of its eight shapes is
-// compiled once, with marker values whose parameter positions then take the request's own values.
-const PAGE_MARKERS = {
-  token: 'page-query-marker',
-  now: new Date(0),
-  offset: 2_000_000_003,
-  search: '~marker~',
-};
-const compiledPages = new WeakMap<Kysely<DB>, Map<string, PageShape>>();
-
-function compiledPageQuery(db: Kysely<DB>, ascending: boolean, hasOffset: boolean, hasSearch: boolean) {
-  let shapes = compiledPages.get(db);
-  if (!shapes) compiledPages.set(db, (shapes = new Map()));
-  const key = `${ascending}/${hasOffset}/${hasSearch}`;
-  let shape = shapes.get(key);
-  if (shape) return shape;
-  const query = pageQuery(db, PAGE_MARKERS.token, PAGE_MARKERS.now, {
-    ascending,
-    offset: hasOffset ? PAGE_MARKERS.offset : 0,
-    search: hasSearch ? PAGE_MARKERS.search : '',
-  }).compile();
-  const markers: [PageSlot, unknown][] = [
-    ['token', hashToken(PAGE_MARKERS.token)],
-    ['now', PAGE_MARKERS.now],
-    ['offset', PAGE_MARKERS.offset],
-    ['pattern', likePattern(PAGE_MARKERS.search)],
-  ];
-  const slots = query.parameters.map((p) => markers.find(([, marker]) => marker === p)?.[0] ?? null);
-  const expected: PageSlot[] = ['token', 'now', ...(hasOffset ? ['offset' as const] : [])];
-  if (hasSearch) expected.push('pattern');
-  if (expected.some((slot) => !slots.includes(slot)))
-    throw new Error(`page query ${key}: a value was not passed as a parameter`);
-  shape = { query, slots };
-  shapes.set(key, shape);
-  return shape;
+    .selectAll('page')
+    .execute();
+  const first = rows[0];
+  if (!first) return null;
+  await keepSessionAlive(services, first.session_id, first.session_used, now);
+  // A user without matching sheets still has the session's row, with the page's columns null. The extra
+  // session columns ride along unread: toSavedSheet picks the listed ones.
+  const sheets = first.id === null ? [] : (rows as ListedSheet[]);
+  return { userId: first.session_user, sheets };
 }
 
 /** The sheet with that id when it belongs to the user; another user's sheet is as good as absent. */
