@@ -4,15 +4,16 @@ import { z } from 'zod';
 import type { Sheet } from '../db/schema';
 import { checkForm, readForm, type Form } from '../http/form';
 import { assertSameUser, requireUser } from '../http/auth';
-import { badRequest, notFound, ok, sessionEnded } from '../http/reply';
+import { badRequest, notFound, ok } from '../http/reply';
 import { sheetFileName } from '../services/fileName';
 import { createImageStore, ImageRejected, normaliseImage, type NormalisedImage } from '../services/images';
 import {
   findOwnSheet,
+  likePattern,
+  listedColumns,
   MAX_SHEET_ID,
   parseSheetId,
   SHEET_PAGE_SIZE,
-  sheetPageForToken,
   sheetPdf,
   toSavedSheet,
 } from '../services/sheets';
@@ -172,28 +173,36 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/get-sheet', async (request) => {
     const form = await readForm(request);
-    // Good fields go straight to the one query that checks the token and reads the page.
-    const checked = listSchema.safeParse(form.fields);
-    let f: z.output<typeof listSchema>;
-    if (checked.success) f = checked.data;
-    else {
-      // The token first: a stale session must hear 203 before any complaint about its fields.
-      await signedIn(request, form);
-      f = checkForm(listSchema, form.fields);
-    }
+    const user = await signedIn(request, form);
+    const f = checkForm(listSchema, form.fields);
+    assertSameUser(user, f.userID);
+
     const ascending = f.sort === 'ASC';
-    const found = await sheetPageForToken(app.services, form.fields.token ?? '', {
-      offset: f.offset,
-      ascending,
-      search: f.search.trim(),
-    });
-    if (!found) throw sessionEnded();
-    assertSameUser({ id: found.userId }, f.userID);
-    const page = found.sheets.slice(0, SHEET_PAGE_SIZE);
+    const search = f.search.trim();
+    let query = app.services.db.selectFrom('sheets').select(listedColumns).where('user_id', '=', user.id);
+    // Keyset paging: the offset is the last id of the previous page, so sheets
+    // added or deleted in between neither repeat nor drop out.
+    if (f.offset > 0) query = query.where('id', ascending ? '>' : '<', f.offset);
+    if (search !== '') {
+      const pattern = likePattern(search);
+      query = query.where((eb) =>
+        eb.or([
+          eb('product_name', 'ilike', pattern),
+          eb('customer_name', 'ilike', pattern),
+          eb('truck_number', 'ilike', pattern),
+          eb('purchase_date', 'ilike', pattern),
+        ]),
+      );
+    }
+    const found = await query
+      .orderBy('id', ascending ? 'asc' : 'desc')
+      .limit(SHEET_PAGE_SIZE + 1)
+      .execute();
+    const page = found.slice(0, SHEET_PAGE_SIZE);
     return ok(page.length ? 'Sheets found.' : 'No sheets found.', {
       data: page.map(toSavedSheet),
       newOffset: page.at(-1)?.id ?? f.offset,
-      moreData: found.sheets.length > SHEET_PAGE_SIZE,
+      moreData: found.length > SHEET_PAGE_SIZE,
     });
   });
 

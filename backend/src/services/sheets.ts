@@ -5,9 +5,7 @@ import path from 'node:path';
 import type { SavedSheet } from '@quarvolo/protocol';
 import type { Kysely } from 'kysely';
 import type { DB, Sheet } from '../db/schema';
-import type { Services } from '../services';
 import { isStoredImagePath } from './images';
-import { isAccessTokenForm, keepSessionAlive, liveSessionOf } from './tokens';
 import { renderSheetPdfOffThread } from './pdfRenderer';
 
 export const SHEET_PAGE_SIZE = 20;
@@ -57,76 +55,6 @@ export function toSavedSheet(sheet: ListedSheet): SavedSheet {
     is_quantity: sheet.is_quantity ? 1 : 0,
     image_url: sheet.image_path ?? '',
   };
-}
-
-export interface SheetPageQuery {
-  /** The last id of the previous page; 0 for the first page. */
-  offset: number;
-  ascending: boolean;
-  /** Trimmed search text; empty for none. */
-  search: string;
-}
-
-export interface SheetPage {
-  userId: number;
-  /** Up to SHEET_PAGE_SIZE + 1 sheets: one more than a page tells whether another page follows. */
-  sheets: ListedSheet[];
-}
-
-/**
- * A page of the token's user's sheets, newest first unless ascending; null when the token is not accepted.
- * The session check and the page are one query (a lateral join on the live session), so a listing costs one
- * round trip; the session's expiry slides as in findSessionUser.
- */
-export async function sheetPageForToken(
-  services: Pick<Services, 'db' | 'settings' | 'now'>,
-  token: string,
-  { offset, ascending, search }: SheetPageQuery,
-): Promise<SheetPage | null> {
-  if (!isAccessTokenForm(token)) return null;
-  const now = services.now();
-  const rows = await liveSessionOf(services.db, token, now)
-    .leftJoinLateral(
-      (eb) => {
-        let page = eb
-          .selectFrom('sheets')
-          .select(listedColumns)
-          .whereRef('sheets.user_id', '=', 'sessions.user_id');
-        // Keyset paging: the offset is the last id of the previous page, so sheets
-        // added or deleted in between neither repeat nor drop out.
-        if (offset > 0) page = page.where('sheets.id', ascending ? '>' : '<', offset);
-        if (search !== '') {
-          const pattern = likePattern(search);
-          page = page.where((w) =>
-            w.or([
-              w('sheets.product_name', 'ilike', pattern),
-              w('sheets.customer_name', 'ilike', pattern),
-              w('sheets.truck_number', 'ilike', pattern),
-              w('sheets.purchase_date', 'ilike', pattern),
-            ]),
-          );
-        }
-        return page
-          .orderBy('sheets.id', ascending ? 'asc' : 'desc')
-          .limit(SHEET_PAGE_SIZE + 1)
-          .as('page');
-      },
-      (join) => join.onTrue(),
-    )
-    .select([
-      'sessions.id as session_id',
-      'sessions.user_id as session_user',
-      'sessions.last_used_at as session_used',
-    ])
-    .selectAll('page')
-    .execute();
-  const first = rows[0];
-  if (!first) return null;
-  await keepSessionAlive(services, first.session_id, first.session_used, now);
-  // A user without matching sheets still has the session's row, with the page's columns null. The extra
-  // session columns ride along unread: toSavedSheet picks the listed ones.
-  const sheets = first.id === null ? [] : (rows as ListedSheet[]);
-  return { userId: first.session_user, sheets };
 }
 
 /** The sheet with that id when it belongs to the user; another user's sheet is as good as absent. */

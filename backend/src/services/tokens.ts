@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Services } from '../services';
-import type { Kysely } from 'kysely';
-import type { DB, User } from '../db/schema';
+import type { User } from '../db/schema';
 
 // 32 random bytes as base64url: 43 characters.
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
@@ -59,53 +58,31 @@ export async function createSession(
   return token;
 }
 
-/** Whether a text can be an access token at all; anything else is refused without a look-up. */
-export function isAccessTokenForm(token: string): boolean {
-  return TOKEN_FORM.test(token);
-}
-
-/**
- * The live session of a token joined to its user: unknown, revoked and expired tokens match no row. A route
- * may add its own query to it (a lateral join) so the session check and its data take one round trip.
- */
-export function liveSessionOf(db: Kysely<DB>, token: string, now: Date) {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now);
-}
-
-/** Slides a used session's expiry forward, writing at most every TOUCH_EVERY_MS. */
-export async function keepSessionAlive(
-  services: Pick<Services, 'db' | 'settings'>,
-  sessionId: number,
-  lastUsed: Date,
-  now: Date,
-): Promise<void> {
-  if (now.getTime() - lastUsed.getTime() <= TOUCH_EVERY_MS) return;
-  await services.db
-    .updateTable('sessions')
-    .set({ last_used_at: now, expires_at: expiryFrom(services, now) })
-    .where('id', '=', sessionId)
-    .execute();
-}
-
 /** The user of a live session, extending its expiry; null for an unknown, revoked or expired token. */
 export async function findSessionUser(
   services: Pick<Services, 'db' | 'settings' | 'now'>,
   token: string,
 ): Promise<{ user: User; sessionId: number } | null> {
-  if (!isAccessTokenForm(token)) return null;
+  if (!TOKEN_FORM.test(token)) return null;
   const now = services.now();
-  const row = await liveSessionOf(services.db, token, now)
+  const row = await services.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.last_used_at as session_used'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now)
     .executeTakeFirst();
   if (!row) return null;
   const { session_id, session_used, ...user } = row;
-  await keepSessionAlive(services, session_id, session_used, now);
+  if (now.getTime() - session_used.getTime() > TOUCH_EVERY_MS) {
+    await services.db
+      .updateTable('sessions')
+      .set({ last_used_at: now, expires_at: expiryFrom(services, now) })
+      .where('id', '=', session_id)
+      .execute();
+  }
   return { user, sessionId: session_id };
 }
 
