@@ -172,33 +172,28 @@ async function main() {
 
     const run = (opts: autocannon.Options) =>
       autocannon({ connections: 16, duration: 8, workers: 2, ...opts });
+    // A form posted over and over; a figure from failed requests would mean nothing.
+    const postForm = async (path: string, form: { type: string; text: string }, duration?: number) => {
+      const result = await run({
+        url: `${origin}/api/v2/${path}`,
+        method: 'POST',
+        headers: { 'content-type': form.type },
+        body: form.text,
+        ...(duration === undefined ? {} : { duration }),
+      });
+      const failed = result.non2xx + result.errors;
+      if (failed > 0) throw new Error(`${path} failed ${failed} times`);
+      return result;
+    };
     await run({ url: `${origin}/bench-hello`, duration: 2 }); // warm-up
     const hello = await run({ url: `${origin}/bench-hello` });
-    await run({
-      url: `${origin}/api/v2/get-sheet`,
-      method: 'POST',
-      headers: { 'content-type': page.type },
-      body: page.text,
-      duration: 2,
-    });
-    const sheets = await run({
-      url: `${origin}/api/v2/get-sheet`,
-      method: 'POST',
-      headers: { 'content-type': page.type },
-      body: page.text,
-    });
-    if (sheets.non2xx > 0 || sheets.errors > 0)
-      throw new Error(`get-sheet failed ${sheets.non2xx + sheets.errors} times`);
+    await postForm('get-sheet', page, 2); // warm-up
+    const sheets = await postForm('get-sheet', page);
 
     // The same request path with a search that matches nothing: the fixed cost
     // (form, token, query) without 40 KB of rows to serialise and send.
     const empty = await listForm('no such sheet');
-    const emptyRun = await run({
-      url: `${origin}/api/v2/get-sheet`,
-      method: 'POST',
-      headers: { 'content-type': empty.type },
-      body: empty.text,
-    });
+    const emptyRun = await postForm('get-sheet', empty);
 
     const post = (url: string) =>
       run({
@@ -246,14 +241,7 @@ async function main() {
       ['truck_number', 'RJ14 GA 1234'],
       ['is_quantity', '0'],
     ]);
-    const saves = await run({
-      url: `${origin}/api/v2/save-sheet`,
-      method: 'POST',
-      headers: { 'content-type': saveForm.type },
-      body: saveForm.text,
-    });
-    if (saves.non2xx > 0 || saves.errors > 0)
-      throw new Error(`save-sheet failed ${saves.non2xx + saves.errors} times`);
+    const saves = await postForm('save-sheet', saveForm);
     line('save-sheet, 20 rows, with PDF', saves, false);
     if (process.env.BENCH_ONLY === 'throughput') return;
     // 2. Search over 100,000 sheets of one user.
