@@ -86,10 +86,6 @@ export interface Reply {
   message?: string;
 }
 
-export const STATUS_OK = 200;
-/** The access token is no longer accepted. */
-export const STATUS_SESSION_ENDED = 203;
-
 export interface VersionReply extends Reply {
   version?: string;
 }
@@ -117,10 +113,4 @@ export interface GetSheetReply extends Reply {
 export interface ShareSheetReply extends Reply {
   pdf?: string;
   name?: string;
-}
-
-/** Compares by value, so the text "200" counts as 200. */
-export function statusIs(reply: Reply, status: number): boolean {
-  // eslint-disable-next-line eqeqeq -- the wire may carry the status as text
-  return reply.status == status;
 }

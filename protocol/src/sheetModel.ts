@@ -1,21 +1,28 @@
-// The sheet being made or edited and the editor's live state of it. Every
-// operation is pure: it takes a model and returns a new one (and maybe a
-// message); timers, popups and the page loader belong to the screen.
+// The editor's live state of a sheet. Every operation is pure: it takes a
+// model and returns a new one (and maybe a message); timers, popups and the
+// page loader belong to the screen.
 
-import {
-  convertValue,
-  filterDimensionText,
-  filterQuantityText,
-  leadingReading,
-  toFiveDecimals,
-  wholeReading,
-  type RowValue,
-} from './numbers';
+import type { SheetDraft } from './draft';
+import { filterDimensionText, filterQuantityText, toFiveDecimals } from './numbers';
 import { popupMessage, type PopupMessage } from './popup';
-import type { Flag, SavedSheet } from './records';
+import {
+  createRow,
+  makeRow,
+  MAX_SHEET_ROWS,
+  parseSheetRows,
+  rowJson,
+  type RowField,
+  type SheetRow,
+} from './rows';
+import {
+  calculateNewTotal,
+  convertedRowTotal,
+  rowTotalTerm,
+  wholeRowProduct,
+  type UnitContext,
+} from './totals';
 import { DEFAULT_INPUT_UNIT, DEFAULT_OUTPUT_UNIT, isBlockType, sheetTypeOf } from './units';
 
-export const MAX_SHEET_ROWS = 600;
 export const MAX_ROWS_AT_A_TIME = 200;
 /** Rows a new sheet starts with, and the size of one page of shown rows. */
 export const ROW_PAGE_SIZE = 20;
@@ -26,54 +33,6 @@ export const COPY_LIMIT_MESSAGE = 'You can not add more than 600 rows in a sheet
 export const ROW_DELETED_MESSAGE = 'Row deleted successfully.';
 export const ROWS_UNREADABLE_MESSAGE =
   'The rows of this sheet could not be read, so it cannot be edited. The saved sheet has not been changed.';
-
-/** One measurement line. Fields are serialised in this order. */
-export interface SheetRow {
-  readonly type: string;
-  readonly length: RowValue;
-  readonly width: RowValue;
-  /** Digits only; the empty text counts as 1. */
-  readonly qt: RowValue;
-  /** The number 0, or the row converted into the output unit as five-decimal text. */
-  readonly total: RowValue;
-  /** Only on rows created for a "block" sheet. */
-  readonly height?: RowValue;
-}
-
-export type RowField = 'length' | 'width' | 'height' | 'qt';
-
-/** The photo picked for the sheet header. */
-export interface SheetPicture {
-  uri: string;
-  /** The file's content as base64 text. */
-  data: string;
-  type: 'image/jpeg' | 'image/png' | string;
-  name: string;
-  size: number;
-}
-
-export interface SheetBasic {
-  customer: string;
-  product: string;
-  /** The date as shown to the user. */
-  date: string;
-  /** The picked date-time, or the text the server gave back. */
-  full_date: Date | string;
-  image_url: string;
-  is_quantity: Flag;
-  truck_number?: string | null;
-  image?: SheetPicture;
-}
-
-/** One sheet across the two steps of the wizard; the rows travel as JSON text. */
-export interface SheetDraft {
-  category: string;
-  basic: SheetBasic;
-  rows: string;
-  edit_id: number | string;
-  input: string;
-  output: string;
-}
 
 /** What a row contributes to the sheet total and how it is written back, kept beside it. */
 export interface RowCache {
@@ -100,13 +59,6 @@ export interface SheetModel {
   readonly cache: readonly RowCache[];
 }
 
-/** What a conversion needs to know about the sheet. */
-export interface UnitContext {
-  readonly inputUnit: string;
-  readonly outputUnit: string;
-  readonly sheetType: string;
-}
-
 export interface SheetResult {
   model: SheetModel;
   message?: PopupMessage;
@@ -126,117 +78,6 @@ export interface AddRowsResult extends SheetResult {
 
 export type OpenResult =
   { ok: true; model: SheetModel } | { ok: false; message: PopupMessage; reason: string };
-
-export type RowsCheck = { ok: true; rows: SheetRow[] } | { ok: false; error: string };
-
-// ---------------------------------------------------------------- rows
-
-function isEmpty(value: RowValue | undefined): boolean {
-  return value === undefined || value === '';
-}
-
-/** A row built field by field so its JSON keeps the table's order. */
-function makeRow(
-  type: string,
-  length: RowValue,
-  width: RowValue,
-  qt: RowValue,
-  total: RowValue,
-  height: RowValue | undefined,
-): SheetRow {
-  return height === undefined
-    ? { type, length, width, qt, total }
-    : { type, length, width, qt, total, height };
-}
-
-/** A new empty row of the given sheet type. */
-export function createRow(sheetType: string): SheetRow {
-  return makeRow(sheetType, 0, 0, 1, 0, isBlockType(sheetType) ? 0 : undefined);
-}
-
-export function rowJson(row: SheetRow): string {
-  const head =
-    `{"type":${JSON.stringify(row.type)},"length":${JSON.stringify(row.length)}` +
-    `,"width":${JSON.stringify(row.width)},"qt":${JSON.stringify(row.qt)},"total":${JSON.stringify(row.total)}`;
-  return row.height === undefined ? `${head}}` : `${head},"height":${JSON.stringify(row.height)}}`;
-}
-
-/** A product's converted value as the row total: 0 unless the product is a positive number. */
-function convertedTotal(product: number, ctx: UnitContext): RowValue {
-  if (!(product > 0)) return 0;
-  const value = convertValue(ctx.inputUnit, ctx.outputUnit, product, ctx.sheetType);
-  return Number.isFinite(value) ? toFiveDecimals(value) : 0;
-}
-
-/**
- * A row's own total after typing: the product follows the sheet type and
- * reads every field by its leading decimal ("1.2.3" counts as 1.2).
- */
-export function calculateNewTotal(row: SheetRow, ctx: UnitContext): RowValue {
-  const quantity = isEmpty(row.qt) ? 1 : leadingReading(row.qt);
-  const length = leadingReading(row.length);
-  const width = leadingReading(row.width);
-  if (isBlockType(ctx.sheetType)) {
-    const height = isEmpty(row.height) ? 0 : leadingReading(row.height);
-    return convertedTotal(length * width * height * quantity, ctx);
-  }
-  return convertedTotal(length * width * quantity, ctx);
-}
-
-/** The product the sheet total uses: by the row's own type, every field read whole. */
-function wholeProduct(row: SheetRow): number {
-  const quantity = isEmpty(row.qt) ? 1 : wholeReading(row.qt);
-  const length = wholeReading(row.length);
-  const width = wholeReading(row.width);
-  const product = isBlockType(row.type)
-    ? length * width * (isEmpty(row.height) ? 0 : wholeReading(row.height)) * quantity
-    : length * width * quantity;
-  return Number.isFinite(product) ? product : 0;
-}
-
-/** What one row adds to the sheet total: its converted product, rounded to five decimals. */
-export function rowTotalTerm(row: SheetRow, ctx: UnitContext): number {
-  const value = convertValue(ctx.inputUnit, ctx.outputUnit, wholeProduct(row), ctx.sheetType);
-  return Number.isFinite(value) ? Number(toFiveDecimals(value)) : 0;
-}
-
-/**
- * The sheet total over all rows, shown or not: the rounded row values added
- * in row order, then rounded again.
- */
-export function totalCalculate(
-  rows: readonly SheetRow[],
-  fromCode: string,
-  toCode: string,
-  sheetType: string,
-): string {
-  const ctx: UnitContext = { inputUnit: fromCode, outputUnit: toCode, sheetType };
-  let sum = 0;
-  for (const row of rows) sum += rowTotalTerm(row, ctx);
-  return toFiveDecimals(sum);
-}
-
-/**
- * The value of a row line's total column, from the texts the line shows:
- * empty length or width count 0, empty quantity 1; a height above 0 makes it
- * a volume product whatever the sheet type.
- */
-export function unitValConversionVal(
-  ctx: UnitContext,
-  length: RowValue,
-  width: RowValue,
-  qt: RowValue,
-  height: RowValue = '',
-): string {
-  const l = isEmpty(length) ? 0 : leadingReading(length);
-  const w = isEmpty(width) ? 0 : leadingReading(width);
-  const q = isEmpty(qt) ? 1 : leadingReading(qt);
-  const h = isEmpty(height) ? 0 : leadingReading(height);
-  let product = h > 0 ? h * l * w * q : l * w * q;
-  if (!Number.isFinite(product)) product = 0;
-  const value = convertValue(ctx.inputUnit, ctx.outputUnit, product, ctx.sheetType);
-  return toFiveDecimals(Number.isFinite(value) ? value : 0);
-}
 
 // ---------------------------------------------------------------- model plumbing
 
@@ -294,44 +135,7 @@ export function writeBack(model: SheetModel): string {
   return `${text}]`;
 }
 
-/** The JSON text of any rows, as the write-back makes it. */
-export function sheetRowsJson(rows: readonly SheetRow[]): string {
-  return `[${rows.map(rowJson).join(',')}]`;
-}
-
-// ---------------------------------------------------------------- drafts and opening
-
-/** The draft the wizard builds from its route: a new sheet of a category, or a saved sheet. */
-export function buildSheetDraft(category?: string | null, edit?: SavedSheet | null): SheetDraft {
-  const draftCategory = category || 'Granite';
-  if (!edit) {
-    return {
-      category: draftCategory,
-      basic: { customer: '', product: '', date: '', full_date: '', image_url: '', is_quantity: 0 },
-      rows: '',
-      edit_id: '',
-      input: '',
-      output: '',
-    };
-  }
-  const basic: SheetBasic = {
-    customer: edit.customer_name ?? '',
-    product: edit.product_name ?? '',
-    date: edit.purchase_date ?? '',
-    full_date: edit.full_date ?? '',
-    image_url: edit.image_url ?? '',
-    is_quantity: edit.is_quantity ?? 0,
-  };
-  if ('truck_number' in edit) basic.truck_number = edit.truck_number;
-  return {
-    category: draftCategory,
-    basic,
-    rows: edit.rows_data ?? '',
-    edit_id: edit.id ?? '',
-    input: edit.inputUnits ?? '',
-    output: edit.outputUnits ?? '',
-  };
-}
+// ---------------------------------------------------------------- opening
 
 /**
  * Builds the editor's model from a draft. A sheet without rows gets 20 empty
@@ -521,7 +325,14 @@ export function endLoadingMore(model: SheetModel): SheetModel {
 export function updateDataUnitChange(model: SheetModel): SheetModel {
   if (model.rows.length === 0) return { ...model, total: toFiveDecimals(0) };
   const rows = model.rows.map((row) =>
-    makeRow(row.type, row.length, row.width, row.qt, convertedTotal(wholeProduct(row), model), row.height),
+    makeRow(
+      row.type,
+      row.length,
+      row.width,
+      row.qt,
+      convertedRowTotal(wholeRowProduct(row), model),
+      row.height,
+    ),
   );
   return withRows(model, rows, cacheAll(rows, model));
 }
@@ -546,104 +357,4 @@ export function changeDropDownLoadData(model: SheetModel): SheetResult {
   if (model.rows.length === 0) return { model };
   const next = updateDataUnitChange(model);
   return { model: { ...next, shownCount: Math.min(ROW_PAGE_SIZE, next.rows.length) } };
-}
-
-// ---------------------------------------------------------------- checking rows from outside
-
-const ROW_FIELDS = new Set(['type', 'length', 'width', 'qt', 'total', 'height']);
-const VALUE_TEXT = /^[0-9.]*$/;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-function isRowValue(value: unknown): value is RowValue {
-  if (typeof value === 'number') return Number.isFinite(value) && value >= 0;
-  return typeof value === 'string' && VALUE_TEXT.test(value);
-}
-
-/**
- * Checks a parsed rows array: at most 600 rows, each an object with exactly
- * the row fields (`height` on "block" rows only, and on all of them), every
- * value a number or a text of digits and dots. With a sheet type, every row
- * must also be of its kind (block or not). Gives the rows rebuilt in table order.
- */
-export function checkSheetRows(value: unknown, sheetType?: string): RowsCheck {
-  if (!Array.isArray(value)) return { ok: false, error: 'rows must be an array' };
-  if (value.length > MAX_SHEET_ROWS)
-    return { ok: false, error: `a sheet holds at most ${MAX_SHEET_ROWS} rows` };
-  const rows: SheetRow[] = [];
-  for (let i = 0; i < value.length; i++) {
-    const item: unknown = value[i];
-    const where = `row ${i + 1}`;
-    if (!isPlainObject(item)) return { ok: false, error: `${where} is not an object` };
-    for (const key of Object.keys(item)) {
-      if (!ROW_FIELDS.has(key)) return { ok: false, error: `${where} has an unknown field "${key}"` };
-    }
-    const { type, length, width, qt, total, height } = item;
-    if (typeof type !== 'string') return { ok: false, error: `${where}: type must be a text` };
-    const block = isBlockType(type);
-    if (sheetType !== undefined && block !== isBlockType(sheetType)) {
-      return { ok: false, error: `${where}: type "${type}" does not fit a ${sheetType} sheet` };
-    }
-    if (block && height === undefined) return { ok: false, error: `${where}: a block row needs a height` };
-    if (!block && height !== undefined)
-      return { ok: false, error: `${where}: only block rows have a height` };
-    const values: [string, unknown][] = [
-      ['length', length],
-      ['width', width],
-      ['qt', qt],
-      ['total', total],
-    ];
-    if (block) values.push(['height', height]);
-    for (const [name, v] of values) {
-      if (!isRowValue(v)) {
-        return { ok: false, error: `${where}: ${name} must be a number or a text of digits and dots` };
-      }
-    }
-    rows.push(
-      makeRow(
-        type,
-        length as RowValue,
-        width as RowValue,
-        qt as RowValue,
-        total as RowValue,
-        height as RowValue | undefined,
-      ),
-    );
-  }
-  return { ok: true, rows };
-}
-
-/** Reads rows JSON text; the empty text means no rows. */
-export function parseSheetRows(text: string, sheetType?: string): RowsCheck {
-  if (text === '') return { ok: true, rows: [] };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { ok: false, error: 'rows are not valid JSON' };
-  }
-  return checkSheetRows(value, sheetType);
-}
-
-/**
- * For the server: checks a saved sheet's rows text and recomputes its total
- * exactly as the app does, for the sheet's type and units.
- */
-export function sheetTotalFromRowsText(
-  rowsText: string,
-  sheetType: string,
-  inputUnit: string,
-  outputUnit: string,
-): { ok: true; total: string; rows: SheetRow[] } | { ok: false; error: string } {
-  const parsed = parseSheetRows(rowsText, sheetType);
-  if (!parsed.ok) return parsed;
-  return {
-    ok: true,
-    total: totalCalculate(parsed.rows, inputUnit, outputUnit, sheetType),
-    rows: parsed.rows,
-  };
 }

@@ -18,7 +18,6 @@ import {
   updateInputChange,
   writeBack,
   type RowField,
-  type SavedSheet,
   type SheetDraft,
   type SheetModel,
 } from '../src';
@@ -411,7 +410,7 @@ describe('the kept total', () => {
   });
 });
 
-describe('rows from outside', () => {
+describe('rows the app writes', () => {
   const row = (extra: object = {}): object => ({
     type: 'granite',
     length: '12',
@@ -433,82 +432,5 @@ describe('rows from outside', () => {
       ok: true,
       total: '0.00000',
     });
-  });
-
-  // Each case is refused by its own rule, so one rule cannot stand in for another.
-  it.each([
-    ['not an array', { rows: [] }, 'granite', 'rows must be an array'],
-    ['601 rows', Array(601).fill(row()), 'granite', 'a sheet holds at most 600 rows'],
-    ['a row that is not an object', [row(), [1]], 'granite', 'row 2 is not an object'],
-    ['an unknown field', [row({ note: 'x' })], 'granite', 'row 1 has an unknown field "note"'],
-    ['a height on an area row', [row({ height: '1' })], 'granite', 'row 1: only block rows have a height'],
-    [
-      'a block row without height',
-      [{ type: 'block', length: 1, width: 1, qt: 1, total: 0 }],
-      'block',
-      'row 1: a block row needs a height',
-    ],
-    ['an area row in a block sheet', [row()], 'block', 'row 1: type "granite" does not fit a block sheet'],
-    [
-      'a negative number',
-      [row({ width: -1 })],
-      'granite',
-      'row 1: width must be a number or a text of digits and dots',
-    ],
-    [
-      'a text with a comma',
-      [row({ length: '1,5' })],
-      'granite',
-      'row 1: length must be a number or a text of digits and dots',
-    ],
-    [
-      'a missing field',
-      [{ type: 'granite', length: 1, width: 1, qt: 1 }],
-      'granite',
-      'row 1: total must be a number or a text of digits and dots',
-    ],
-    [
-      'a null value',
-      [row({ qt: null })],
-      'granite',
-      'row 1: qt must be a number or a text of digits and dots',
-    ],
-  ])('refuses %s', (_what, value, sheetType, error) => {
-    expect(checkSheetRows(value, sheetType)).toEqual({ ok: false, error });
-  });
-});
-
-describe('buildSheetDraft', () => {
-  it('maps a saved sheet back to the fields it came from', () => {
-    const saved: SavedSheet = {
-      id: 9,
-      customer_name: 'Party',
-      product_name: 'Black',
-      purchase_date: '01/02/2024',
-      full_date: 'Thu Feb 01 2024',
-      type: 'block',
-      rows_data: '[]',
-      inputUnits: 'meter',
-      outputUnits: 'meter',
-      total: '1.00000',
-      is_quantity: '1',
-      image_url: 'img/a.jpg',
-    };
-    expect(buildSheetDraft('block', saved)).toEqual({
-      category: 'block',
-      basic: {
-        customer: 'Party',
-        product: 'Black',
-        date: '01/02/2024',
-        full_date: 'Thu Feb 01 2024',
-        image_url: 'img/a.jpg',
-        is_quantity: '1',
-      },
-      rows: '[]',
-      edit_id: 9,
-      input: 'meter',
-      output: 'meter',
-    });
-    expect(buildSheetDraft(null).category).toBe('Granite');
   });
 });

@@ -1,0 +1,138 @@
+// A sheet's measurement rows: their shape, their JSON text and the check of
+// rows that come from outside (the server checks every saved sheet with it).
+
+import type { RowValue } from './numbers';
+import { isBlockType } from './units';
+
+export const MAX_SHEET_ROWS = 600;
+
+/** One measurement line. Fields are serialised in this order. */
+export interface SheetRow {
+  readonly type: string;
+  readonly length: RowValue;
+  readonly width: RowValue;
+  /** Digits only; the empty text counts as 1. */
+  readonly qt: RowValue;
+  /** The number 0, or the row converted into the output unit as five-decimal text. */
+  readonly total: RowValue;
+  /** Only on rows created for a "block" sheet. */
+  readonly height?: RowValue;
+}
+
+export type RowField = 'length' | 'width' | 'height' | 'qt';
+
+export type RowsCheck = { ok: true; rows: SheetRow[] } | { ok: false; error: string };
+
+export function isEmptyValue(value: RowValue | undefined): boolean {
+  return value === undefined || value === '';
+}
+
+/** A row built field by field so its JSON keeps the table's order. */
+export function makeRow(
+  type: string,
+  length: RowValue,
+  width: RowValue,
+  qt: RowValue,
+  total: RowValue,
+  height: RowValue | undefined,
+): SheetRow {
+  return height === undefined
+    ? { type, length, width, qt, total }
+    : { type, length, width, qt, total, height };
+}
+
+/** A new empty row of the given sheet type. */
+export function createRow(sheetType: string): SheetRow {
+  return makeRow(sheetType, 0, 0, 1, 0, isBlockType(sheetType) ? 0 : undefined);
+}
+
+export function rowJson(row: SheetRow): string {
+  const head =
+    `{"type":${JSON.stringify(row.type)},"length":${JSON.stringify(row.length)}` +
+    `,"width":${JSON.stringify(row.width)},"qt":${JSON.stringify(row.qt)},"total":${JSON.stringify(row.total)}`;
+  return row.height === undefined ? `${head}}` : `${head},"height":${JSON.stringify(row.height)}}`;
+}
+
+/** The JSON text of any rows, as the write-back makes it. */
+export function sheetRowsJson(rows: readonly SheetRow[]): string {
+  return `[${rows.map(rowJson).join(',')}]`;
+}
+
+const ROW_FIELDS = new Set(['type', 'length', 'width', 'qt', 'total', 'height']);
+const VALUE_TEXT = /^[0-9.]*$/;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function isRowValue(value: unknown): value is RowValue {
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0;
+  return typeof value === 'string' && VALUE_TEXT.test(value);
+}
+
+/**
+ * Checks a parsed rows array: at most 600 rows, each an object with exactly
+ * the row fields (`height` on "block" rows only, and on all of them), every
+ * value a number or a text of digits and dots. With a sheet type, every row
+ * must also be of its kind (block or not). Gives the rows rebuilt in table order.
+ */
+export function checkSheetRows(value: unknown, sheetType?: string): RowsCheck {
+  if (!Array.isArray(value)) return { ok: false, error: 'rows must be an array' };
+  if (value.length > MAX_SHEET_ROWS)
+    return { ok: false, error: `a sheet holds at most ${MAX_SHEET_ROWS} rows` };
+  const rows: SheetRow[] = [];
+  for (let i = 0; i < value.length; i++) {
+    const item: unknown = value[i];
+    const where = `row ${i + 1}`;
+    if (!isPlainObject(item)) return { ok: false, error: `${where} is not an object` };
+    for (const key of Object.keys(item)) {
+      if (!ROW_FIELDS.has(key)) return { ok: false, error: `${where} has an unknown field "${key}"` };
+    }
+    const { type, length, width, qt, total, height } = item;
+    if (typeof type !== 'string') return { ok: false, error: `${where}: type must be a text` };
+    const block = isBlockType(type);
+    if (sheetType !== undefined && block !== isBlockType(sheetType)) {
+      return { ok: false, error: `${where}: type "${type}" does not fit a ${sheetType} sheet` };
+    }
+    if (block && height === undefined) return { ok: false, error: `${where}: a block row needs a height` };
+    if (!block && height !== undefined)
+      return { ok: false, error: `${where}: only block rows have a height` };
+    const values: [string, unknown][] = [
+      ['length', length],
+      ['width', width],
+      ['qt', qt],
+      ['total', total],
+    ];
+    if (block) values.push(['height', height]);
+    for (const [name, v] of values) {
+      if (!isRowValue(v)) {
+        return { ok: false, error: `${where}: ${name} must be a number or a text of digits and dots` };
+      }
+    }
+    rows.push(
+      makeRow(
+        type,
+        length as RowValue,
+        width as RowValue,
+        qt as RowValue,
+        total as RowValue,
+        height as RowValue | undefined,
+      ),
+    );
+  }
+  return { ok: true, rows };
+}
+
+/** Reads rows JSON text; the empty text means no rows. */
+export function parseSheetRows(text: string, sheetType?: string): RowsCheck {
+  if (text === '') return { ok: true, rows: [] };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, error: 'rows are not valid JSON' };
+  }
+  return checkSheetRows(value, sheetType);
+}

@@ -1,0 +1,14 @@
+// The wire `status` of every reply: 200 success, 203 ended session; any other value is a failure
+// with a `message`. The server sends the same number as its HTTP status for the other failures.
+
+import type { Reply } from './records';
+
+export const STATUS_OK = 200;
+/** The access token is no longer accepted. */
+export const STATUS_SESSION_ENDED = 203;
+
+/** Compares by value, so the text "200" counts as 200. */
+export function statusIs(reply: Reply, status: number): boolean {
+  // eslint-disable-next-line eqeqeq -- the wire may carry the status as text
+  return reply.status == status;
+}

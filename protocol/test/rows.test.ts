@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { checkSheetRows } from '../src';
+
+describe('rows from outside', () => {
+  const row = (extra: object = {}): object => ({
+    type: 'granite',
+    length: '12',
+    width: 12,
+    qt: '',
+    total: '1.00000',
+    ...extra,
+  });
+
+  // Each case is refused by its own rule, so one rule cannot stand in for another.
+  it.each([
+    ['not an array', { rows: [] }, 'granite', 'rows must be an array'],
+    ['601 rows', Array(601).fill(row()), 'granite', 'a sheet holds at most 600 rows'],
+    ['a row that is not an object', [row(), [1]], 'granite', 'row 2 is not an object'],
+    ['an unknown field', [row({ note: 'x' })], 'granite', 'row 1 has an unknown field "note"'],
+    ['a height on an area row', [row({ height: '1' })], 'granite', 'row 1: only block rows have a height'],
+    [
+      'a block row without height',
+      [{ type: 'block', length: 1, width: 1, qt: 1, total: 0 }],
+      'block',
+      'row 1: a block row needs a height',
+    ],
+    ['an area row in a block sheet', [row()], 'block', 'row 1: type "granite" does not fit a block sheet'],
+    [
+      'a negative number',
+      [row({ width: -1 })],
+      'granite',
+      'row 1: width must be a number or a text of digits and dots',
+    ],
+    [
+      'a text with a comma',
+      [row({ length: '1,5' })],
+      'granite',
+      'row 1: length must be a number or a text of digits and dots',
+    ],
+    [
+      'a missing field',
+      [{ type: 'granite', length: 1, width: 1, qt: 1 }],
+      'granite',
+      'row 1: total must be a number or a text of digits and dots',
+    ],
+    [
+      'a null value',
+      [row({ qt: null })],
+      'granite',
+      'row 1: qt must be a number or a text of digits and dots',
+    ],
+  ])('refuses %s', (_what, value, sheetType, error) => {
+    expect(checkSheetRows(value, sheetType)).toEqual({ ok: false, error });
+  });
+});
