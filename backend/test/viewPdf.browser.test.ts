@@ -1,6 +1,5 @@
 // The "view-pdf" page in a real browser: every page of the sheet's PDF drawn
 // in its own canvas at phone width.
-import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,17 +7,12 @@ import { totalCalculate, unitValConversion } from '@quarvolo/protocol';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchChromium } from '../../e2e/setup/chromium';
+import { launchChromium } from '../../e2e/setup/chromium';
 import { addSignedInUser, startTestServer, type TestServer } from './helpers';
 
-const hasChromium = existsSync(chromiumPath);
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../e2e/artifacts');
 
-if (!hasChromium) {
-  console.warn(`view-pdf browser test skipped: no Chromium at ${chromiumPath} (apt-get install chromium)`);
-}
-
-describe.skipIf(!hasChromium)('view-pdf in Chromium', () => {
+describe('view-pdf in Chromium', () => {
   let server: TestServer;
   let browser: Browser;
   let token: string;

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 /** Debian's Chromium unless CHROMIUM_PATH names another. */
@@ -15,5 +16,8 @@ const flags = [
 
 /** Headless Chromium for the browser tests and benchmarks of every package. */
 export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  if (!existsSync(chromiumPath)) {
+    throw new Error(`No Chromium at ${chromiumPath}: apt-get install chromium, or set CHROMIUM_PATH`);
+  }
   return chromium.launch({ executablePath: chromiumPath, headless: true, args: flags, ...options });
 }
