@@ -17,7 +17,7 @@ import sheetRoutes from './routes/sheets';
 import pdfPageRoutes from './routes/pdfPage';
 import imageRoutes from './routes/images';
 import webRoutes from './routes/web';
-import type { Services } from './services';
+import type { Services } from './appServices';
 import { loadCodeKey } from './services/codes';
 import { createGoogleVerifier } from './services/google';
 import { createMailer } from './services/mailer';

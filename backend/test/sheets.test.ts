@@ -393,6 +393,13 @@ describe.each(testDatabases())('sheets on %s', (database) => {
     const id = String(created.body.id);
     const shared = await server.postForm('share-sheet', { id, token: alice.token });
     expect(shared.body).toMatchObject({ status: 200, name: 'Block-Black-Pearl-March-5-2024.pdf' });
+    // The save names its PDF as sharing does, and an edit that changes the product renames it.
+    expect(created.body.name).toBe(shared.body.name);
+    const renamed = await save(alice, { edit_id: id, product: 'Kota', date: '5 May' });
+    expect(renamed.body).toMatchObject({ status: 200, name: 'Block-Kota-5-May.pdf' });
+    expect((await server.postForm('share-sheet', { id, token: alice.token })).body.name).toBe(
+      renamed.body.name,
+    );
     expect(Buffer.from(shared.body.pdf, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
     expect(await pdfText(shared.body.pdf)).toContain('Black/Pearl..');
 

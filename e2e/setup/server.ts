@@ -38,7 +38,7 @@ export interface TestServer {
 
 /** The embedded database is one process's: users are made with the admin command before the server opens it. */
 export function createUser(dataDir: string, email: string, name: string, password: string) {
-  const result = spawnSync(tsx, ['src/cli.ts', 'create-user', email, name], {
+  const result = spawnSync(tsx, ['src/cli/main.ts', 'create-user', email, name], {
     cwd: backend,
     env: { ...process.env, DATA_DIR: dataDir },
     input: password + '\n',

@@ -104,6 +104,8 @@ export interface GetAdsReply extends Reply {
 export interface SaveSheetReply extends Reply {
   /** The sheet's PDF as base64 text. */
   pdf?: string;
+  /** The PDF's file name, as "share-sheet" gives it. */
+  name?: string;
 }
 export interface GetSheetReply extends Reply {
   data?: SavedSheet[];

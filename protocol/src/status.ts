@@ -4,6 +4,8 @@
 import type { Reply } from './records';
 
 export const STATUS_OK = 200;
+/** "update-user": a code was mailed; the change waits for it. */
+export const STATUS_CODE_SENT = 202;
 /** The access token is no longer accepted. */
 export const STATUS_SESSION_ENDED = 203;
 

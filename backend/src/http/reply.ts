@@ -1,9 +1,7 @@
 // Every reply is one JSON object with the wire `status` and a plain `message`. The app reads only the body;
 // the HTTP status code follows the outcome too, so proxies and logs see failures for what they are.
 
-export const WIRE_OK = 200;
-/** The wire status for "this access token is no longer accepted". */
-export const WIRE_SESSION_ENDED = 203;
+import { STATUS_OK, STATUS_SESSION_ENDED } from '@quarvolo/protocol';
 
 export interface ReplyBody {
   status: number;
@@ -30,7 +28,7 @@ export class HttpFailure extends Error {
 
 /** A success reply: `{ status: 200, message, ...members }`. */
 export function ok<T extends Record<string, unknown>>(message: string, members?: T): ReplyBody & T {
-  return { status: WIRE_OK, message, ...(members as T) };
+  return { status: STATUS_OK, message, ...(members as T) };
 }
 
 export const badRequest = (message: string) => new HttpFailure(400, message);
@@ -41,4 +39,4 @@ export const tooLarge = (message: string) => new HttpFailure(413, message);
 export const tooManyRequests = (message = 'Too many requests. Please wait a few minutes and try again.') =>
   new HttpFailure(429, message);
 export const sessionEnded = () =>
-  new HttpFailure(401, 'Your session has ended. Please sign in again.', WIRE_SESSION_ENDED);
+  new HttpFailure(401, 'Your session has ended. Please sign in again.', STATUS_SESSION_ENDED);

@@ -1,18 +1,27 @@
-import { isValidEmail } from '@quarvolo/protocol';
+import { isValidEmail, STATUS_CODE_SENT } from '@quarvolo/protocol';
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
-import type { User } from '../db/schema';
 import { assertSameUser, requireSession } from '../http/auth';
+import { formRoute } from '../http/contract';
 import { parseForm } from '../http/form';
 import { HttpFailure, badRequest, conflict, ok, tooManyRequests } from '../http/reply';
-import type { Services } from '../services';
+import type { Services } from '../appServices';
 import { mailCode, mailNotice } from '../services/accountMail';
 import { consumeCode, issueCode, normalizeAddress, type IssueRequest } from '../services/codes';
 import { GoogleUnavailable } from '../services/google';
 import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from '../services/passwords';
 import { clear, exhausted, hit } from '../services/throttle';
 import { createSession, revokeUserSessions } from '../services/tokens';
-import { findUserByEmail, isUniqueViolation, userRecord } from '../services/users';
+import {
+  changeEmail,
+  createPasswordUser,
+  deleteUser,
+  findUserByEmail,
+  googleUser,
+  redeemAccountCode,
+  updateSignedInUser,
+  userRecord,
+} from '../services/users';
 
 const BAD_LOGIN = 'Invalid email or password.';
 const BAD_CODE = 'The code is not valid or has expired. Please ask for a new one.';
@@ -32,18 +41,18 @@ const emailField = z
   .refine(isValidEmail, 'Invalid email address.');
 const codeField = z.string().max(20, BAD_CODE);
 
-const loginForm = z.object({
+export const loginForm = formRoute('login', {
   email: z.string().max(320, BAD_LOGIN),
   password: z.string().max(1000, BAD_LOGIN),
   deviceId: device,
   deviceToken: device,
 });
-const googleForm = z.object({
+export const googleLoginForm = formRoute('googleLogin', {
   token: z.string().min(1, 'Google sign-in failed. Please try again.').max(8192),
   deviceId: device,
   deviceToken: device,
 });
-const registerForm = z.object({
+export const registerForm = formRoute('register', {
   name: z
     .string()
     .refine((v) => v.trim() !== '', 'This field is required.')
@@ -57,17 +66,17 @@ const registerForm = z.object({
     if (problem) ctx.addIssue({ code: 'custom', message: problem });
   }),
 });
-const sendCodeForm = z.object({
+export const sendEmailOtpForm = formRoute('sendEmailOtp', {
   email: z.string().max(100).refine(isValidEmail, 'Please enter your registered Email address.'),
 });
-const verifyForm = z.object({
+export const verifyOtpForm = formRoute('verifyOtp', {
   type: z.string().default('email'),
   email: z.string().max(320),
   otp: codeField,
   deviceId: device,
   deviceToken: device,
 });
-const resetForm = z.object({
+export const resetPasswordForm = formRoute('resetPassword', {
   email: z.string().max(320),
   password: z.string().superRefine((v, ctx) => {
     const problem = passwordProblem(v);
@@ -75,7 +84,7 @@ const resetForm = z.object({
   }),
   otp: codeField,
 });
-const updateForm = z.object({
+export const updateUserForm = formRoute('updateUser', {
   token: z.string(),
   userID: z.string(),
   otp: codeField.default(''),
@@ -95,15 +104,11 @@ async function sendCode(services: Services, to: string, request: IssueRequest): 
   await mailCode(services, to, request.purpose, issued.code);
 }
 
-async function reload(services: Services, id: number): Promise<User> {
-  return services.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-}
-
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const services = app.services;
 
-  app.post('/login', perClient(20), async (request) => {
-    const { fields } = await parseForm(request, loginForm);
+  app.post(loginForm.path, perClient(20), async (request) => {
+    const { fields } = await parseForm(request, loginForm.schema);
     const address = normalizeAddress(fields.email);
     const failuresKey = `login:${address}`;
     if (await exhausted(services, failuresKey, LOGIN_FAILURES)) {
@@ -136,8 +141,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok('Signed in successfully.', { data: { user: userRecord(user, token) } });
   });
 
-  app.post('/google-login', perClient(20), async (request) => {
-    const { fields } = await parseForm(request, googleForm);
+  app.post(googleLoginForm.path, perClient(20), async (request) => {
+    const { fields } = await parseForm(request, googleLoginForm.schema);
     let identity;
     try {
       identity = await services.google.verify(fields.token);
@@ -155,27 +160,21 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok('Signed in successfully.', { data: { access_token: token, user: userRecord(user) } });
   });
 
-  app.post('/register', perClient(10), async (request) => {
-    const { fields } = await parseForm(request, registerForm);
+  app.post(registerForm.path, perClient(10), async (request) => {
+    const { fields } = await parseForm(request, registerForm.schema);
     const exists = () => conflict('This email address is already registered. Please sign in.');
     if (await findUserByEmail(services, fields.email)) throw exists();
-    const passwordHash = await hashPassword(fields.password);
-    let user: User;
-    try {
-      user = await services.db
-        .insertInto('users')
-        .values({ name: fields.name.trim(), email: fields.email, password_hash: passwordHash })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    } catch (err) {
-      if (isUniqueViolation(err)) throw exists();
-      throw err;
-    }
+    const user = await createPasswordUser(services, {
+      name: fields.name.trim(),
+      email: fields.email,
+      passwordHash: await hashPassword(fields.password),
+    });
+    if (!user) throw exists();
     try {
       await sendCode(services, user.email, { purpose: 'verify', address: user.email, userId: user.id });
     } catch (err) {
       // Without its code the account could not be verified: take it back so the user can simply try again.
-      await services.db.deleteFrom('users').where('id', '=', user.id).execute();
+      await deleteUser(services, user.id);
       if (err instanceof HttpFailure) throw err;
       request.log.error({ err }, 'verification mail failed');
       throw new HttpFailure(503, 'We could not send the verification mail. Please try again later.');
@@ -183,8 +182,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok('Registered successfully. Please check your mail for the code.');
   });
 
-  app.post('/send-email-otp', perClient(10), async (request) => {
-    const { fields } = await parseForm(request, sendCodeForm);
+  app.post(sendEmailOtpForm.path, perClient(10), async (request) => {
+    const { fields } = await parseForm(request, sendEmailOtpForm.schema);
     const user = await findUserByEmail(services, fields.email);
     // One answer whether or not an account uses the address. An address without one gets a code that can
     // only prove it for a change of address (update-user), never reset or sign in.
@@ -197,21 +196,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok('We have sent a code to this email address.');
   });
 
-  app.post('/verify-otp', perClient(20), async (request) => {
-    const { fields } = await parseForm(request, verifyForm);
+  app.post(verifyOtpForm.path, perClient(20), async (request) => {
+    const { fields } = await parseForm(request, verifyOtpForm.schema);
     if (fields.type !== 'email') throw badRequest('Only email codes can be checked.');
-    const used = await consumeCode(services, {
-      purposes: ['verify'],
-      address: fields.email,
-      code: fields.otp,
-    });
-    if (!used?.user_id) throw badRequest(BAD_CODE);
-    const user = await services.db
-      .updateTable('users')
-      .set({ is_email_verified: true, updated_at: services.now() })
-      .where('id', '=', used.user_id)
-      .returningAll()
-      .executeTakeFirst();
+    const user = await redeemAccountCode(
+      services,
+      { purposes: ['verify'], address: fields.email, code: fields.otp },
+      () => ({ is_email_verified: true }),
+    );
     if (!user) throw badRequest(BAD_CODE);
     const token = await createSession(services, user.id, {
       deviceId: fields.deviceId,
@@ -220,25 +212,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok('Your email address is verified.', { data: userRecord(user, token) });
   });
 
-  app.post('/reset-password', perClient(10), async (request) => {
-    const { fields } = await parseForm(request, resetForm);
+  app.post(resetPasswordForm.path, perClient(10), async (request) => {
+    const { fields } = await parseForm(request, resetPasswordForm.schema);
     // An unverified account gets a "verify" code from send-email-otp; either proves the mailbox.
-    const used = await consumeCode(services, {
-      purposes: ['reset', 'verify'],
-      address: fields.email,
-      code: fields.otp,
-    });
-    if (!used?.user_id) throw badRequest(BAD_CODE);
-    const user = await services.db
-      .updateTable('users')
-      .set({
-        password_hash: await hashPassword(fields.password),
-        is_email_verified: true,
-        updated_at: services.now(),
-      })
-      .where('id', '=', used.user_id)
-      .returningAll()
-      .executeTakeFirst();
+    const user = await redeemAccountCode(
+      services,
+      { purposes: ['reset', 'verify'], address: fields.email, code: fields.otp },
+      async () => ({ password_hash: await hashPassword(fields.password), is_email_verified: true }),
+    );
     if (!user) throw badRequest(BAD_CODE);
     await revokeUserSessions(services, user.id);
     await mailNotice(
@@ -251,23 +232,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok('Password updated successfully.');
   });
 
-  app.post('/update-user', perClient(30), async (request, reply) => {
-    const { fields } = await parseForm(request, updateForm);
+  app.post(updateUserForm.path, perClient(30), async (request, reply) => {
+    const { fields } = await parseForm(request, updateUserForm.schema);
     const { user } = await requireSession(request, fields.token);
     assertSameUser(user, fields.userID);
-    const now = services.now();
-
     if (fields.type === 'name') {
       const name = fields.name.trim();
       if (!name) throw badRequest('Name is required.');
       if ([...name].length > 100) throw badRequest('Upto 100 charactors allowed.');
       if (/\p{Cc}/u.test(name)) throw badRequest('The name holds characters that cannot be shown.');
-      const updated = await services.db
-        .updateTable('users')
-        .set({ name, updated_at: now })
-        .where('id', '=', user.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const updated = await updateSignedInUser(services, user.id, { name });
       return ok('Profile updated successfully.', { data: userRecord(updated) });
     }
 
@@ -284,25 +258,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!code) {
         // The app may also ask for this code with "send-email-otp" for the new address.
         await sendCode(services, email, { purpose: 'change-email', address: email, userId: user.id });
-        return reply.code(202).send({
-          status: 202,
+        return reply.code(STATUS_CODE_SENT).send({
+          status: STATUS_CODE_SENT,
           message: `We have sent a code to ${email}. Enter it to confirm the new address.`,
         });
       }
       const used = await consumeCode(services, { purposes: ['change-email'], address: email, code });
       if (!used) throw badRequest(BAD_CODE);
-      let updated: User;
-      try {
-        updated = await services.db
-          .updateTable('users')
-          .set({ email, is_email_verified: true, updated_at: now })
-          .where('id', '=', user.id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      } catch (err) {
-        if (isUniqueViolation(err)) throw taken();
-        throw err;
-      }
+      const updated = await changeEmail(services, user.id, email);
+      if (!updated) throw taken();
       await mailNotice(
         services,
         user.email,
@@ -329,8 +293,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         userId: user.id,
         payload,
       });
-      return reply.code(202).send({
-        status: 202,
+      return reply.code(STATUS_CODE_SENT).send({
+        status: STATUS_CODE_SENT,
         message: `We have sent a code to ${user.email}. Enter it to confirm the new phone number.`,
       });
     }
@@ -343,61 +307,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     });
     if (!used) throw badRequest(BAD_CODE);
     // No text message proves the number itself, so it is stored as not verified.
-    const updated = await services.db
-      .updateTable('users')
-      .set({ phone, country_code: countryCode || null, is_phone_verified: false, updated_at: now })
-      .where('id', '=', user.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const updated = await updateSignedInUser(services, user.id, {
+      phone,
+      country_code: countryCode || null,
+      is_phone_verified: false,
+    });
     return ok('Phone number updated successfully.', { data: userRecord(updated) });
   });
-}
-
-/** The account of a Google identity: by Google's id, else by its verified address (linked), else a new one. */
-async function googleUser(
-  services: Services,
-  identity: { sub: string; email: string; name: string },
-  retry = true,
-): Promise<User> {
-  const now = services.now();
-  const bySub = await services.db
-    .selectFrom('users')
-    .selectAll()
-    .where('google_sub', '=', identity.sub)
-    .executeTakeFirst();
-  if (bySub) return bySub;
-  try {
-    const byEmail = await findUserByEmail(services, identity.email);
-    if (byEmail) {
-      // Google vouches for the address. A password set by someone who never proved it is dropped, so an
-      // account squatted before its owner arrived does not stay open to the squatter.
-      await services.db
-        .updateTable('users')
-        .set({
-          google_sub: identity.sub,
-          is_email_verified: true,
-          updated_at: now,
-          ...(byEmail.is_email_verified ? {} : { password_hash: null }),
-        })
-        .where('id', '=', byEmail.id)
-        .execute();
-      if (!byEmail.is_email_verified) await revokeUserSessions(services, byEmail.id);
-      return reload(services, byEmail.id);
-    }
-    return await services.db
-      .insertInto('users')
-      .values({
-        name: identity.name || identity.email.split('@')[0] || '',
-        email: identity.email,
-        password_hash: null,
-        is_email_verified: true,
-        google_sub: identity.sub,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  } catch (err) {
-    // Two sign-ins of one new account at once: the second finds the first's row.
-    if (retry && isUniqueViolation(err)) return googleUser(services, identity, false);
-    throw err;
-  }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { formRoute } from '../http/contract';
 import { parseForm } from '../http/form';
 import { forbidden, notFound, ok } from '../http/reply';
 import { adsTokenMatches, listActiveAds, recordClick } from '../services/ads';
@@ -11,8 +12,8 @@ const userID = z
   .regex(/^(null|undefined|\d{1,10})?$/, 'Invalid user id.')
   .transform((v) => (/^\d+$/.test(v) ? Number(v) : null));
 
-const getAdsForm = z.object({ token: z.string(), userID });
-const clickedAdsForm = z.object({
+export const getAdsForm = formRoute('getAds', { token: z.string(), userID });
+export const clickedAdsForm = formRoute('clickedAds', {
   token: z.string(),
   userID,
   adID: z
@@ -32,17 +33,21 @@ export default async function adsRoutes(app: FastifyInstance): Promise<void> {
     if (!adsTokenMatches(settings.adsToken, token)) throw forbidden('Invalid ads token.');
   };
 
-  app.post('/get-ads', { config: { rateLimit: { max: 120, timeWindow: '1 minute' } } }, async (request) => {
-    const { fields } = await parseForm(request, getAdsForm, formOptions);
-    checkToken(fields.token);
-    return ok('OK', { data: await listActiveAds(db) });
-  });
+  app.post(
+    getAdsForm.path,
+    { config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
+    async (request) => {
+      const { fields } = await parseForm(request, getAdsForm.schema, formOptions);
+      checkToken(fields.token);
+      return ok('OK', { data: await listActiveAds(db) });
+    },
+  );
 
   app.post(
-    '/clicked-ads',
+    clickedAdsForm.path,
     { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
     async (request) => {
-      const { fields } = await parseForm(request, clickedAdsForm, formOptions);
+      const { fields } = await parseForm(request, clickedAdsForm.schema, formOptions);
       checkToken(fields.token);
       if (!(await recordClick(db, fields.adID, fields.userID))) throw notFound('This ad does not exist.');
       return ok('Click recorded.');

@@ -3,27 +3,30 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { EnquiryKind } from '../db/schema';
 import { assertSameUser, requireUser } from '../http/auth';
+import { formRoute } from '../http/contract';
 import { parseForm } from '../http/form';
 import { badRequest, ok } from '../http/reply';
 import { submitEnquiry } from '../services/enquiries';
 
 // Presence only: the token is checked before the content, so a caller without
 // a valid sign-in learns nothing about what the form would accept.
-const enquiryForm = z.object({
+const enquiryFields = {
   token: z.string(),
   userID: z.string(),
   name: z.string(),
   email: z.string(),
   phone: z.string(),
   query: z.string(),
-});
+};
+export const contactUsForm = formRoute('contactUs', enquiryFields);
+export const saveAdvertisementForm = formRoute('saveAdvertisement', enquiryFields);
 
 export const ENQUIRY_LIMITS = { name: 100, email: 254, phone: 20, query: 2000 } as const;
 
 const blank = (s: string) => s.trim() === '';
 
 /** The app checks the same fields; this is the server's own word, in the app's texts where it has them. */
-function checkEnquiry(f: z.output<typeof enquiryForm>) {
+function checkEnquiry(f: z.output<typeof contactUsForm.schema>) {
   if (blank(f.name)) throw badRequest('Name is required.');
   if (f.name.length > ENQUIRY_LIMITS.name)
     throw badRequest(`Name: at most ${ENQUIRY_LIMITS.name} characters.`);
@@ -52,9 +55,9 @@ export default async function enquiryRoutes(app: FastifyInstance): Promise<void>
   // Each one becomes a mail to a person: a tight limit per client keeps a script from flooding the inbox.
   const rateLimit = { max: 10, timeWindow: '10 minutes' };
 
-  const route = (path: string, kind: EnquiryKind) =>
-    app.post(path, { config: { rateLimit } }, async (request) => {
-      const { fields } = await parseForm(request, enquiryForm, { maxFieldSize: 16 * 1024 });
+  const route = (form: typeof contactUsForm | typeof saveAdvertisementForm, kind: EnquiryKind) =>
+    app.post(form.path, { config: { rateLimit } }, async (request) => {
+      const { fields } = await parseForm(request, form.schema, { maxFieldSize: 16 * 1024 });
       const user = await requireUser(request, fields.token);
       assertSameUser(user, fields.userID);
       const values = checkEnquiry(fields);
@@ -66,6 +69,6 @@ export default async function enquiryRoutes(app: FastifyInstance): Promise<void>
       return ok('Your request submitted successfully.');
     });
 
-  route('/contact-us', 'contact');
-  route('/save-advertisement', 'advertise');
+  route(contactUsForm, 'contact');
+  route(saveAdvertisementForm, 'advertise');
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate } from '../http/auth';
+import { routePath } from '../http/contract';
 import { messagePage, pdfViewerPage, PDFJS_PREFIX, type HtmlPage } from '../services/pdfPage';
 import { findOwnSheet, parseSheetId, sheetPdf } from '../services/sheets';
 
@@ -36,7 +37,7 @@ export default async function pdfPageRoutes(app: FastifyInstance): Promise<void>
   // (its address form is fixed). The request log drops the query, the page is
   // never cached and its sub-requests carry no referrer.
   app.get<{ Querystring: { token?: string | string[]; id?: string | string[] } }>(
-    '/view-pdf',
+    routePath('viewPdf'),
     async (request, reply) => {
       reply
         .header('Cache-Control', 'no-store')

@@ -2,12 +2,14 @@ import { isUnitCode, sheetTotalFromRowsText, sheetTypes, type SheetType } from '
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Sheet } from '../db/schema';
+import { formRoute } from '../http/contract';
 import { checkForm, readForm, type Form } from '../http/form';
 import { assertSameUser, requireUser } from '../http/auth';
 import { badRequest, notFound, ok } from '../http/reply';
 import { sheetFileName } from '../services/fileName';
 import { createImageStore, ImageRejected, normaliseImage, type NormalisedImage } from '../services/images';
 import {
+  deleteOwnSheet,
   findOwnSheet,
   likePattern,
   listedColumns,
@@ -28,8 +30,9 @@ const unitCode = (which: string) =>
     .string()
     .refine(isUnitCode, `The ${which} unit is not one of feet, inch, meter, centimeter or milimeter.`);
 
-const saveSchema = z.object({
+export const saveSheetForm = formRoute('saveSheet', {
   rows: z.string(),
+  token: z.string(),
   email: z.string(),
   userID: z.string(),
   customer: text('party name', 200),
@@ -56,7 +59,7 @@ const saveSchema = z.object({
     .transform((v) => v === '1'),
 });
 
-const listSchema = z.object({
+export const getSheetForm = formRoute('getSheet', {
   offset: z
     .string()
     .trim()
@@ -73,8 +76,18 @@ const listSchema = z.object({
     .string()
     .default('id')
     .refine((v) => v.trim() === 'id', 'Sheets can be sorted by id only.'),
+  token: z.string(),
   userID: z.string(),
 });
+
+// A missing or malformed id answers "not found" like an id of another user's sheet.
+const sheetId = z.string().default('');
+export const shareSheetForm = formRoute('shareSheet', { id: sheetId, token: z.string() });
+export const deleteSheetForm = formRoute('deleteSheet', { id: sheetId, token: z.string() });
+
+/** The one name a sheet's PDF file goes by, for saving and sharing alike. */
+const pdfName = (sheet: Sheet) =>
+  sheetFileName({ type: sheet.type, product: sheet.product_name, date: sheet.purchase_date });
 
 async function signedIn(request: FastifyRequest, form: Form) {
   return requireUser(request, form.fields.token ?? '');
@@ -84,11 +97,11 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.services;
   const images = createImageStore(settings.dataDir);
 
-  app.post('/save-sheet', async (request) => {
-    const form = await readForm(request, { file: 'image' });
+  app.post(saveSheetForm.path, async (request) => {
+    const form = await readForm(request, { file: saveSheetForm.file });
     const user = await signedIn(request, form);
     // The token first: a stale session must hear 203 before any complaint about its fields.
-    const f = checkForm(saveSchema, form.fields);
+    const f = checkForm(saveSheetForm.schema, form.fields);
     assertSameUser(user, f.userID);
     assertSameUser(user, f.email);
 
@@ -168,13 +181,17 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     const pdf = await sheetPdf(settings.dataDir, saved);
-    return ok('Sheet saved successfully.', { id: saved.id, pdf: pdf.toString('base64') });
+    return ok('Sheet saved successfully.', {
+      id: saved.id,
+      pdf: pdf.toString('base64'),
+      name: pdfName(saved),
+    });
   });
 
-  app.post('/get-sheet', async (request) => {
+  app.post(getSheetForm.path, async (request) => {
     const form = await readForm(request);
     const user = await signedIn(request, form);
-    const f = checkForm(listSchema, form.fields);
+    const f = checkForm(getSheetForm.schema, form.fields);
     assertSameUser(user, f.userID);
 
     const ascending = f.sort === 'ASC';
@@ -206,32 +223,24 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/share-sheet', async (request) => {
+  app.post(shareSheetForm.path, async (request) => {
     const form = await readForm(request);
     const user = await signedIn(request, form);
-    const id = parseSheetId(form.fields.id);
+    const id = parseSheetId(checkForm(shareSheetForm.schema, form.fields).id);
     const sheet = id === null ? undefined : await findOwnSheet(app.services.db, user.id, id);
     if (!sheet) throw notFound(NOT_FOUND);
     const pdf = await sheetPdf(settings.dataDir, sheet);
     return ok('OK', {
       pdf: pdf.toString('base64'),
-      name: sheetFileName({ type: sheet.type, product: sheet.product_name, date: sheet.purchase_date }),
+      name: pdfName(sheet),
     });
   });
 
-  app.post('/delete-sheet', async (request) => {
+  app.post(deleteSheetForm.path, async (request) => {
     const form = await readForm(request);
     const user = await signedIn(request, form);
-    const id = parseSheetId(form.fields.id);
-    const deleted =
-      id === null
-        ? undefined
-        : await app.services.db
-            .deleteFrom('sheets')
-            .where('id', '=', id)
-            .where('user_id', '=', user.id)
-            .returning(['id', 'image_path'])
-            .executeTakeFirst();
+    const id = parseSheetId(checkForm(deleteSheetForm.schema, form.fields).id);
+    const deleted = id === null ? undefined : await deleteOwnSheet(app.services.db, user.id, id);
     if (!deleted) throw notFound(NOT_FOUND);
     if (deleted.image_path) await removePhoto(deleted.image_path);
     return ok('Sheet deleted successfully.');

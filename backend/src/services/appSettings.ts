@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Services } from '../services';
+import type { Services } from '../appServices';
 
 const VERSION_KEY = 'app_version';
 

@@ -67,6 +67,20 @@ export async function findOwnSheet(db: Kysely<DB>, userId: number, id: number): 
     .executeTakeFirst();
 }
 
+/** Deletes the user's sheet; what it was (its photo to remove), or undefined when there was none. */
+export async function deleteOwnSheet(
+  db: Kysely<DB>,
+  userId: number,
+  id: number,
+): Promise<{ id: number; image_path: string | null } | undefined> {
+  return db
+    .deleteFrom('sheets')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returning(['id', 'image_path'])
+    .executeTakeFirst();
+}
+
 async function readPhoto(dataDir: string, imagePath: string | null): Promise<Buffer | null> {
   if (!imagePath || !isStoredImagePath(imagePath)) return null;
   try {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Services } from '../services';
+import type { Services } from '../appServices';
 
 export interface Window {
   /** Requests allowed per window. */

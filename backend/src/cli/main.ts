@@ -1,9 +1,9 @@
 // Admin command line: `npm run admin -w backend -- <command> [arguments]`.
-import { adminCommands } from './cli/index';
-import { AdminInputError } from './cli/common';
-import { DatabaseInUse, openDatabase } from './db/index';
-import { migrateToLatest } from './db/migrate';
-import { loadSettings, SettingsError } from './settings';
+import { adminCommands } from './commands';
+import { AdminInputError } from './common';
+import { DatabaseInUse, openDatabase } from '../db/index';
+import { migrateToLatest } from '../db/migrate';
+import { loadSettings, SettingsError } from '../settings';
 
 function help(): string {
   const width = Math.max(...adminCommands.map((c) => c.name.length));
