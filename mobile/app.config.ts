@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The native build's identity and the app's settings, fixed when the app is built from
 // EXPO_PUBLIC_* variables and embedded in the manifest; the app reads them through
-// src/app/config.ts. google-services.json and the ads app id come from the build machine,
+// src/core/config.ts. google-services.json and the ads app id come from the build machine,
 // never from the repository.
 // Development defaults point at `npm start` on this machine and use Google's
 // public test ad identifiers, so a fresh build runs without any secret.

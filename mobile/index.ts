@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 import { App } from './src/app/App';
-import { AppConfig } from './src/app/config';
+import { AppConfig } from './src/core/config';
 import { startEntry } from './src/app/entry';
 
 startEntry((root) => {

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import type { SessionRecord } from '@quarvolo/protocol';
 import { App } from '../src/app/App';
 import { SPLASH_MS } from '../src/app/SplashScreen';
 
@@ -64,7 +65,17 @@ export async function startApp() {
   return screen;
 }
 
-export const signedInRecord = {
+/**
+ * Starts the app on the signed-in area opened with these parameters, whatever the store holds:
+ * the session read at start and the parameters of "HomeNav" may then disagree.
+ */
+export async function startSignedIn(params: SessionRecord) {
+  const screen = render(<App initialState={{ routes: [{ name: 'HomeNav', params }] }} />);
+  await settle(10);
+  return screen;
+}
+
+export const signedInRecord: SessionRecord = {
   type: 'email',
   name: 'Asha Rao',
   email: 'asha@example.com',

@@ -8,7 +8,7 @@ import {
   fakePush,
   fakeStore,
 } from '../src/platform/fakes';
-import { NOTIFICATIONS_KEY } from '../src/server/session';
+import { NOTIFICATIONS_KEY } from '../src/api/session';
 import { fakeServer, settle, startApp } from './helpers';
 
 const UPDATE = 'Update Required';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { clearedPopup, CommonPopup, type PopupMessage } from '../src/app/CommonPopup';
+import { clearedPopup, CommonPopup, type PopupMessage } from '../src/core/CommonPopup';
 
 const localPicture = { uri: 'file:///photo.jpg' };
 

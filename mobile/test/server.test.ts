@@ -1,5 +1,5 @@
-import { buildForm, imageUrl, pdfPageUrl, send } from '../src/server/api';
-import { sessionFromUser } from '../src/server/session';
+import { buildForm, imageUrl, pdfPageUrl, send } from '../src/api/client';
+import { sessionFromUser } from '../src/api/session';
 import { fakeServer, formFields } from './helpers';
 
 describe('forms', () => {

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { fakeLinking, fakeShare, fakeStore } from '../src/platform/fakes';
-import { SESSION_KEY } from '../src/server/session';
-import { fakeServer, settle, signedInRecord, startApp } from './helpers';
+import { SESSION_KEY } from '../src/api/session';
+import { fakeServer, settle, signedInRecord, startApp, startSignedIn } from './helpers';
 
 const CATEGORY = 'Please select A prdouct and know get details ';
 
@@ -66,20 +66,23 @@ describe('drawer', () => {
   });
 
   it('sends the user to sign in when the record is gone, and leaves an unusable entry in place', async () => {
-    await startApp();
-    await openWizard('Granite');
+    // As after a Google sign-in whose reply had no access token.
     fakeStore.entries.set(SESSION_KEY, '{"type":"email"}');
+    await startSignedIn({ type: 'email' });
+    await openWizard('Granite');
     await openDrawer();
     expect(screen.getByText('WelCome Back!')).toBeTruthy();
     expect(fakeStore.entries.get(SESSION_KEY)).toBe('{"type":"email"}');
   });
 
-  it('sends the user to sign in even when the drawer was closed before the record was read', async () => {
-    await startApp();
-    await openWizard('Granite');
+  // The session is read once at start, so the drawer decides as it opens: no read can come back
+  // after it was closed.
+  it('sends the user to sign in as the drawer opens when no record is stored', async () => {
     fakeStore.entries.delete(SESSION_KEY);
+    await startSignedIn(signedInRecord);
+    await openWizard('Granite');
     fireEvent.press(screen.getByLabelText('Menu'));
-    fireEvent.press(screen.getByLabelText('Close menu'));
+    expect(screen.queryByLabelText('Close menu')).toBeNull();
     await settle(0);
     expect(screen.getByText('WelCome Back!')).toBeTruthy();
   });

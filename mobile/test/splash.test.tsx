@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 import { fakeStore } from '../src/platform/fakes';
-import { SESSION_KEY } from '../src/server/session';
+import { SESSION_KEY } from '../src/api/session';
 import { fakeServer, settle, signedInRecord, startApp } from './helpers';
 import { render } from '@testing-library/react-native';
 import { App } from '../src/app/App';

@@ -1,22 +1,27 @@
-import { isValidEmail, statusIs, type GoogleLoginReply, type LoginReply } from '@quarvolo/protocol';
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  isValidEmail,
+  STATUS_OK,
+  statusIs,
+  type GoogleLoginReply,
+  type LoginReply,
+} from '@quarvolo/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { clearedPopup, CommonPopup, type PopupMessage } from '../app/CommonPopup';
-import { AppConfig, settings } from '../app/config';
-import { debugLog } from '../app/log';
-import { navigateTo } from '../app/navigation';
-import { PageLoader } from '../app/PageLoader';
-import { colors } from '../app/theme';
+import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
+import { AppConfig, settings } from '../core/config';
+import { debugLog } from '../core/log';
+import { navigateTo, type AuthScreenProps } from '../core/navigation';
+import { PageLoader } from '../core/PageLoader';
+import { colors } from '../core/theme';
 import { crash } from '../platform/crash';
 import { device } from '../platform/device';
 import { googleSignIn } from '../platform/googleSignIn';
 import { linking } from '../platform/linking';
 import { push } from '../platform/push';
 import { googleSignInCodes } from '../platform/types';
-import { googleLogin, login } from '../server/requests';
-import { sessionFromUser, writeSession } from '../server/session';
+import { googleLogin, login } from '../api/requests';
+import { sessionFromUser } from '../api/session';
+import { useSession } from '../api/SessionContext';
 
 interface Errors {
   email?: string;
@@ -29,7 +34,8 @@ function isOne(flag: unknown): boolean {
   return Number(flag) === 1 && flag !== '' && flag !== null;
 }
 
-export function LoginScreen({ navigation }: NativeStackScreenProps<ParamListBase, 'Login'>) {
+export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
+  const session = useSession();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
@@ -88,7 +94,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<ParamListBase
   };
 
   const onLoginReply = (reply: LoginReply) => {
-    if (!statusIs(reply, 200)) {
+    if (!statusIs(reply, STATUS_OK)) {
       showError(reply.message);
       return;
     }
@@ -97,7 +103,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<ParamListBase
     const user = reply.data?.user;
     if (user && (isOne(user.is_email_verified) || isOne(user.is_phone_verified))) {
       const record = sessionFromUser(user, user.access_token);
-      writeSession(record);
+      session.save(record);
       navigateTo(navigation, 'HomeNav', record);
     } else if (!user || !user.email) {
       showError(reply.message);
@@ -113,7 +119,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<ParamListBase
   };
 
   const onGoogleReply = (reply: GoogleLoginReply) => {
-    if (!statusIs(reply, 200)) {
+    if (!statusIs(reply, STATUS_OK)) {
       setLoader(false);
       showError(reply.message || 'Something went wrong.');
       return;
@@ -122,7 +128,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<ParamListBase
     if (!user || typeof user !== 'object') throw new UnreadableReply('google-login reply without user');
     const record = sessionFromUser(user, reply.data?.access_token);
     setLoader(false);
-    writeSession(record);
+    session.save(record);
     navigateTo(navigation, 'HomeNav', record);
   };
 

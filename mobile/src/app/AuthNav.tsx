@@ -1,8 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ParamListBase } from '@react-navigation/native';
 import { LoginScreen } from '../accounts/LoginScreen';
+import type { AuthParamList } from '../core/navigation';
 
-const Stack = createNativeStackNavigator<ParamListBase>();
+const Stack = createNativeStackNavigator<AuthParamList>();
 
 /** The sign-in area. Registration, phone login and reset join it with their screens. */
 export function AuthNav() {

@@ -1,15 +1,14 @@
 import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
-import type { SessionRecord } from '@quarvolo/protocol';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, type ComponentProps } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { linking } from '../platform/linking';
 import { share } from '../platform/share';
-import { readSession, removeSession } from '../server/session';
-import { settings } from './config';
-import { homeRouteNames } from './routes';
-import { debugLog } from './log';
-import { navigateTo, replaceWith, type Navigation } from './navigation';
-import { colors } from './theme';
+import { useSession } from '../api/SessionContext';
+import { settings } from '../core/config';
+import { homeRouteNames } from './homeRoutes';
+import { debugLog } from '../core/log';
+import { navigateTo, replaceWith, type HomeParamList, type Navigation } from '../core/navigation';
+import { colors } from '../core/theme';
 
 export interface DrawerProps {
   navigation: Navigation;
@@ -22,7 +21,7 @@ interface Entry {
   title: string;
   icon: IconName;
   /** The route that replaces the current one; the entry is left out until that route exists. */
-  route?: string;
+  route?: keyof HomeParamList;
   action?: 'share' | 'rate' | 'logout';
 }
 
@@ -56,30 +55,22 @@ export function openPlayStore() {
 
 /** The side menu: who is signed in, the sections, sharing, rating, logout and the publisher's links. */
 export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
-  const [session, setSession] = useState<SessionRecord | null>(null);
+  const session = useSession();
+  const { state } = session;
+  const decided = useRef(false);
 
+  // Decided once per opening, from the session as it is when the drawer opens.
   useEffect(() => {
-    let shown = true;
-    // Still sent to sign in when the drawer was closed before the read came back.
-    const toAuth = () => {
-      setOpenMenu(false);
-      navigateTo(navigation, 'Auth');
-    };
+    if (decided.current || state.kind === 'loading') return;
+    decided.current = true;
+    if (state.kind === 'signedIn') return;
     // The entry is never removed here, whatever it holds.
-    readSession()
-      .then((stored) => {
-        if (stored.kind === 'signedIn') {
-          if (shown) setSession(stored.record);
-        } else toAuth();
-      })
-      .catch((error: unknown) => {
-        debugLog('err splash', error);
-        toAuth();
-      });
-    return () => {
-      shown = false;
-    };
-  }, [navigation, setOpenMenu]);
+    if (state.kind === 'unreadable') debugLog('err splash', state.error);
+    setOpenMenu(false);
+    navigateTo(navigation, 'Auth');
+  }, [state, navigation, setOpenMenu]);
+
+  const shown = state.kind === 'signedIn' ? state.record : null;
 
   const close = () => setOpenMenu(false);
 
@@ -91,7 +82,7 @@ export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
   };
 
   const logoutUser = () => {
-    removeSession();
+    session.end();
     setOpenMenu(false);
     replaceWith(navigation, 'Auth');
   };
@@ -130,8 +121,8 @@ export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
               accessibilityRole={profileExists ? 'button' : undefined}
             >
               <View style={styles.userText}>
-                <Text style={styles.userName}>{session?.name ?? ''}</Text>
-                <Text style={styles.userMail}>{session?.email ?? ''}</Text>
+                <Text style={styles.userName}>{shown?.name ?? ''}</Text>
+                <Text style={styles.userMail}>{shown?.email ?? ''}</Text>
               </View>
               <MaterialIcons name="chevron-right" size={24} color={colors.muted} />
             </Pressable>

@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from './Drawer';
-import { navigateTo, type Navigation } from './navigation';
-import { colors } from './theme';
+import { navigateTo, type Navigation } from '../core/navigation';
+import { colors } from '../core/theme';
 
 /** The sheet wizard's top bar: the menu button and "Change Category". */
 export function HeaderTitle({ navigation }: { navigation: Navigation }) {

@@ -1,22 +1,28 @@
-import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
-  type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { Image, Pressable } from 'react-native';
+import {
+  navigateTo,
+  type HomeParamList,
+  type SignedInScreenProps,
+  type Navigation,
+  type RootScreenProps,
+} from '../core/navigation';
+import { colors } from '../core/theme';
 import { CategoryScreen } from '../sheets/CategoryScreen';
-import { HomeScreen } from '../sheets/HomeScreen';
 import { MySheets } from '../sheets/MySheets';
-import { navigateTo, type Navigation } from './navigation';
-import { colors } from './theme';
+import { SheetWizard } from '../sheets/SheetWizard';
+import { HeaderTitle } from './HeaderTitle';
 
-const Stack = createNativeStackNavigator<ParamListBase>();
+const Stack = createNativeStackNavigator<HomeParamList>();
 
 /** The header of the signed-in screens that show one: their name, centred, and an arrow back to "Home". */
 export function signedInHeader(
   navigation: Navigation,
-  route: RouteProp<ParamListBase>,
+  route: RouteProp<HomeParamList>,
 ): NativeStackNavigationOptions {
   return {
     headerShown: true,
@@ -35,9 +41,14 @@ export function signedInHeader(
   };
 }
 
+// The wizard draws its own top bar; the bar and the drawer in it belong to this layer.
+function HomeRoute(props: SignedInScreenProps<'Home'>) {
+  return <SheetWizard {...props} header={<HeaderTitle navigation={props.navigation} />} />;
+}
+
 /** The signed-in area: every screen in it starts from the session it was opened with. */
-export function HomeNav({ route }: NativeStackScreenProps<ParamListBase, 'HomeNav'>) {
-  const session = (route.params as object | undefined) ?? {};
+export function HomeNav({ route }: RootScreenProps<'HomeNav'>) {
+  const session = route.params ?? {};
   return (
     <Stack.Navigator
       initialRouteName="Category"
@@ -50,7 +61,7 @@ export function HomeNav({ route }: NativeStackScreenProps<ParamListBase, 'HomeNa
         initialParams={session}
         options={({ navigation, route }) => signedInHeader(navigation, route)}
       />
-      <Stack.Screen name="Home" component={HomeScreen} initialParams={session} />
+      <Stack.Screen name="Home" component={HomeRoute} initialParams={session} />
     </Stack.Navigator>
   );
 }

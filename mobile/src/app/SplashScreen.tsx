@@ -1,29 +1,34 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ParamListBase } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { readSession } from '../server/session';
-import { debugLog } from './log';
-import { navigateTo } from './navigation';
+import { useSession } from '../api/SessionContext';
+import { debugLog } from '../core/log';
+import { navigateTo, type RootScreenProps } from '../core/navigation';
 
 export const SPLASH_MS = 3000;
 
 /** Shows the picture for three seconds, then routes by the stored session alone. */
-export function SplashScreen({ navigation }: NativeStackScreenProps<ParamListBase, 'Splash'>) {
+export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
+  const { state } = useSession();
+  const [due, setDue] = useState(false);
+  const decided = useRef(false);
+
   useEffect(() => {
     // Started once and never cancelled: it fires exactly once per start.
-    setTimeout(() => void getSession(), SPLASH_MS);
-    async function getSession() {
-      try {
-        const stored = await readSession();
-        if (stored.kind === 'signedIn') navigateTo(navigation, 'HomeNav', stored.record);
-        else navigateTo(navigation, 'Auth');
-      } catch (error) {
-        debugLog('err splash', error);
-        navigateTo(navigation, 'Auth');
-      }
-    }
+    setTimeout(() => setDue(true), SPLASH_MS);
   }, []);
+
+  // The session is read once at start; a read still running when the time is up is waited for.
+  useEffect(() => {
+    if (!due || decided.current || state.kind === 'loading') return;
+    decided.current = true;
+    if (state.kind === 'signedIn') {
+      navigateTo(navigation, 'HomeNav', state.record);
+      return;
+    }
+    if (state.kind === 'unreadable') debugLog('err splash', state.error);
+    navigateTo(navigation, 'Auth');
+  }, [due, state, navigation]);
+
   return (
     <View style={styles.screen}>
       <Image

@@ -2,8 +2,8 @@ import type { ComponentType } from 'react';
 import { analytics } from '../platform/analytics';
 import { push } from '../platform/push';
 import type { PushMessage } from '../platform/types';
-import { storeNotification } from '../server/session';
-import { debugLog } from './log';
+import { storeNotification } from '../api/session';
+import { debugLog } from '../core/log';
 
 /** Stores the notification part of a background message; a data-only message stores nothing. */
 export async function backgroundMessageHandler(message: PushMessage) {

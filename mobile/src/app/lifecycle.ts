@@ -1,13 +1,13 @@
-import { statusIs } from '@quarvolo/protocol';
+import { STATUS_OK, statusIs } from '@quarvolo/protocol';
 import { alerts } from '../platform/alert';
 import { backButton } from '../platform/backButton';
 import { device } from '../platform/device';
 import { linking } from '../platform/linking';
 import { push } from '../platform/push';
-import { fetchVersion } from '../server/requests';
-import { readNotification, removeNotification } from '../server/session';
-import { AppConfig, settings } from './config';
-import { debugLog } from './log';
+import { fetchVersion } from '../api/requests';
+import { readNotification, removeNotification } from '../api/session';
+import { AppConfig, settings } from '../core/config';
+import { debugLog } from '../core/log';
 
 /** The version the server expects: its `version` on status 200 (absent included), else the fallback. */
 export async function fetchLatestAppVersion(): Promise<unknown> {
@@ -16,7 +16,7 @@ export async function fetchLatestAppVersion(): Promise<unknown> {
     debugLog('Erro catch ', outcome.error);
     return AppConfig.defaultVersion;
   }
-  return statusIs(outcome.reply, 200) ? outcome.reply.version : AppConfig.defaultVersion;
+  return statusIs(outcome.reply, STATUS_OK) ? outcome.reply.version : AppConfig.defaultVersion;
 }
 
 function installedVersion(): string | null {

@@ -1,4 +1,4 @@
-import { settings } from '../app/config';
+import { settings } from '../core/config';
 import type { Device } from './types';
 
 // A browser has no installed version or device id: the build's own version stands in,

@@ -1,5 +1,5 @@
 import { GoogleSignin, isErrorWithCode, statusCodes } from '@react-native-google-signin/google-signin';
-import { debugLog } from '../app/log';
+import { debugLog } from '../core/log';
 import { googleSignInCodes, type GoogleSignIn } from './types';
 
 class SignInError extends Error {

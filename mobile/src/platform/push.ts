@@ -5,7 +5,7 @@ import {
   registerDeviceForRemoteMessages,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import { debugLog } from '../app/log';
+import { debugLog } from '../core/log';
 import type { Push, PushMessage } from './types';
 
 function asMessage(remote: { notification?: object; data?: object }): PushMessage {

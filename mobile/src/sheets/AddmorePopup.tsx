@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors } from '../app/theme';
+import { colors } from '../core/theme';
 import { backButton } from '../platform/backButton';
 
 export interface AddmorePopupProps {

@@ -1,4 +1,4 @@
-import { settings } from '../app/config';
+import { settings } from '../core/config';
 import { ads } from '../platform/ads';
 
 /** The Google banner: anchored adaptive, non-personalised ads only. */

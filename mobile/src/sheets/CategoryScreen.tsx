@@ -1,5 +1,3 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import {
   Image,
   Pressable,
@@ -10,8 +8,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { navigateTo } from '../app/navigation';
-import { colors } from '../app/theme';
+import { navigateTo, type SignedInScreenProps } from '../core/navigation';
+import { colors } from '../core/theme';
 
 export type Category = 'Granite' | 'Marble' | 'Block';
 
@@ -22,12 +20,12 @@ const tiles: { value: Category; picture: ImageSourcePropType; tint: string }[] =
 ];
 
 /** Which stone the new sheet is for; every entry into the signed-in area lands here. */
-export function CategoryScreen({ navigation, route }: NativeStackScreenProps<ParamListBase, 'Category'>) {
+export function CategoryScreen({ navigation, route }: SignedInScreenProps<'Category'>) {
   const { width, height } = useWindowDimensions();
   const tileWidth = Math.min(width, 640) * 0.46;
 
   const clickOnCategory = (category: Category) => {
-    const params = { ...(route.params as object | undefined), category };
+    const params = { ...route.params, category };
     navigation.setParams({ category });
     navigateTo(navigation, 'Home', params);
   };

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../app/theme';
+import { colors } from '../core/theme';
 
 // Loaded on first need; its place says "Loading..." until then.
 const BannerAd = lazy(() =>

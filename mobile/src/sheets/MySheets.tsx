@@ -1,7 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { clearedPopup, popupMessage, statusIs, type PopupMessage, type SavedSheet } from '@quarvolo/protocol';
-import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  clearedPopup,
+  popupMessage,
+  STATUS_OK,
+  STATUS_SESSION_ENDED,
+  statusIs,
+  type PopupMessage,
+  type SavedSheet,
+} from '@quarvolo/protocol';
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,13 +20,13 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { CommonPopup } from '../app/CommonPopup';
-import { navigateTo, replaceWith } from '../app/navigation';
-import { PageLoader } from '../app/PageLoader';
-import { colors } from '../app/theme';
+import { CommonPopup } from '../core/CommonPopup';
+import { navigateTo, replaceWith, type SignedInScreenProps } from '../core/navigation';
+import { PageLoader } from '../core/PageLoader';
+import { colors } from '../core/theme';
 import { backButton } from '../platform/backButton';
-import * as requests from '../server/requests';
-import { removeSession } from '../server/session';
+import * as requests from '../api/requests';
+import { useSession } from '../api/SessionContext';
 import { BottomSheet, BottomSheetEntry } from './BottomSheet';
 import { GooAds } from './GooAds';
 import { PdfView } from './PdfView';
@@ -28,11 +35,6 @@ import { sharePDF } from './sharePdf';
 export const FALLBACK_MESSAGE = 'Something went wrong.';
 export const DELETED_MESSAGE = 'Sheet deleted successfully.';
 
-interface SheetsParams {
-  token?: string;
-  id?: string | number;
-}
-
 /** The line's total: cubic units for block sheets, square units for the others. */
 export function totalText(sheet: SavedSheet): string {
   const kind = String(sheet.type ?? '').toLowerCase() === 'block' ? ' cub. ' : ' sq. ';
@@ -40,8 +42,9 @@ export function totalText(sheet: SavedSheet): string {
 }
 
 /** The user's saved sheets, page by page, with search and the four actions of each row. */
-export function MySheets({ navigation, route }: NativeStackScreenProps<ParamListBase, 'Sheets'>) {
-  const params = (route.params ?? {}) as SheetsParams;
+export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
+  const params = route.params ?? {};
+  const { end: endSession } = useSession();
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [nextOffset, setNextOffset] = useState(0);
@@ -77,7 +80,7 @@ export function MySheets({ navigation, route }: NativeStackScreenProps<ParamList
         return;
       }
       const reply = outcome.reply;
-      if (statusIs(reply, 200)) {
+      if (statusIs(reply, STATUS_OK)) {
         const page = Array.isArray(reply.data) ? reply.data : [];
         setSheets((current) => (offset === 0 ? page : current.concat(page)));
         setNextOffset(Number(reply.newOffset ?? 0));
@@ -85,14 +88,14 @@ export function MySheets({ navigation, route }: NativeStackScreenProps<ParamList
         setLoading(false);
         return;
       }
-      if (statusIs(reply, 203)) {
-        removeSession();
+      if (statusIs(reply, STATUS_SESSION_ENDED)) {
+        endSession();
         replaceWith(navigation, 'Auth');
       }
       setLoading(false);
       setMessage(popupMessage(reply.message || FALLBACK_MESSAGE, 'Error'));
     },
-    [navigation],
+    [navigation, endSession],
   );
 
   // Every gain of focus starts again from page 0 with no search; the field is emptied with it,
@@ -126,7 +129,7 @@ export function MySheets({ navigation, route }: NativeStackScreenProps<ParamList
       setMessage(popupMessage(outcome.error || FALLBACK_MESSAGE, 'Error'));
       return;
     }
-    if (!statusIs(outcome.reply, 200)) {
+    if (!statusIs(outcome.reply, STATUS_OK)) {
       setBusy(false);
       showError(outcome.reply.message);
       return;
@@ -144,7 +147,7 @@ export function MySheets({ navigation, route }: NativeStackScreenProps<ParamList
       setMessage(popupMessage(outcome.error || FALLBACK_MESSAGE, 'Error'));
       return;
     }
-    if (!statusIs(outcome.reply, 200)) {
+    if (!statusIs(outcome.reply, STATUS_OK)) {
       showError(outcome.reply.message);
       return;
     }

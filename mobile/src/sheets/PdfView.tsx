@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../app/theme';
+import { colors } from '../core/theme';
 import { webView } from '../platform/webView';
-import { pdfPageUrl } from '../server/api';
+import { pdfPageUrl } from '../api/client';
 
 export interface PdfViewProps {
   id: string | number;

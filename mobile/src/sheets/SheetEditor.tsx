@@ -13,6 +13,8 @@ import {
   openSheet,
   outputUnitLabel,
   popupMessage,
+  STATUS_OK,
+  STATUS_SESSION_ENDED,
   statusIs,
   unitValConversionVal,
   updateInputChange,
@@ -48,16 +50,16 @@ import {
   type NativeSyntheticEvent,
   type TextInput,
 } from 'react-native';
-import { CommonPopup } from '../app/CommonPopup';
-import { settings } from '../app/config';
-import { debugLog } from '../app/log';
-import { navigateTo, replaceWith, type Navigation } from '../app/navigation';
-import { colors } from '../app/theme';
+import { CommonPopup } from '../core/CommonPopup';
+import { settings } from '../core/config';
+import { debugLog } from '../core/log';
+import { navigateTo, replaceWith, type Navigation } from '../core/navigation';
+import { colors } from '../core/theme';
 import { ads } from '../platform/ads';
 import { picker } from '../platform/picker';
 import type { FormFile } from '../platform/types';
-import * as requests from '../server/requests';
-import { removeSession } from '../server/session';
+import * as requests from '../api/requests';
+import { useSession } from '../api/SessionContext';
 import { AddmorePopup } from './AddmorePopup';
 import { emptiedDraft, fullDateText } from './drafts';
 import { sharePDF, sheetFileName } from './sharePdf';
@@ -118,6 +120,7 @@ function Editor({
   navigation,
   initial,
 }: SheetEditorProps & { initial: SheetModel }) {
+  const { end: endSession } = useSession();
   const [model, setModel] = useState(initial);
   // The header cannot change on this step; it is read once, so the emptied draft after a
   // save does not take the quantity column away during the wait.
@@ -330,14 +333,14 @@ function Editor({
       return;
     }
     const reply = outcome.reply;
-    if (statusIs(reply, 203)) {
+    if (statusIs(reply, STATUS_SESSION_ENDED)) {
       savingRef.current = false;
       setSaving(false);
-      removeSession();
+      endSession();
       replaceWith(navigation, 'Auth');
       return;
     }
-    if (!statusIs(reply, 200)) {
+    if (!statusIs(reply, STATUS_OK)) {
       savingRef.current = false;
       setSaving(false);
       setPopup(popupMessage(reply.message || SAVE_FAILED_MESSAGE, 'Error'));

@@ -3,7 +3,7 @@ import type { RowField, RowValue, SheetRow } from '@quarvolo/protocol';
 import { isBlockType } from '@quarvolo/protocol';
 import { memo, useCallback, useEffect, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors } from '../app/theme';
+import { colors } from '../core/theme';
 
 export const COPY_HIGHLIGHT = '#FE8860';
 export const COPY_HIGHLIGHT_MS = 2000;

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { unitPickerItems } from '@quarvolo/protocol';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../app/theme';
+import { colors } from '../core/theme';
 import { backButton } from '../platform/backButton';
 
 export interface UnitDropDownsProps {

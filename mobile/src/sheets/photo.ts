@@ -1,7 +1,7 @@
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
-import { debugLog } from '../app/log';
+import { debugLog } from '../core/log';
 import { picker } from '../platform/picker';
 
 export type PermissionKind = 'READ_MEDIA_IMAGES' | 'CAMERA';

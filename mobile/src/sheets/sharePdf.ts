@@ -1,4 +1,4 @@
-import { debugLog } from '../app/log';
+import { debugLog } from '../core/log';
 import { share } from '../platform/share';
 
 export const PDF_TYPE = 'application/pdf';

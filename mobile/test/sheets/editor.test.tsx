@@ -4,7 +4,7 @@ import { Keyboard } from 'react-native';
 import { fakeAds } from '../../src/platform/fakes/ads';
 import * as fakePicker from '../../src/platform/fakes/picker';
 import { fakeBackButton, fakeShare, fakeStore } from '../../src/platform/fakes';
-import { SESSION_KEY } from '../../src/server/session';
+import { SESSION_KEY } from '../../src/api/session';
 import { fakeServer, settle, signedInRecord } from '../helpers';
 import {
   draftOf,

@@ -8,6 +8,7 @@ import {
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
+import { SessionProvider } from '../../src/api/SessionContext';
 import { SheetEditor } from '../../src/sheets/SheetEditor';
 import { settle } from '../helpers';
 
@@ -76,7 +77,11 @@ export async function renderEditor(
       />
     );
   }
-  const view = render(<Wizard />);
+  const view = render(
+    <SessionProvider>
+      <Wizard />
+    </SessionProvider>,
+  );
   // Icon fonts finish loading after the first draw.
   await settle(0);
   return { view, state, navigation, rows: () => JSON.parse(state.draft.rows) as SheetRow[] };

@@ -1,7 +1,7 @@
 import type { SavedSheet } from '@quarvolo/protocol';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { fakeBackButton, fakeShare, fakeStore } from '../../src/platform/fakes';
-import { SESSION_KEY } from '../../src/server/session';
+import { SESSION_KEY } from '../../src/api/session';
 import { fakeServer, settle, signedInRecord, startApp, type SentRequest } from '../helpers';
 import { openWizard, pressNext } from './appFlow';
 

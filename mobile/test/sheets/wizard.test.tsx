@@ -4,8 +4,8 @@ import * as ImagePicker from 'expo-image-picker';
 import { fakeStore } from '../../src/platform/fakes';
 import { fakeAds } from '../../src/platform/fakes/ads';
 import * as fakePicker from '../../src/platform/fakes/picker';
-import { SESSION_KEY } from '../../src/server/session';
-import { fakeServer, settle, signedInRecord, startApp } from '../helpers';
+import { SESSION_KEY } from '../../src/api/session';
+import { fakeServer, settle, signedInRecord, startApp, startSignedIn } from '../helpers';
 import { fillHeader, openWizard, pressNext } from './appFlow';
 
 jest.mock('../../src/sheets/datePicker', () => jest.requireActual('./appFlow').datePickerStandIn());
@@ -106,8 +106,8 @@ describe('wizard steps', () => {
 
   it('a stored session with another token is removed and the user sent to sign in', async () => {
     fakeServer();
-    await startApp();
     fakeStore.entries.set(SESSION_KEY, JSON.stringify({ ...signedInRecord, token: 'tok-other' }));
+    await startSignedIn(signedInRecord);
     await openWizard('Granite');
     expect(fakeStore.entries.has(SESSION_KEY)).toBe(false);
     expect(screen.getByText('WelCome Back!')).toBeTruthy();

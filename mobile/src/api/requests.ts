@@ -12,7 +12,7 @@ import type {
   VersionReply,
 } from '@quarvolo/protocol';
 import type { FormFile } from '../platform/types';
-import { send } from './api';
+import { send } from './client';
 
 export const fetchVersion = () => send<VersionReply>('version');
 export const login = (f: FormFields<'login'>) => send<LoginReply>('login', f);
@@ -31,5 +31,5 @@ export const shareSheet = (f: FormFields<'shareSheet'>) => send<ShareSheetReply>
 export const deleteSheet = (f: FormFields<'deleteSheet'>) => send<Reply>('deleteSheet', f);
 export const contactUs = (f: FormFields<'contactUs'>) => send<Reply>('contactUs', f);
 export const saveAdvertisement = (f: FormFields<'saveAdvertisement'>) => send<Reply>('saveAdvertisement', f);
-// "view-pdf" is an address the web view loads, not a request: see pdfPageUrl in api.ts.
-export { imageUrl, pdfPageUrl } from './api';
+// "view-pdf" is an address the web view loads, not a request: see pdfPageUrl in client.ts.
+export { imageUrl, pdfPageUrl } from './client';

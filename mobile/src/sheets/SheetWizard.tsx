@@ -1,31 +1,27 @@
-import { buildSheetDraft, type SavedSheet, type SheetDraft } from '@quarvolo/protocol';
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { buildSheetDraft, type SheetDraft } from '@quarvolo/protocol';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { HeaderTitle } from '../app/HeaderTitle';
-import { debugLog } from '../app/log';
-import { navigateTo } from '../app/navigation';
-import { PageLoader } from '../app/PageLoader';
-import { colors } from '../app/theme';
-import { readSession, removeSession } from '../server/session';
-import { ContactInfo } from './ContactInfo';
+import { useSession } from '../api/SessionContext';
+import { debugLog } from '../core/log';
+import { navigateTo, type SignedInScreenProps } from '../core/navigation';
+import { PageLoader } from '../core/PageLoader';
+import { colors } from '../core/theme';
 import { SheetEditor } from './SheetEditor';
+import { SheetHeaderForm } from './SheetHeaderForm';
 
-export interface HomeParams {
-  category?: string;
-  token?: string;
-  id?: string | number;
-  edit?: SavedSheet;
-}
+export type SheetWizardProps = SignedInScreenProps<'Home'> & {
+  /** The bar above both steps (the menu and "Change Category"), given by the navigator. */
+  header: ReactNode;
+};
 
 /**
  * The sheet wizard: step 1 the header form, step 2 the rows. Each navigation to "Home"
  * starts it again from what its caller asked for: a new sheet of a category, or a saved one.
  */
-export function HomeScreen({ navigation, route }: NativeStackScreenProps<ParamListBase, 'Home'>) {
-  const params = (route.params ?? {}) as HomeParams;
+export function SheetWizard({ navigation, route, header }: SheetWizardProps) {
+  const params = route.params ?? {};
+  const session = useSession();
   const categoryName = params.category ?? 'Granite';
   const [steps, setSteps] = useState(1);
   const [mainLoader, setMainLoader] = useState(false);
@@ -63,25 +59,30 @@ export function HomeScreen({ navigation, route }: NativeStackScreenProps<ParamLi
     setBuild((n) => n + 1);
   }, [route.params]);
 
+  // Checked once, when the wizard is created: a stored record of another session ends it.
+  const checked = useRef(false);
+  const { state, end } = session;
   useEffect(() => {
-    readSession()
-      .then((stored) => {
-        if (stored.kind === 'none') return;
-        const storedToken = stored.kind === 'signedIn' ? stored.record.token : undefined;
-        if (storedToken !== latestParams.current.token) {
-          removeSession();
-          navigateTo(navigation, 'Auth');
-        }
-      })
-      .catch((error: unknown) => debugLog('Reading the session failed:', error));
-  }, [navigation]);
+    if (checked.current || state.kind === 'loading') return;
+    checked.current = true;
+    if (state.kind === 'none') return;
+    if (state.kind === 'unreadable') {
+      debugLog('Reading the session failed:', state.error);
+      return;
+    }
+    const storedToken = state.kind === 'signedIn' ? state.record.token : undefined;
+    if (storedToken !== latestParams.current.token) {
+      end();
+      navigateTo(navigation, 'Auth');
+    }
+  }, [state, end, navigation]);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <HeaderTitle navigation={navigation} />
+      {header}
       <View style={styles.body}>
         {steps === 1 ? (
-          <ContactInfo
+          <SheetHeaderForm
             key={build}
             userID={params.id}
             setSteps={setSteps}

@@ -15,3 +15,8 @@ function loadSettings(): Settings {
 
 export const settings: Settings = Object.freeze(loadSettings());
 export const AppConfig: AppConfigRecord = Object.freeze({ ...settings.appConfig });
+
+/** A server-hosted picture: the image base address followed directly by the path the server gave. */
+export function imageUrl(path: string | null | undefined): string {
+  return AppConfig.imgUrl + (path ?? '');
+}

@@ -1,5 +1,7 @@
 import { endpoints, fieldText, type EndpointName, type FieldValue, type Reply } from '@quarvolo/protocol';
-import { AppConfig } from '../app/config';
+import { AppConfig } from '../core/config';
+
+export { imageUrl } from '../core/config';
 import type { FormFile } from '../platform/types';
 
 /** What a request gives its screen: the reply object, or a failure with its description. */
@@ -13,21 +15,21 @@ export function endpointUrl(endpoint: EndpointName): string {
 
 /** The form in the table's field order; an optional field left out is not sent at all. */
 export function buildForm(endpoint: EndpointName, fields: SendFields, file?: FormFile): FormData {
-  const spec = endpoints[endpoint];
-  const optional: readonly string[] = 'optional' in spec ? spec.optional : [];
+  const entry = endpoints[endpoint];
+  const optional: readonly string[] = 'optional' in entry ? entry.optional : [];
   const form = new FormData();
-  for (const name of spec.fields as readonly string[]) {
+  for (const name of entry.fields as readonly string[]) {
     const value = fields[name];
     if (value === undefined && optional.includes(name)) continue;
     // A value the screen does not have still sends the part, as the empty text.
     form.append(name, value === undefined ? '' : fieldText(value));
   }
-  if (file !== undefined && 'file' in spec) {
+  if (file !== undefined && 'file' in entry) {
     if (typeof Blob !== 'undefined' && file instanceof Blob) {
-      form.append(spec.file, file, file instanceof File ? file.name : spec.file);
+      form.append(entry.file, file, file instanceof File ? file.name : entry.file);
     } else {
       // React Native's FormData takes a { uri, name, type } record for a file part.
-      form.append(spec.file, file as unknown as Blob);
+      form.append(entry.file, file as unknown as Blob);
     }
   }
   return form;
@@ -67,22 +69,17 @@ export async function send<R extends Reply = Reply>(
   fields: SendFields = {},
   file?: FormFile,
 ): Promise<Outcome<R>> {
-  const spec = endpoints[endpoint];
+  const entry = endpoints[endpoint];
   let response: Response;
   try {
     response =
-      spec.method === 'GET'
+      entry.method === 'GET'
         ? await fetch(endpointUrl(endpoint), { method: 'GET' })
         : await fetch(endpointUrl(endpoint), { method: 'POST', body: buildForm(endpoint, fields, file) });
   } catch (error) {
     return { ok: false, error: describe(error) };
   }
   return readReply<R>(response);
-}
-
-/** A server-hosted picture: the image base address followed directly by the path the server gave. */
-export function imageUrl(path: string | null | undefined): string {
-  return AppConfig.imgUrl + (path ?? '');
 }
 
 /** The sheet's PDF page, loaded by the web view. */

@@ -1,5 +1,5 @@
 import { sessionRecordMembers, type SessionRecord, type UserRecord } from '@quarvolo/protocol';
-import { debugLog } from '../app/log';
+import { debugLog } from '../core/log';
 import { store } from '../platform/store';
 import type { PushNotification } from '../platform/types';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { clearedPopup, isSuccessPopup, type PopupMessage as SharedPopupMessage } from '@quarvolo/protocol';
-import { imageUrl } from '../server/api';
+import { imageUrl } from './config';
 import { colors } from './theme';
 
 /**

@@ -2,9 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { SheetBasic, SheetDraft } from '@quarvolo/protocol';
 import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { CommonPopup, clearedPopup, type PopupMessage } from '../app/CommonPopup';
-import { debugLog } from '../app/log';
-import { colors } from '../app/theme';
+import { CommonPopup, clearedPopup, type PopupMessage } from '../core/CommonPopup';
+import { debugLog } from '../core/log';
+import { colors } from '../core/theme';
 import { alerts } from '../platform/alert';
 import { BottomSheet, BottomSheetEntry } from './BottomSheet';
 import { DatePickerModal } from './datePicker';
@@ -57,7 +57,7 @@ export function checkValidation(form: Partial<SheetBasic>): Errors {
   return errors;
 }
 
-export interface ContactInfoProps {
+export interface SheetHeaderFormProps {
   userID?: string | number;
   setSteps: (step: number) => void;
   formData: SheetDraft;
@@ -66,7 +66,7 @@ export interface ContactInfoProps {
 }
 
 /** Step 1 of the wizard: the sheet's header. */
-export function ContactInfo({ setSteps, formData, setFormData, categoryName }: ContactInfoProps) {
+export function SheetHeaderForm({ setSteps, formData, setFormData, categoryName }: SheetHeaderFormProps) {
   const [form, setForm] = useState<Partial<SheetBasic>>(() => ({ ...(formData.basic ?? {}) }));
   const [errors, setErrors] = useState<Errors>({});
   const [pickerOpen, setPickerOpen] = useState(false);
