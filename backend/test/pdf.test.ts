@@ -1,7 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { renderSheetPdf, type PdfSheet } from '../src/services/pdf';
+import { renderSheetPdf, type PdfRow, type PdfSheet } from '../src/services/pdf';
 
 async function pageTexts(pdf: Buffer): Promise<string[]> {
   const doc = await getDocument({ data: new Uint8Array(pdf), isEvalSupported: false }).promise;
@@ -12,6 +13,21 @@ async function pageTexts(pdf: Buffer): Promise<string[]> {
   }
   await doc.destroy();
   return texts;
+}
+
+/** Each page's text as poppler lays it out (`pdftotext` from poppler-utils). */
+function layoutPages(pdf: Buffer): string[] {
+  const text = execFileSync('pdftotext', ['-layout', '-', '-'], { input: pdf, encoding: 'utf8' });
+  // Every page ends with a form feed.
+  return text.split('\f').slice(0, -1);
+}
+
+/** The table lines of a page, each split into its cells (empty cells leave no trace). */
+function tableLines(page: string): string[][] {
+  return page
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((cells) => /^\d+$/.test(cells[0]!) && cells.length >= 2);
 }
 
 function sheet(overrides: Partial<PdfSheet> = {}): PdfSheet {
@@ -66,6 +82,62 @@ describe('sheet PDF', () => {
       expect(first).toContain(text);
     }
     expect(pages.at(-1)).toContain('Total: 98765.43210 cu meter (㎥)');
+  });
+
+  it('prints only the rows that hold a measurement, each under its own number', async () => {
+    // What the app sends for 45 lines of which 5 were typed into.
+    const untouched = { type: 'granite', length: 0, width: 0, qt: 1, total: 0 };
+    const rows: PdfRow[] = Array.from({ length: 45 }, () => ({ ...untouched }));
+    rows[0] = { length: '12', width: '12', qt: '2', total: '2.00000' };
+    rows[1] = { length: '24', width: '12', qt: 1, total: '2.00000' };
+    rows[2] = { length: '6', width: 0, qt: 1, total: 0 }; // width not typed yet
+    rows[11] = { length: '', width: '', qt: '', total: 0 }; // typed, then cleared
+    rows[12] = { length: '0', width: '0.0', qt: '3', total: 0 }; // zeros and a quantity alone
+    rows[19] = { length: '18.5', width: '', qt: '', total: 0 };
+    rows[44] = { length: '36', width: '12', qt: '1', total: '3.00000' };
+    const sent = sheet({ isQuantity: true, total: '7.00000', rows });
+
+    const pages = layoutPages(await renderSheetPdf(sent));
+    expect(pages).toHaveLength(1);
+    expect(tableLines(pages[0]!)).toEqual([
+      ['1', '12', '12', '2', '2.00000'],
+      ['2', '24', '12', '1', '2.00000'],
+      ['3', '6', '1', '0.00000'],
+      ['20', '18.5', '0.00000'],
+      ['45', '36', '12', '1', '3.00000'],
+    ]);
+    expect(pages[0]).toMatch(/Total: 7\.00000 sq feet \(ft²\)/);
+
+    // The same sheet with every line typed into flows onto a second page.
+    const full = rows.map((r, i) =>
+      i % 5 === 0 ? r : { length: '10', width: '10', qt: '1', total: '0.69444' },
+    );
+    expect(layoutPages(await renderSheetPdf({ ...sent, rows: full }))).toHaveLength(2);
+  });
+
+  it.each([
+    ['an untouched row', { length: 0, width: 0, qt: 1, total: 0, height: 0 }, null],
+    [
+      'a row with only its height',
+      { length: 0, width: 0, qt: 1, total: 0, height: '6' },
+      ['1', '6', '0.00000'],
+    ],
+    [
+      'a row whose total alone is set',
+      { length: 0, width: 0, qt: 1, total: '1.50000', height: 0 },
+      ['1', '1.50000'],
+    ],
+    [
+      'a row of unreadable text',
+      { length: '1..2', width: 0, qt: 1, total: 0, height: '' },
+      ['1', '1..2', '0.00000'],
+    ],
+  ])('on a block sheet, %s is printed as its own cells or left out', async (_name, row, cells) => {
+    const rows = [row, { length: '10', width: '10', qt: 1, total: '1.00000', height: '1' }];
+    const [page] = layoutPages(await renderSheetPdf(sheet({ type: 'block', rows })));
+    const lines = tableLines(page!);
+    expect(lines.at(-1)).toEqual(['2', '10', '10', '1', '1.00000']);
+    expect(lines.slice(0, -1)).toEqual(cells ? [cells] : []);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
-import { isBlockType, outputUnitLabel } from '@quarvolo/protocol';
+import { isBlockType, outputUnitLabel, wholeReading } from '@quarvolo/protocol';
 
 /** One row as the app stores it: numbers until typed into, then digit-and-dot texts. */
 export interface PdfRow {
@@ -69,6 +69,24 @@ function cellText(value: number | string | undefined): string {
   return String(value);
 }
 
+/** A length, width or height as typed: a field never typed into (the number 0) is an empty cell. */
+function measureText(value: number | string | undefined): string {
+  return value === 0 ? '' : cellText(value);
+}
+
+const isBlank = (value: number | string | undefined) => value === undefined || wholeReading(value) === 0;
+
+/**
+ * Whether a row holds anything to print. The app sends every line of the
+ * sheet, typed or not, so a 5-row sheet arrives as 20 or more rows; the
+ * quantity alone (1 until typed) is no measurement.
+ */
+function holdsMeasurement(row: PdfRow, block: boolean): boolean {
+  const values = [row.length, row.width, row.total];
+  if (block) values.push(row.height);
+  return !values.every(isBlank);
+}
+
 function totalText(value: number | string | undefined): string {
   // Rows never typed into hold the number 0; the app shows those as 0.00000.
   if (typeof value === 'number') return value.toFixed(5);
@@ -88,10 +106,10 @@ function columnsFor(sheet: PdfSheet): Column[] {
   const sn: Column = { title: 'SN.', width: 42, value: (_r, i) => String(i + 1) };
   const total: Column = { title: `Total ${label}`, width: 150, value: (r) => totalText(r.total) };
   const measures: Omit<Column, 'width'>[] = [
-    { title: 'Length', value: (r) => cellText(r.length) },
-    { title: 'Width', value: (r) => cellText(r.width) },
+    { title: 'Length', value: (r) => measureText(r.length) },
+    { title: 'Width', value: (r) => measureText(r.width) },
   ];
-  if (block) measures.push({ title: 'Height', value: (r) => cellText(r.height) });
+  if (block) measures.push({ title: 'Height', value: (r) => measureText(r.height) });
   if (sheet.isQuantity) measures.push({ title: 'Qt', value: (r) => cellText(r.qt) });
   const each = (usable - sn.width - total.width) / measures.length;
   return [sn, ...measures.map((m) => ({ ...m, width: each })), total];
@@ -218,12 +236,16 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
     y = MARGIN;
   }
   y = drawTitles(y);
+  const block = isBlockType(sheet.type);
+  let printed = 0;
+  // Each row keeps its own number: a gap shows lines left empty on purpose.
   sheet.rows.forEach((row, index) => {
+    if (!holdsMeasurement(row, block)) return;
     if (y + ROW_HEIGHT > bottom) {
       doc.addPage();
       y = drawTitles(MARGIN);
     }
-    if (index % 2 === 1) doc.rect(left, y, usable, ROW_HEIGHT).fill(colours.stripe);
+    if (printed++ % 2 === 1) doc.rect(left, y, usable, ROW_HEIGHT).fill(colours.stripe);
     drawCells(
       columns.map((c) => c.value(row, index)),
       y,
