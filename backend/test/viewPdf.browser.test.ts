@@ -18,6 +18,7 @@ describe('view-pdf in Chromium', () => {
   let token: string;
   let sheetId: number;
   let pageCount: number;
+  let savedTotal: string;
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -35,6 +36,7 @@ describe('view-pdf in Chromium', () => {
       };
     });
     const total = totalCalculate(rows, 'inch', 'meter', 'block');
+    savedTotal = total;
     const saved = await server.postForm('save-sheet', [
       ['rows', JSON.stringify(rows)],
       ['token', token],
@@ -125,6 +127,121 @@ describe('view-pdf in Chromium', () => {
     await page.screenshot({ path: path.join(artifacts, `${shot}.png`) });
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await page.screenshot({ path: path.join(artifacts, `${shot}-end.png`) });
+    await context.close();
+  });
+
+  it('reads at phone width without zooming, and stays sharp when pinched and panned', async () => {
+    const dpr = 2;
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: dpr,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(server.api(`view-pdf?token=${token}&id=${sheetId}`));
+    await page.waitForSelector('body[data-state="drawn"]', { timeout: 30_000 });
+
+    // The summary above the pages: body text at least 16 px, nothing wider than the screen.
+    const summary = await page.evaluate(() => {
+      const box = document.querySelector('.summary')!;
+      return {
+        text: (box as HTMLElement).innerText,
+        total: document.getElementById('sheet-total')!.textContent,
+        smallest: Math.min(
+          ...[...box.querySelectorAll('dd, dt, #sheet-total')].map((e) =>
+            parseFloat(getComputedStyle(e).fontSize),
+          ),
+        ),
+        width: box.scrollWidth,
+      };
+    });
+    expect(summary.total).toBe(`${savedTotal} cu meter (㎥)`);
+    for (const text of [
+      'Block Measurement Sheet',
+      'Shree Ganesh Stone Traders',
+      'Rajasthan Black',
+      'RJ14 GA 1234',
+    ]) {
+      expect(summary.text).toContain(text);
+    }
+    expect(summary.text).toContain(`600 rows · ${pageCount} pages`);
+    expect(summary.smallest).toBeGreaterThanOrEqual(16);
+    expect(summary.width).toBeLessThanOrEqual(412);
+    await page.screenshot({ path: path.join(artifacts, 'view-pdf-summary.png') });
+
+    const cdp = await context.newCDPSession(page);
+    const pinch = (y: number, scaleFactor: number) =>
+      cdp.send('Input.synthesizePinchGesture', { x: 100, y, scaleFactor, gestureSourceType: 'mouse' });
+    /** The drawn detail over the page in the middle of the screen: its density and whether it covers what is seen. */
+    const detailInView = () =>
+      page.evaluate(() => {
+        const view = window.visualViewport!;
+        const cx = view.pageLeft + view.width / 2 - window.scrollX;
+        const cy = view.pageTop + view.height / 2 - window.scrollY;
+        const sheets = [...document.querySelectorAll<HTMLElement>('.page')];
+        const index = sheets.findIndex((s) => {
+          const r = s.getBoundingClientRect();
+          return r.top <= cy && r.bottom >= cy && r.left <= cx && r.right >= cx;
+        });
+        const sheet = sheets[index]!;
+        const detail = sheet.querySelector<HTMLCanvasElement>('canvas.detail');
+        if (!detail) return { page: index + 1, scale: view.scale, density: 0, covers: false, ink: 0 };
+        const d = detail.getBoundingClientRect();
+        const s = sheet.getBoundingClientRect();
+        const seen = {
+          left: Math.max(view.pageLeft - window.scrollX, s.left),
+          right: Math.min(view.pageLeft + view.width - window.scrollX, s.right),
+          top: Math.max(view.pageTop - window.scrollY, s.top),
+          bottom: Math.min(view.pageTop + view.height - window.scrollY, s.bottom),
+        };
+        const data = detail.getContext('2d')!.getImageData(0, 0, detail.width, detail.height).data;
+        let ink = 0;
+        for (let i = 0; i < data.length; i += 4 * 7) if (data[i]! < 128) ink++;
+        return {
+          page: index + 1,
+          scale: view.scale,
+          density: detail.width / d.width,
+          covers:
+            d.left <= seen.left + 1 &&
+            d.right >= seen.right - 1 &&
+            d.top <= seen.top + 1 &&
+            d.bottom >= seen.bottom - 1,
+          ink,
+        };
+      });
+    const sharpOn = async (pageNumber: number) => {
+      await page.waitForFunction(() => document.body.dataset.detail === 'sharp', null, { timeout: 10_000 });
+      const seen = await detailInView();
+      expect(seen.page).toBe(pageNumber);
+      expect(seen.scale).toBeGreaterThan(2.5);
+      // One canvas pixel per device pixel at this zoom, not the page's pixels stretched.
+      expect(seen.density).toBeGreaterThan(dpr * seen.scale * 0.97);
+      expect(seen.covers).toBe(true);
+      expect(seen.ink).toBeGreaterThan(50);
+    };
+
+    const firstPage = await page.evaluate(() => {
+      const r = document.querySelector('.page')!.getBoundingClientRect();
+      return r.top + r.height / 2;
+    });
+    await pinch(Math.round(firstPage), 3);
+    await sharpOn(1);
+    await page.screenshot({ path: path.join(artifacts, 'view-pdf-pinched.png') });
+
+    // Panning down to another page while zoomed draws that page sharp too.
+    await page.evaluate(() => {
+      const third = document.querySelectorAll<HTMLElement>('.page')[2]!;
+      const view = window.visualViewport!;
+      window.scrollTo(0, third.offsetTop + third.offsetHeight / 2 - view.offsetTop - view.height / 2);
+      document.body.dataset.detail = 'moved';
+    });
+    await sharpOn(3);
+
+    // Back at the screen's width, the extra canvases go.
+    await pinch(100, 1 / 3);
+    await page.waitForFunction(() => document.body.dataset.detail === 'none', null, { timeout: 10_000 });
+    expect(await page.evaluate(() => document.querySelectorAll('canvas.detail').length)).toBe(0);
     await context.close();
   });
 

@@ -145,9 +145,42 @@ async function photoForPage(photo: Buffer): Promise<Buffer | null> {
   }
 }
 
+/** What heads the sheet: the PDF's header and total, and the summary on the PDF page. */
+export interface SheetSummary {
+  heading: string;
+  category: string;
+  fields: [name: string, value: string][];
+  /** The sheet total as sent, with its unit label. */
+  total: string;
+  /** How many rows the PDF prints. */
+  rows: number;
+  block: boolean;
+}
+
+export function sheetSummary(sheet: Omit<PdfSheet, 'photo'>): SheetSummary {
+  const label = outputUnitLabel(sheet.outputUnits, sheet.type);
+  const category = categoryName(sheet.type);
+  const block = isBlockType(sheet.type);
+  const fields: [string, string][] = [
+    ['Category', category],
+    ['Product', sheet.product],
+    ['Party', sheet.customer],
+    ['Date', sheet.date],
+  ];
+  if (sheet.truckNumber && sheet.truckNumber.trim()) fields.push(['Truck number', sheet.truckNumber]);
+  fields.push(['Units', `measured in ${sheet.inputUnits}, totals in ${label || sheet.outputUnits}`]);
+  return {
+    heading: `${category} Measurement Sheet`,
+    category,
+    fields,
+    total: `${sheet.total} ${label}`.trimEnd(),
+    rows: sheet.rows.filter((row) => holdsMeasurement(row, block)).length,
+    block,
+  };
+}
+
 export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
   const photo = sheet.photo ? await photoForPage(sheet.photo) : null;
-  const label = outputUnitLabel(sheet.outputUnits, sheet.type);
   const category = categoryName(sheet.type);
 
   const doc = new PDFDocument({
@@ -172,21 +205,11 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
   const bottom = PAGE.height - MARGIN - FOOTER_SPACE;
 
   // Header
-  doc
-    .fillColor(colours.text)
-    .fontSize(18)
-    .text(`${category} Measurement Sheet`, left, MARGIN, { width: usable });
+  const summary = sheetSummary(sheet);
+  doc.fillColor(colours.text).fontSize(18).text(summary.heading, left, MARGIN, { width: usable });
   doc.moveDown(0.4);
   doc.fontSize(10.5);
-  const fields: [string, string][] = [
-    ['Category', category],
-    ['Product', sheet.product],
-    ['Party', sheet.customer],
-    ['Date', sheet.date],
-  ];
-  if (sheet.truckNumber && sheet.truckNumber.trim()) fields.push(['Truck number', sheet.truckNumber]);
-  fields.push(['Units', `measured in ${sheet.inputUnits}, totals in ${label || sheet.outputUnits}`]);
-  for (const [name, value] of fields) {
+  for (const [name, value] of summary.fields) {
     const y = doc.y;
     doc.fillColor(colours.muted).text(`${name}:`, left, y, { width: 90, lineBreak: false });
     doc.fillColor(colours.text).text(value, left + 95, y, { width: usable - 95 });
@@ -236,11 +259,10 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
     y = MARGIN;
   }
   y = drawTitles(y);
-  const block = isBlockType(sheet.type);
   let printed = 0;
   // Each row keeps its own number: a gap shows lines left empty on purpose.
   sheet.rows.forEach((row, index) => {
-    if (!holdsMeasurement(row, block)) return;
+    if (!holdsMeasurement(row, summary.block)) return;
     if (y + ROW_HEIGHT > bottom) {
       doc.addPage();
       y = drawTitles(MARGIN);
@@ -266,7 +288,7 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
     y = MARGIN;
   }
   doc.fontSize(12).fillColor(colours.text);
-  const totalLine = `Total: ${sheet.total} ${label}`.trimEnd();
+  const totalLine = `Total: ${summary.total}`;
   doc.text(totalLine, left + usable - doc.widthOfString(totalLine), y + 10, { lineBreak: false });
 
   // Page numbers once the page count is known.

@@ -1,6 +1,7 @@
 // The HTML of the "view-pdf" page: an Android web view cannot show a PDF by
 // itself, so the page draws the sheet's PDF with pdf.js, one canvas per page,
-// each fitted to the width of the screen. The PDF travels inside the page, so
+// each fitted to the width of the screen, under a summary that reads at phone
+// width without zooming. The PDF travels inside the page, so
 // the token in the page's address is used exactly once and never by script.
 import { randomBytes } from 'node:crypto';
 
@@ -38,10 +39,24 @@ function policy(nonce: string): string {
 
 const style = `
   html, body { margin: 0; padding: 0; background: #e8eaed; }
-  body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #1a1a1a; }
+  body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK JP", sans-serif;
+    color: #1a1a1a; -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
+  .summary { background: #fff; padding: 16px 16px 12px; margin: 0 0 8px; box-shadow: 0 1px 3px rgba(0,0,0,.2);
+    overflow-wrap: anywhere; }
+  .summary h1 { font-size: 20px; line-height: 1.3; margin: 0 0 10px; font-weight: 600; }
+  .summary dl { display: grid; grid-template-columns: max-content 1fr; gap: 4px 12px; margin: 0; font-size: 16px;
+    line-height: 1.4; }
+  .summary dt { color: #5c5c5c; }
+  .summary dd { margin: 0; }
+  .summary .total { display: flex; flex-wrap: wrap; justify-content: space-between; align-items: baseline;
+    gap: 4px 12px; margin: 12px 0 0; padding: 10px 0 0; border-top: 1px solid #c9ced1; font-size: 16px; }
+  .summary .total strong { font-size: 22px; font-weight: 700; }
+  .summary .count { margin: 6px 0 0; font-size: 14px; color: #5c5c5c; }
   #pages { width: 100%; }
-  #pages canvas { display: block; width: 100%; height: auto; margin: 0 0 6px; background: #fff;
-    box-shadow: 0 1px 3px rgba(0,0,0,.25); }
+  .page { position: relative; margin: 0 0 6px; background: #fff; box-shadow: 0 1px 3px rgba(0,0,0,.25);
+    overflow: hidden; }
+  .page canvas { display: block; width: 100%; height: auto; }
+  .page canvas.detail { position: absolute; height: auto; pointer-events: none; }
   #status { padding: 24px 16px; text-align: center; font-size: 16px; }
   .message { max-width: 32em; margin: 15vh auto 0; padding: 0 20px; text-align: center; line-height: 1.5; }
   .message h1 { font-size: 20px; margin: 0 0 8px; }
@@ -62,6 +77,7 @@ const build = modern ? 'build/' : 'legacy/build/';
 document.body.dataset.build = modern ? 'modern' : 'legacy';
 const status = document.getElementById('status');
 const pages = document.getElementById('pages');
+const drawn = [];
 try {
   const pdfjs = await import(asset(build + 'pdf.min.mjs'));
   pdfjs.GlobalWorkerOptions.workerSrc = asset(build + 'pdf.worker.min.mjs');
@@ -75,28 +91,124 @@ try {
     wasmUrl: asset('wasm/'),
     isEvalSupported: false,
   }).promise;
-  // Sharp on dense screens, but bounded: a 600-row sheet has about 15 pages.
-  const density = Math.min(window.devicePixelRatio || 1, 2);
+  // One device pixel per canvas pixel at the screen's width; bounded, since a
+  // 600-row sheet has about 15 pages held at once. Zooming in draws the
+  // visible part again at the zoomed density (see sharpen below).
+  const density = Math.min(window.devicePixelRatio || 1, 3);
   const cssWidth = pages.clientWidth || window.innerWidth;
   for (let n = 1; n <= pdf.numPages; n++) {
     const page = await pdf.getPage(n);
     const unscaled = page.getViewport({ scale: 1 });
     const viewport = page.getViewport({ scale: (cssWidth / unscaled.width) * density });
+    const sheet = document.createElement('div');
+    sheet.className = 'page';
     const canvas = document.createElement('canvas');
     canvas.width = Math.floor(viewport.width);
     canvas.height = Math.floor(viewport.height);
     canvas.setAttribute('aria-label', 'Page ' + n + ' of ' + pdf.numPages);
-    pages.append(canvas);
+    sheet.append(canvas);
+    pages.append(sheet);
     await page.render({ canvas, canvasContext: canvas.getContext('2d'), viewport }).promise;
     page.cleanup();
+    drawn.push({ page, sheet, width: unscaled.width, detail: null, task: null });
   }
   status.remove();
+  const count = document.getElementById('page-count');
+  if (count) count.textContent = pdf.numPages === 1 ? '1 page' : pdf.numPages + ' pages';
   document.body.dataset.pages = String(pdf.numPages);
   document.body.dataset.state = 'drawn';
 } catch (error) {
   status.textContent = 'The sheet could not be shown. Please go back and try again.';
   document.body.dataset.state = 'failed';
   console.error(error);
+}
+
+// Pinch-zoom only enlarges the canvases' pixels; once the fingers rest, the
+// part of each page on screen (and a margin for small pans) is drawn again at
+// the zoomed density on top of it, so its size stays that of the screen
+// whatever the zoom.
+const view = window.visualViewport;
+let timer = 0;
+let round = 0;
+const drop = (d) => {
+  d.task?.cancel();
+  d.task = null;
+  d.detail?.canvas.remove();
+  d.detail = null;
+};
+const inside = (a, b) => a.x >= b.x - 1 && a.y >= b.y - 1 && a.x + a.w <= b.x + b.w + 1 && a.y + a.h <= b.y + b.h + 1;
+async function sharpen() {
+  const mine = ++round;
+  const zoom = view.scale;
+  if (zoom < 1.15) {
+    drawn.forEach(drop);
+    document.body.dataset.detail = 'none';
+    return;
+  }
+  const ratio = (window.devicePixelRatio || 1) * zoom;
+  const spare = 0.25;
+  const jobs = [];
+  for (const d of drawn) {
+    const box = d.sheet.getBoundingClientRect();
+    const left = box.left + window.scrollX;
+    const top = box.top + window.scrollY;
+    const clip = (margin) => {
+      const x0 = Math.max(view.pageLeft - view.width * margin, left);
+      const x1 = Math.min(view.pageLeft + view.width * (1 + margin), left + box.width);
+      const y0 = Math.max(view.pageTop - view.height * margin, top);
+      const y1 = Math.min(view.pageTop + view.height * (1 + margin), top + box.height);
+      return x1 > x0 && y1 > y0 ? { x: x0 - left, y: y0 - top, w: x1 - x0, h: y1 - y0 } : null;
+    };
+    const seen = clip(0);
+    if (!seen) {
+      drop(d);
+      continue;
+    }
+    const kept = d.detail;
+    if (kept && kept.ratio === ratio && kept.width === box.width && inside(seen, kept.area)) continue;
+    const area = clip(spare);
+    const canvas = document.createElement('canvas');
+    canvas.className = 'detail';
+    canvas.width = Math.ceil(area.w * ratio);
+    canvas.height = Math.ceil(area.h * ratio);
+    const viewport = d.page.getViewport({ scale: (box.width / d.width) * ratio });
+    d.task?.cancel();
+    const task = d.page.render({
+      canvas,
+      canvasContext: canvas.getContext('2d'),
+      viewport,
+      transform: [1, 0, 0, 1, -area.x * ratio, -area.y * ratio],
+    });
+    d.task = task;
+    jobs.push(
+      task.promise.then(
+        () => {
+          if (d.task !== task) return;
+          d.task = null;
+          // In shares of the page, so a change of the page's width keeps it in place.
+          canvas.style.left = (area.x / box.width) * 100 + '%';
+          canvas.style.top = (area.y / box.height) * 100 + '%';
+          canvas.style.width = (area.w / box.width) * 100 + '%';
+          d.detail?.canvas.remove();
+          d.sheet.append(canvas);
+          d.detail = { canvas, ratio, width: box.width, area };
+        },
+        () => {},
+      ),
+    );
+  }
+  await Promise.all(jobs);
+  if (mine === round) document.body.dataset.detail = 'sharp';
+}
+if (view && drawn.length) {
+  const later = () => {
+    clearTimeout(timer);
+    document.body.dataset.detail = 'pending';
+    timer = setTimeout(() => sharpen().catch((error) => console.error(error)), 150);
+  };
+  view.addEventListener('resize', later);
+  view.addEventListener('scroll', later);
+  window.addEventListener('scroll', later, { passive: true });
 }
 `;
 
@@ -106,7 +218,7 @@ function htmlPage(title: string, body: string, nonce: string): HtmlPage {
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=5">
 <meta name="referrer" content="no-referrer">
 <link rel="icon" href="data:,">
 <title>${escapeHtml(title)}</title>
@@ -120,11 +232,35 @@ ${body}
 
 const newNonce = () => randomBytes(16).toString('base64');
 
-export function pdfViewerPage(opts: { title: string; pdf: Buffer }): HtmlPage {
+/** What the page shows above the pages, legible at phone width without zooming. */
+export interface PageSummary {
+  heading: string;
+  fields: readonly (readonly [name: string, value: string])[];
+  total: string;
+  rows: number;
+}
+
+function summaryHtml(summary: PageSummary): string {
+  // The heading already names the category.
+  const fields = summary.fields
+    .filter(([name]) => name !== 'Category')
+    .map(([name, value]) => `<dt>${escapeHtml(name)}</dt><dd>${escapeHtml(value)}</dd>`)
+    .join('');
+  const rows = summary.rows === 1 ? '1 row' : `${summary.rows} rows`;
+  return `<header class="summary">
+<h1>${escapeHtml(summary.heading)}</h1>
+<dl>${fields}</dl>
+<p class="total"><span>Total</span> <strong id="sheet-total">${escapeHtml(summary.total)}</strong></p>
+<p class="count">${rows} · <span id="page-count"></span> · pinch to zoom</p>
+</header>`;
+}
+
+export function pdfViewerPage(opts: { title: string; pdf: Buffer; summary: PageSummary }): HtmlPage {
   const nonce = newNonce();
   return htmlPage(
     opts.title,
     `<body data-state="loading">
+${summaryHtml(opts.summary)}
 <div id="status" role="status">Loading sheet…</div>
 <main id="pages"></main>
 <script id="sheet-pdf" type="application/octet-stream">${opts.pdf.toString('base64')}</script>

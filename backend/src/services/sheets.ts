@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { DB, Sheet } from '../db/schema';
 import { isStoredImagePath } from './images';
 import { renderSheetPdfOffThread } from './pdfRenderer';
+import type { PdfSheet } from './pdf';
 
 export const SHEET_PAGE_SIZE = 20;
 /** Ids are PostgreSQL integers. */
@@ -91,15 +92,15 @@ async function readPhoto(dataDir: string, imagePath: string | null): Promise<Buf
   }
 }
 
-/** The sheet's PDF; rows were checked when the sheet was saved. */
-export async function sheetPdf(dataDir: string, sheet: Sheet): Promise<Buffer> {
+/** A stored sheet as the PDF reads it; rows were checked when the sheet was saved. */
+export function pdfSheetOf(sheet: Sheet): Omit<PdfSheet, 'photo'> {
   let rows: unknown;
   try {
     rows = JSON.parse(sheet.rows_data);
   } catch {
     rows = [];
   }
-  return renderSheetPdfOffThread({
+  return {
     type: sheet.type,
     product: sheet.product_name,
     customer: sheet.customer_name,
@@ -110,6 +111,12 @@ export async function sheetPdf(dataDir: string, sheet: Sheet): Promise<Buffer> {
     outputUnits: sheet.output_units,
     total: sheet.total,
     rows: Array.isArray(rows) ? rows : [],
+  };
+}
+
+export async function sheetPdf(dataDir: string, sheet: Sheet): Promise<Buffer> {
+  return renderSheetPdfOffThread({
+    ...pdfSheetOf(sheet),
     photo: await readPhoto(dataDir, sheet.image_path),
   });
 }
