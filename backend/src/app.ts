@@ -2,6 +2,8 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { adminCommands } from './cli/commands';
+import { serveAdminCommands, type AdminChannel } from './cli/channel';
 import { openDatabase, type Database } from './db/index';
 import { migrateToLatest } from './db/migrate';
 import { clientErrorHandler, installErrorHandling } from './http/errors';
@@ -59,9 +61,11 @@ export async function buildApp(
     };
   });
   let owned: Database | undefined;
+  let adminChannel: AdminChannel | undefined;
   app.addHook('onClose', async () => {
     const deadline = Date.now() + 15_000;
     while (running > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    await adminChannel?.close();
     await owned?.close();
   });
   let db = overrides.db;
@@ -69,6 +73,10 @@ export async function buildApp(
     owned = await openDatabase(settings, app.log);
     await migrateToLatest(owned.db);
     db = owned.db;
+    // The embedded database admits this process only: admin commands come to it instead.
+    if (owned.engine === 'pglite' && settings.databaseUrl !== 'memory://') {
+      adminChannel = await serveAdminCommands({ settings, db, commands: adminCommands, log: app.log });
+    }
   }
   const services: Services = {
     settings,

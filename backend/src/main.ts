@@ -25,10 +25,7 @@ async function main(): Promise<void> {
     [
       `Quarvolo server at ${settings.publicUrl} (API at ${settings.publicUrl}${API_PREFIX}/), database: ${where}`,
       settings.smtpUrl ? 'Mail goes out over SMTP.' : `Mail is written to ${outboxDir(settings)}`,
-      settings.databaseUrl
-        ? 'Create a user with: npm run admin -w backend -- create-user <email> <name>'
-        : 'Create a user with the server stopped (the embedded database takes one process): ' +
-          'npm run admin -w backend -- create-user <email> <name>',
+      'Create a user with: npm run admin -w backend -- create-user <email> <name>',
     ].join('\n'),
   );
 }

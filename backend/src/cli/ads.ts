@@ -1,4 +1,3 @@
-import { readFile, stat } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import {
   AdInputError,
@@ -11,6 +10,7 @@ import {
 } from '../services/ads';
 import { ImageRejected, MAX_IMAGE_BYTES, createImageStore } from '../services/images';
 import { AdminInputError, formatTable, parseDate, parseId, type AdminCommand } from './common';
+import { localIO } from './io';
 
 const yesNo = (b: boolean) => (b ? 'yes' : 'no');
 
@@ -20,7 +20,7 @@ const add: AdminCommand = {
     'ads-add --image FILE --company NAME [--address TEXT] [--products TEXT] [--email ADDRESS] ' +
     '[--phone NUMBER] [--web URL] [--position N] [--no-popup] [--disabled]',
   summary: 'add an ad to the carousel (JPEG or PNG picture)',
-  async run(args, { db, settings, out }) {
+  async run(args, { db, settings, out, io = localIO }) {
     const { values } = parseArgs({
       args,
       options: {
@@ -39,9 +39,6 @@ const add: AdminCommand = {
       allowPositionals: false,
     });
     if (!values.image) throw new AdminInputError('--image FILE is required.');
-    const size = await stat(values.image).catch(() => null);
-    if (!size?.isFile()) throw new AdminInputError(`No such file: ${values.image}`);
-    if (size.size > MAX_IMAGE_BYTES) throw new AdminInputError('The image is too large. Max size is 10 MB.');
     let position: number | undefined;
     if (values.position !== undefined) {
       if (!/^-?\d{1,7}$/.test(values.position))
@@ -59,8 +56,9 @@ const add: AdminCommand = {
       active: !values.disabled,
       position,
     };
+    const image = await io.readFile(values.image, MAX_IMAGE_BYTES);
     try {
-      const ad = await addAd(db, createImageStore(settings.dataDir), await readFile(values.image), input);
+      const ad = await addAd(db, createImageStore(settings.dataDir), image, input);
       out(
         `Added ad ${ad.id} (${ad.company_name}), ${ad.active ? 'active' : 'disabled'}, image ${ad.image_path}`,
       );

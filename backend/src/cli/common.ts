@@ -2,12 +2,28 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import type { Settings } from '../settings';
 
+/**
+ * What a command reads from or writes to the admin's own side: files they name and a typed password. A
+ * command run by the server on an admin's behalf gets these from the admin's process, with the admin's
+ * own access rights and working folder.
+ */
+export interface AdminIO {
+  /** A file's bytes; a missing file or one over maxBytes is the admin's mistake. */
+  readFile(file: string, maxBytes: number): Promise<Buffer>;
+  /** Writes a new file only (never overwrites), readable by its owner alone. */
+  writeNewFile(file: string, text: string): Promise<void>;
+  /** A password: hidden prompt on a terminal, else the first line of what is piped in. */
+  readPassword(): Promise<string>;
+}
+
 /** What an admin sub-command gets: an open, migrated database and the settings. */
 export interface AdminContext {
   db: Kysely<DB>;
   settings: Settings;
   /** One line (or block) of output for the admin. */
   out(text: string): void;
+  /** The admin's files and terminal; the local ones when absent. */
+  io?: AdminIO;
 }
 
 export interface AdminCommand {

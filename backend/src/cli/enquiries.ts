@@ -1,8 +1,8 @@
-import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import type { EnquiryKind } from '../db/schema';
 import { enquiriesCsv, listEnquiries, type EnquiryFilter } from '../services/enquiries';
 import { AdminInputError, formatTable, parseDate, type AdminCommand } from './common';
+import { localIO } from './io';
 
 const filterOptions = {
   kind: { type: 'string' },
@@ -59,7 +59,7 @@ const exportCsv: AdminCommand = {
   name: 'enquiries-export',
   usage: 'enquiries-export [--kind contact|advertise] [--since YYYY-MM-DD] [--out FILE]',
   summary: 'every matching enquiry as CSV, to FILE or the standard output',
-  async run(args, { db, out }) {
+  async run(args, { db, out, io = localIO }) {
     const { values } = parseArgs({
       args,
       options: { ...filterOptions, out: { type: 'string' } },
@@ -69,10 +69,7 @@ const exportCsv: AdminCommand = {
     const csv = enquiriesCsv(rows);
     if (values.out === undefined) return out(csv.replace(/\r\n$/, ''));
     // A new file only: an export never overwrites what is there.
-    await writeFile(values.out, csv, { flag: 'wx', mode: 0o600 }).catch((err: NodeJS.ErrnoException) => {
-      if (err.code === 'EEXIST') throw new AdminInputError(`${values.out} already exists.`);
-      throw err;
-    });
+    await io.writeNewFile(values.out, csv);
     out(`Wrote ${rows.length} enquiries to ${values.out}`);
   },
 };

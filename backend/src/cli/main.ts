@@ -1,6 +1,6 @@
 // Admin command line: `npm run admin -w backend -- <command> [arguments]`.
 import { adminCommands } from './commands';
-import { AdminInputError } from './common';
+import { isInputError, runOnServer } from './channel';
 import { DatabaseInUse, openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
 import { loadSettings, SettingsError } from '../settings';
@@ -32,10 +32,19 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   const settings = loadSettings();
+  const out = (text: string) => console.log(text);
+  if (!settings.databaseUrl) {
+    // A running server holds the embedded database: it runs the command for us.
+    const remote = await runOnServer(settings.dataDir, name, args, out);
+    if (remote) {
+      if (remote.error) console.error(remote.error);
+      return remote.code;
+    }
+  }
   const database = await openDatabase(settings);
   try {
     await migrateToLatest(database.db);
-    await command.run(args, { db: database.db, settings, out: (text) => console.log(text) });
+    await command.run(args, { db: database.db, settings, out });
     return 0;
   } finally {
     await database.close();
@@ -47,11 +56,7 @@ main(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (err) => {
-    const known =
-      err instanceof AdminInputError ||
-      err instanceof SettingsError ||
-      err instanceof DatabaseInUse ||
-      (err as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION';
+    const known = isInputError(err) || err instanceof SettingsError || err instanceof DatabaseInUse;
     console.error(known ? (err as Error).message : err);
     process.exitCode = known ? 2 : 1;
   },

@@ -1,13 +1,15 @@
-import { mkdir, open, readFile, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import { Kysely, PostgresDialect } from 'kysely';
-import { rmSync as rmSyncQuiet } from 'node:fs';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import type { DB } from './schema';
+import { lockFile } from './lock';
+
+export { DatabaseInUse } from './lock';
 
 export interface Database {
   db: Kysely<DB>;
@@ -41,7 +43,7 @@ export async function openDatabase(
   if (url !== 'memory://') {
     dir = path.join(settings.dataDir, 'db');
     await mkdir(dir, { recursive: true });
-    release = await lockDataDir(dir);
+    release = await lockFile(`${dir}.lock`, `The embedded database in ${dir}`);
   }
   let pglite: PGlite;
   try {
@@ -67,54 +69,4 @@ export async function openDatabase(
 
 export interface PoolLog {
   warn(obj: object, msg: string): void;
-}
-
-export class DatabaseInUse extends Error {}
-
-/**
- * The embedded engine is one process's: a second process writing the same files would corrupt them. A lock
- * file holding the owner's pid keeps a second server or admin command out; a lock left by a dead process is
- * taken over.
- */
-async function lockDataDir(dir: string): Promise<() => Promise<void>> {
-  const lock = `${dir}.lock`;
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const handle = await open(lock, 'wx');
-      await handle.writeFile(String(process.pid));
-      await handle.close();
-      const removeOnExit = () => {
-        try {
-          rmSyncQuiet(lock);
-        } catch {
-          // nothing left to do at exit
-        }
-      };
-      process.once('exit', removeOnExit);
-      return async () => {
-        process.off('exit', removeOnExit);
-        await rm(lock, { force: true });
-      };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const owner = Number((await readFile(lock, 'utf8').catch(() => '')).trim());
-      if (owner && isAlive(owner)) {
-        throw new DatabaseInUse(
-          `The embedded database in ${dir} is in use by process ${owner}. Stop that server first, ` +
-            'or set DATABASE_URL to share a PostgreSQL database between processes.',
-        );
-      }
-      await rm(lock, { force: true });
-    }
-  }
-  throw new DatabaseInUse(`Could not lock the embedded database in ${dir}.`);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
