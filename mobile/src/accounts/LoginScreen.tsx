@@ -1,74 +1,41 @@
-import {
-  isValidEmail,
-  STATUS_OK,
-  statusIs,
-  type GoogleLoginReply,
-  type LoginReply,
-} from '@quarvolo/protocol';
-import { useEffect, useRef, useState } from 'react';
+import { isValidEmail } from '@quarvolo/protocol';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSignIn, type GoogleSignInOutcome, type SignInOutcome } from '../api/useSignIn';
 import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
-import { AppConfig, settings } from '../core/config';
+import { settings } from '../core/config';
 import { debugLog } from '../core/log';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
 import { PageLoader } from '../core/PageLoader';
 import { colors } from '../core/theme';
 import { crash } from '../platform/crash';
-import { device } from '../platform/device';
 import { googleSignIn } from '../platform/googleSignIn';
 import { linking } from '../platform/linking';
-import { push } from '../platform/push';
-import { googleSignInCodes } from '../platform/types';
-import { googleLogin, login } from '../api/requests';
-import { sessionFromUser } from '../api/session';
-import { useSession } from '../api/SessionContext';
+import { configureGoogleSignIn, pickGoogleAccount } from './googleAccount';
+import { useSignInDevice } from './useSignInDevice';
 
 interface Errors {
   email?: string;
   password?: string;
 }
 
-class UnreadableReply extends Error {}
-
-function isOne(flag: unknown): boolean {
-  return Number(flag) === 1 && flag !== '' && flag !== null;
-}
-
 export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
-  const session = useSession();
+  const signIn = useSignIn();
+  const { deviceId, pushToken } = useSignInDevice();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
-  const [submitting, setSubmitting] = useState(false);
-  const inFlight = useRef(false);
   const [loader, setLoader] = useState(false);
   const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
-  const [deviceId, setDeviceId] = useState('');
-  const [pushToken, setPushToken] = useState('');
 
   const showError = (msg: string | undefined) => setPopup({ status: true, msg: msg ?? '', type: 'Error' });
   const hidePopup = () => setPopup(clearedPopup);
 
-  useEffect(() => {
-    googleSignIn.configure({
-      scopes: ['email', 'profile', 'openid'],
-      webClientId: AppConfig.gClientId,
-      offlineAccess: true,
-    });
-    device
-      .uniqueId()
-      .then(setDeviceId)
-      .catch((error: unknown) => debugLog('Error fetching device ID:', error));
-    push
-      .registerDevice()
-      .then(() => push.getToken())
-      .then(setPushToken)
-      .catch(() => undefined);
-  }, []);
+  useEffect(configureGoogleSignIn, []);
 
   const submit = async () => {
     // The return key can reach here while a sign-in is under way; only one request at a time.
-    if (inFlight.current) return;
+    if (signIn.running()) return;
     const emailValid = isValidEmail(email);
     let next = errors;
     if (!emailValid) next = { email: 'Invalid email address' };
@@ -78,64 +45,29 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
     }
     setErrors(next);
     if (!emailValid || email === '') return;
-    inFlight.current = true;
-    setSubmitting(true);
     setErrors({});
-    const outcome = await login({ email, password, deviceId, deviceToken: pushToken });
-    inFlight.current = false;
-    setSubmitting(false);
-    try {
-      if (!outcome.ok) throw new Error(outcome.error);
-      onLoginReply(outcome.reply);
-    } catch (error) {
-      crash.recordError(error);
+    const outcome = await signIn.withPassword({ email, password, deviceId, deviceToken: pushToken });
+    if (outcome) onLoginOutcome(outcome);
+  };
+
+  const onLoginOutcome = (outcome: SignInOutcome) => {
+    if (outcome.kind === 'signedIn') navigateTo(navigation, 'HomeNav', outcome.record);
+    else if (outcome.kind === 'verifyEmail') navigateTo(navigation, 'Otp', outcome.params);
+    else if (outcome.kind === 'refused') showError(outcome.message);
+    else {
+      crash.recordError(outcome.error);
       showError('Login failed.');
     }
   };
 
-  const onLoginReply = (reply: LoginReply) => {
-    if (!statusIs(reply, STATUS_OK)) {
-      showError(reply.message);
-      return;
-    }
-    const data: unknown = reply.data;
-    if (data === null || typeof data !== 'object') throw new UnreadableReply('login reply without data');
-    const user = reply.data?.user;
-    if (user && (isOne(user.is_email_verified) || isOne(user.is_phone_verified))) {
-      const record = sessionFromUser(user, user.access_token);
-      session.save(record);
-      navigateTo(navigation, 'HomeNav', record);
-    } else if (!user || !user.email) {
-      showError(reply.message);
-    } else {
-      navigateTo(navigation, 'Otp', {
-        type: 'email',
-        name: user.name,
-        email: user.email,
-        is_verified_mail: user.is_email_verified,
-        id: user.id,
-      });
-    }
-  };
-
-  const onGoogleReply = (reply: GoogleLoginReply) => {
-    if (!statusIs(reply, STATUS_OK)) {
-      setLoader(false);
-      showError(reply.message || 'Something went wrong.');
-      return;
-    }
-    const user = reply.data?.user;
-    if (!user || typeof user !== 'object') throw new UnreadableReply('google-login reply without user');
-    const record = sessionFromUser(user, reply.data?.access_token);
+  const onGoogleOutcome = (outcome: GoogleSignInOutcome) => {
     setLoader(false);
-    session.save(record);
-    navigateTo(navigation, 'HomeNav', record);
-  };
-
-  const googleFailed = (error: unknown) => {
-    debugLog('ERR => ', error);
-    showError('Login Failed! Please try after some time.');
-    setLoader(false);
+    if (outcome.kind === 'signedIn') navigateTo(navigation, 'HomeNav', outcome.record);
+    else if (outcome.kind === 'refused') showError(outcome.message || 'Something went wrong.');
+    else {
+      debugLog('ERR => ', outcome.error);
+      showError('Login Failed! Please try after some time.');
+    }
   };
 
   const signInWithGoogle = async () => {
@@ -143,38 +75,10 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
       setPopup({ status: true, msg: googleSignIn.unsupportedMessage, type: 'Warning' });
       return;
     }
-    try {
-      await googleSignIn.signOut();
-      setLoader(true);
-      if (!(await googleSignIn.hasPlayServices())) {
-        throw Object.assign(new Error('Google Play services are not available'), {
-          code: googleSignInCodes.playServicesNotAvailable,
-        });
-      }
-      const result = await googleSignIn.signIn();
-      setLoader(false);
-      if (result.type === 'cancelled') {
-        debugLog('Signin cancelled');
-        return;
-      }
-      // Not awaited: the reply is handled whenever it arrives.
-      void googleLogin({ token: result.idToken, deviceId, deviceToken: pushToken }).then((outcome) => {
-        try {
-          if (!outcome.ok) throw new Error(outcome.error);
-          onGoogleReply(outcome.reply);
-        } catch (error) {
-          googleFailed(error);
-        }
-      });
-    } catch (error) {
-      setLoader(false);
-      const code = (error as { code?: unknown } | null)?.code;
-      if (code === googleSignInCodes.cancelled) debugLog('Signin cancelled');
-      else if (code === googleSignInCodes.inProgress) debugLog('Signin IN_PROGRESS');
-      else if (code === googleSignInCodes.playServicesNotAvailable)
-        debugLog('Signin PLAY_SERVICES_NOT_AVAILABLE');
-      else debugLog('Some Other Error Occurred', error);
-    }
+    const idToken = await pickGoogleAccount(setLoader);
+    if (idToken === null) return;
+    // Not awaited: the reply is handled whenever it arrives.
+    void signIn.withGoogle({ token: idToken, deviceId, deviceToken: pushToken }).then(onGoogleOutcome);
   };
 
   const contactUs = () => {
@@ -219,7 +123,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
       />
       {errors.password !== undefined && <Text style={styles.error}>{errors.password}</Text>}
 
-      {submitting ? (
+      {signIn.busy ? (
         <Pressable style={[styles.button, styles.buttonBusy]} accessibilityRole="button" disabled>
           <Text style={styles.buttonText}>Sign In...</Text>
         </Pressable>
