@@ -1,0 +1,24 @@
+import { useCallback, useEffect, useState } from 'react';
+
+export const RESEND_SECONDS = 60;
+export const TICK_MS = 1000;
+
+/** "Resend OTP in 00:" and the seconds as two digits; the first second reads 60. */
+export function resendText(seconds: number): string {
+  return 'Resend OTP in 00:' + String(seconds).padStart(2, '0');
+}
+
+/**
+ * Seconds left before a new code may be asked for, lowered by one every 1000 ms while above 0.
+ * `restart` starts again from 60 even mid-count; leaving the screen cancels the pending tick.
+ */
+export function useCountdown(initial = 0) {
+  const [state, setState] = useState({ seconds: initial, round: 0 });
+  useEffect(() => {
+    if (state.seconds <= 0) return undefined;
+    const timer = setTimeout(() => setState((s) => ({ ...s, seconds: s.seconds - 1 })), TICK_MS);
+    return () => clearTimeout(timer);
+  }, [state]);
+  const restart = useCallback(() => setState((s) => ({ seconds: RESEND_SECONDS, round: s.round + 1 })), []);
+  return { seconds: state.seconds, restart };
+}
