@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { OtpScreen } from '../accounts/OtpScreen';
 import { SessionProvider } from '../api/SessionContext';
 import type { RootParamList } from '../core/navigation';
 import { alerts } from '../platform/alert';
@@ -33,6 +34,7 @@ export function App({ initialState }: AppProps = {}) {
               <Root.Screen name="Splash" component={SplashScreen} />
               <Root.Screen name="Auth" component={AuthNav} />
               <Root.Screen name="HomeNav" component={HomeNav} />
+              <Root.Screen name="Otp" component={OtpScreen} />
             </Root.Navigator>
           </NavigationContainer>
         </SessionProvider>

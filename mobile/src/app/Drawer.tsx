@@ -119,6 +119,7 @@ export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
               disabled={!profileExists}
               onPress={() => replaceWith(navigation, 'Profile')}
               accessibilityRole={profileExists ? 'button' : undefined}
+              accessibilityLabel={profileExists ? 'Profile' : undefined}
             >
               <View style={styles.userText}>
                 <Text style={styles.userName}>{shown?.name ?? ''}</Text>

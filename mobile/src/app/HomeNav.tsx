@@ -4,6 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { Image, Pressable } from 'react-native';
+import { ProfileScreen } from '../accounts/ProfileScreen';
 import {
   navigateTo,
   type HomeParamList,
@@ -62,6 +63,12 @@ export function HomeNav({ route }: RootScreenProps<'HomeNav'>) {
         options={({ navigation, route }) => signedInHeader(navigation, route)}
       />
       <Stack.Screen name="Home" component={HomeRoute} initialParams={session} />
+      <Stack.Screen
+        name="Profile"
+        component={ProfileScreen}
+        initialParams={session}
+        options={({ navigation, route }) => signedInHeader(navigation, route)}
+      />
     </Stack.Navigator>
   );
 }

@@ -1,0 +1,218 @@
+import { isValidEmail, statusIs, type UserRecord } from '@quarvolo/protocol';
+import { useIsFocused, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { navigateTo } from '../core/navigation';
+import { colors } from '../core/theme';
+import { sendEmailOtp, verifyOtp } from '../api/requests';
+import { sessionFromUser, writeSession } from '../api/session';
+import {
+  changeBox,
+  codeOf,
+  CODE_LENGTH,
+  deleteKeyFocus,
+  emptyBoxes,
+  returnKeyFocus,
+  type Focus,
+} from './codeBoxes';
+import { resendText, useCountdown } from './countdown';
+import { useDeviceIds, useShown } from './deviceIds';
+import { form } from './styles';
+
+export interface OtpParams {
+  type?: string;
+  name?: string;
+  email?: string;
+  is_verified_mail?: unknown;
+  id?: unknown;
+  is_verified_phone?: unknown;
+  phone?: string;
+  country_code?: string;
+}
+
+export function OtpScreen({ navigation, route }: NativeStackScreenProps<ParamListBase, 'Otp'>) {
+  const email = (route.params as OtpParams | undefined)?.email ?? '';
+  const [boxes, setBoxes] = useState<readonly string[]>(emptyBoxes);
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Left for the signed-in area, the screen stops counting.
+  const countdown = useCountdown(useIsFocused());
+  const ids = useDeviceIds();
+  const shown = useShown();
+  const inputs = useRef<(TextInput | null)[]>([]);
+  const { restart } = countdown;
+
+  // The address was just mailed by the screen that opened this one, so nothing is sent here; a
+  // second account brought to the same route starts again with empty boxes.
+  useEffect(() => {
+    setBoxes(emptyBoxes);
+    setMessage('');
+    restart();
+  }, [email, restart]);
+
+  const moveFocus = (focus: Focus) => {
+    if (focus === 'stay') return;
+    if (focus === 'dismiss') {
+      Keyboard.dismiss();
+      inputs.current.forEach((input) => input?.blur());
+    } else inputs.current[focus]?.focus();
+  };
+
+  const handleChange = (index: number, text: string) => {
+    const step = changeBox(boxes, index, text);
+    setBoxes(step.values);
+    moveFocus(step.focus);
+  };
+
+  const handleBackPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (event.nativeEvent.key === 'Backspace') moveFocus(deleteKeyFocus(boxes, index));
+  };
+
+  const sendOtp = async () => {
+    setBusy(true);
+    if (email === '' || !isValidEmail(email)) {
+      setBusy(false);
+      setMessage('Please enter your registered Email address.');
+      return;
+    }
+    const outcome = await sendEmailOtp({ email });
+    if (!shown.current) return;
+    setBusy(false);
+    if (!outcome.ok) setMessage('OTP not send.');
+    else if (statusIs(outcome.reply, 200)) {
+      setMessage('OTP sent.');
+      restart();
+    } else setMessage(outcome.reply.message || 'Something went wrong.');
+  };
+
+  const submitForOtp = async () => {
+    if (busy) return;
+    setBusy(true);
+    const otp = codeOf(boxes);
+    if (otp.length !== CODE_LENGTH) {
+      setBusy(false);
+      setMessage('Invalid OTP. Try with a valid OTP.');
+      return;
+    }
+    setMessage('');
+    const outcome = await verifyOtp({
+      type: 'email',
+      email,
+      otp,
+      deviceId: ids.current.deviceId,
+      deviceToken: ids.current.deviceToken,
+    });
+    if (!shown.current) return;
+    setBusy(false);
+    const data: unknown = outcome.ok && statusIs(outcome.reply, 200) ? outcome.reply.data : undefined;
+    if (data === null || typeof data !== 'object') {
+      setMessage('OTP verification failed.');
+      return;
+    }
+    const user = data as Partial<UserRecord>;
+    const record = sessionFromUser(user, user.access_token);
+    writeSession(record);
+    navigateTo(navigation, 'HomeNav', record);
+  };
+
+  const { seconds } = countdown;
+
+  return (
+    <View style={form.page}>
+      <Text style={form.title}>Enter Your OTP</Text>
+      <Text style={form.subtitle}>Let&apos;s login for measurements</Text>
+      <Image source={require('../../assets/logo.png')} style={form.logo} resizeMode="contain" />
+      <Text style={styles.instruction}>Please check your mail for OTP.</Text>
+
+      <View style={styles.boxes}>
+        {boxes.map((value, index) => (
+          <TextInput
+            // A fixed row of six: the position is the box.
+            key={index}
+            ref={(input) => {
+              inputs.current[index] = input;
+            }}
+            style={styles.box}
+            value={value}
+            onChangeText={(text) => handleChange(index, text)}
+            onKeyPress={(event) => handleBackPress(index, event)}
+            onSubmitEditing={() => moveFocus(returnKeyFocus(index))}
+            submitBehavior="submit"
+            keyboardType="number-pad"
+            inputMode="numeric"
+            textContentType="oneTimeCode"
+            autoComplete={index === 0 ? 'one-time-code' : 'off'}
+            accessibilityLabel={`Code digit ${index + 1} of ${CODE_LENGTH}`}
+            textAlign="center"
+          />
+        ))}
+      </View>
+
+      {message !== '' && <Text style={[form.error, styles.message]}>{message}</Text>}
+
+      {seconds > 0 ? (
+        <Text style={form.muted}>{resendText(seconds)}</Text>
+      ) : (
+        <Pressable
+          style={form.plain}
+          onPress={() => void sendOtp()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="OTP Resend Now"
+          accessibilityState={{ disabled: busy }}
+        >
+          <Text style={form.plainText}>OTP Resend Now</Text>
+        </Pressable>
+      )}
+
+      {busy ? (
+        <Pressable
+          style={[form.button, form.buttonBusy]}
+          accessibilityRole="button"
+          accessibilityLabel="Verifing..."
+          accessibilityState={{ disabled: true, busy: true }}
+          disabled
+        >
+          <Text style={form.buttonText}>Verifing...</Text>
+        </Pressable>
+      ) : (
+        <Pressable
+          style={form.button}
+          onPress={() => void submitForOtp()}
+          accessibilityRole="button"
+          accessibilityLabel="Verify"
+        >
+          <Text style={form.buttonText}>Verify</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  instruction: { fontSize: 15, color: colors.text, textAlign: 'center', marginBottom: 16 },
+  boxes: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  box: {
+    flex: 1,
+    maxWidth: 52,
+    height: 56,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    fontSize: 22,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  message: { textAlign: 'center', marginTop: 12 },
+});

@@ -1,0 +1,252 @@
+import { statusIs, type GoogleLoginReply } from '@quarvolo/protocol';
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
+import { AppConfig } from '../core/config';
+import { debugLog } from '../core/log';
+import { navigateTo } from '../core/navigation';
+import { colors } from '../core/theme';
+import { googleSignIn } from '../platform/googleSignIn';
+import { googleSignInCodes } from '../platform/types';
+import { googleLogin, register } from '../api/requests';
+import { sessionFromUser, writeSession } from '../api/session';
+import { useDeviceIds, useShown } from './deviceIds';
+import { registerProblems, type RegisterProblems, type RegisterValues } from './forms';
+import { form } from './styles';
+
+export function RegisterScreen({ navigation }: NativeStackScreenProps<ParamListBase, 'Signup'>) {
+  const [values, setValues] = useState<RegisterValues>({});
+  const [problems, setProblems] = useState<RegisterProblems>({});
+  const [general, setGeneral] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
+  const ids = useDeviceIds();
+  const shown = useShown();
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+
+  useEffect(() => {
+    googleSignIn.configure({
+      scopes: ['email', 'profile', 'openid'],
+      webClientId: AppConfig.gClientId,
+      offlineAccess: true,
+    });
+  }, []);
+
+  const set = (field: keyof RegisterValues) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
+
+  const handleSubmitButton = async () => {
+    if (submitting) return;
+    setGeneral('');
+    const found = registerProblems(values);
+    if (Object.keys(found).length > 0) {
+      setProblems(found);
+      return;
+    }
+    setSubmitting(true);
+    const outcome = await register({
+      name: values.name ?? '',
+      deviceId: ids.current.deviceId,
+      deviceToken: ids.current.deviceToken,
+      email: values.email ?? '',
+      password: values.password ?? '',
+    });
+    if (!shown.current) return;
+    setSubmitting(false);
+    if (!outcome.ok) {
+      setGeneral('Something went wrong! Please try after some time.');
+    } else if (!statusIs(outcome.reply, 200)) {
+      setGeneral(outcome.reply.message || 'Something went wrong!');
+    } else {
+      navigateTo(navigation, 'Otp', {
+        type: 'email',
+        name: values.name ?? '',
+        email: values.email ?? '',
+        is_verified_mail: false,
+      });
+    }
+  };
+
+  const onGoogleReply = (reply: GoogleLoginReply) => {
+    if (!statusIs(reply, 200)) {
+      setPopup({ status: true, msg: reply.message || 'Something went wrong.', type: 'Error' });
+      return;
+    }
+    const user = reply.data?.user;
+    if (!user || typeof user !== 'object') throw new Error('google-login reply without user');
+    const record = sessionFromUser(user, reply.data?.access_token);
+    writeSession(record);
+    navigateTo(navigation, 'HomeNav', record);
+  };
+
+  const signInWithGoogle = async () => {
+    if (googleSignIn.unsupportedMessage) {
+      setPopup({ status: true, msg: googleSignIn.unsupportedMessage, type: 'Warning' });
+      return;
+    }
+    try {
+      if (!(await googleSignIn.hasPlayServices())) {
+        throw Object.assign(new Error('Google Play services are not available'), {
+          code: googleSignInCodes.playServicesNotAvailable,
+        });
+      }
+      const result = await googleSignIn.signIn();
+      if (result.type === 'cancelled') {
+        debugLog('Signin cancelled');
+        return;
+      }
+      // Not awaited: the reply is handled whenever it arrives.
+      void googleLogin({
+        token: result.idToken,
+        deviceId: ids.current.deviceId,
+        deviceToken: ids.current.deviceToken,
+      }).then((outcome) => {
+        if (!shown.current) return;
+        try {
+          if (!outcome.ok) throw new Error(outcome.error);
+          onGoogleReply(outcome.reply);
+        } catch (error) {
+          debugLog('ERR => ', error);
+          setPopup({ status: true, msg: 'Login Failed! Please try after some time.', type: 'Error' });
+        }
+      });
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code === googleSignInCodes.cancelled) debugLog('Signin cancelled');
+      else if (code === googleSignInCodes.inProgress) debugLog('Signin IN_PROGRESS');
+      else if (code === googleSignInCodes.playServicesNotAvailable)
+        debugLog('Signin PLAY_SERVICES_NOT_AVAILABLE');
+      else debugLog('Some Other Error Occurred', error);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={form.page} keyboardShouldPersistTaps="handled">
+      <Text style={form.title}>Create Account</Text>
+      <Text style={form.subtitle}>Do measurements and Share with everyone!</Text>
+      <Image source={require('../../assets/logo.png')} style={form.logo} resizeMode="contain" />
+
+      <Text style={form.label}>Name</Text>
+      <TextInput
+        style={form.input}
+        value={values.name ?? ''}
+        onChangeText={set('name')}
+        placeholder="Enter Your Name"
+        maxLength={50}
+        autoComplete="name"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => emailField.current?.focus()}
+      />
+      {problems.name !== undefined && <Text style={form.error}>{problems.name}</Text>}
+
+      <Text style={form.label}>Email Address</Text>
+      <TextInput
+        ref={emailField}
+        style={form.input}
+        value={values.email ?? ''}
+        onChangeText={set('email')}
+        placeholder="Enter Your Email"
+        maxLength={100}
+        autoCapitalize="none"
+        autoComplete="email"
+        keyboardType="email-address"
+        inputMode="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      {problems.email !== undefined && <Text style={form.error}>{problems.email}</Text>}
+
+      <Text style={form.label}>Password </Text>
+      <TextInput
+        ref={passwordField}
+        style={form.input}
+        value={values.password ?? ''}
+        onChangeText={set('password')}
+        placeholder="Enter your password"
+        maxLength={18}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        returnKeyType="next"
+        submitBehavior="submit"
+      />
+      {problems.password !== undefined && <Text style={form.error}>{problems.password}</Text>}
+
+      {general !== '' && <Text style={[form.error, styles.general]}>{general}</Text>}
+
+      {submitting ? (
+        <Pressable
+          style={[form.button, form.buttonBusy]}
+          accessibilityRole="button"
+          accessibilityLabel="Submitting..."
+          accessibilityState={{ disabled: true, busy: true }}
+          disabled
+        >
+          <Text style={form.buttonText}>Submitting...</Text>
+        </Pressable>
+      ) : (
+        <Pressable
+          style={form.button}
+          onPress={() => void handleSubmitButton()}
+          accessibilityRole="button"
+          accessibilityLabel="Sign Up"
+        >
+          <Text style={form.buttonText}>Sign Up</Text>
+        </Pressable>
+      )}
+
+      <Text style={form.line}>You can Connect with</Text>
+      <Pressable
+        style={styles.google}
+        onPress={() => void signInWithGoogle()}
+        accessibilityRole="button"
+        accessibilityLabel="Continue with Google"
+      >
+        <Text style={styles.googleText}>Continue with Google</Text>
+        <Image source={require('../../assets/google.png')} style={styles.googleIcon} />
+      </Pressable>
+
+      <Pressable
+        style={styles.loginLine}
+        onPress={() => navigateTo(navigation, 'Login')}
+        accessibilityRole="link"
+        accessibilityLabel="Already have an account? Login"
+      >
+        <Text style={form.line}>
+          Already have an account? <Text style={form.link}>Login</Text>
+        </Text>
+      </Pressable>
+
+      {popup.msg !== '' && (
+        <CommonPopup
+          status={popup.status}
+          msg={popup.msg}
+          type={popup.type}
+          onHide={() => setPopup(clearedPopup)}
+        />
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  general: { marginTop: 16, fontSize: 14 },
+  google: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    paddingVertical: 14,
+    marginTop: 10,
+    gap: 12,
+  },
+  googleIcon: { width: 26, height: 26 },
+  googleText: { fontSize: 17, color: colors.text, fontWeight: '600' },
+  loginLine: { alignSelf: 'center', marginBottom: 24 },
+});

@@ -1,0 +1,174 @@
+import { isValidEmail, statusIs } from '@quarvolo/protocol';
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
+import { navigateTo } from '../core/navigation';
+import { resetPassword, sendEmailOtp } from '../api/requests';
+import { resendText, useCountdown } from './countdown';
+import { useShown } from './deviceIds';
+import { resetPasswordProblem } from './forms';
+import { form } from './styles';
+
+export const BACK_TO_LOGIN_MS = 1500;
+
+function BusyOr({ busy, label, onPress }: { busy: boolean; label: string; onPress: () => void }) {
+  return busy ? (
+    <Pressable
+      style={[form.button, form.buttonBusy]}
+      accessibilityRole="button"
+      accessibilityLabel="Checking..."
+      accessibilityState={{ disabled: true, busy: true }}
+      disabled
+    >
+      <Text style={form.buttonText}>Checking...</Text>
+    </Pressable>
+  ) : (
+    <Pressable style={form.button} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      <Text style={form.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A forgotten password: the address, then the new password twice with the mailed code. */
+export function ResetScreen({ navigation }: NativeStackScreenProps<ParamListBase, 'Reset'>) {
+  const [step, setStep] = useState<'email' | 'password'>('email');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [code, setCode] = useState('');
+  const [emailMessage, setEmailMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
+  const countdown = useCountdown();
+  const shown = useShown();
+  const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(backTimer.current), []);
+
+  const show = (msg: string, type: 'Error' | 'Success') => setPopup({ status: true, msg, type });
+
+  const sendOtp = async () => {
+    if (busy) return;
+    setBusy(true);
+    if (email === '' || !isValidEmail(email)) {
+      setEmailMessage('Invalid email address');
+      setBusy(false);
+      show('Please enter your registered Email address.', 'Error');
+      return;
+    }
+    const outcome = await sendEmailOtp({ email });
+    if (!shown.current) return;
+    setBusy(false);
+    if (!outcome.ok) show('OTP not send.', 'Error');
+    else if (statusIs(outcome.reply, 200)) {
+      show('OTP sent.', 'Success');
+      setStep('password');
+      countdown.restart();
+    } else show(outcome.reply.message || 'Something went wrong.', 'Error');
+  };
+
+  const submitPassword = async () => {
+    if (busy) return;
+    setBusy(true);
+    const problem = resetPasswordProblem(password, repeated);
+    if (problem) {
+      setBusy(false);
+      show(problem, 'Error');
+      return;
+    }
+    const outcome = await resetPassword({ email, password, otp: code });
+    if (!shown.current) return;
+    setBusy(false);
+    if (!outcome.ok) show('Something went wrong.', 'Error');
+    else if (statusIs(outcome.reply, 200)) {
+      show('Passowrd updated successfully.', 'Success');
+      backTimer.current = setTimeout(() => navigateTo(navigation, 'Login'), BACK_TO_LOGIN_MS);
+    } else show(outcome.reply.message || 'Something went wrong.', 'Error');
+  };
+
+  return (
+    <View style={form.page}>
+      {popup.msg !== '' && (
+        <CommonPopup
+          // A new message is a new popup: the dialog takes its visibility once.
+          key={popup.msg + popup.type}
+          status={popup.status}
+          msg={popup.msg}
+          type={popup.type}
+          onHide={() => setPopup(clearedPopup)}
+        />
+      )}
+      {step === 'email' ? (
+        <>
+          <Text style={form.label}>Email</Text>
+          <TextInput
+            style={form.input}
+            value={email}
+            onChangeText={setEmail}
+            placeholder="Enter your email"
+            autoCapitalize="none"
+            autoComplete="email"
+            keyboardType="email-address"
+            inputMode="email"
+          />
+          {emailMessage !== '' && <Text style={form.error}>{emailMessage}</Text>}
+          <BusyOr busy={busy} label="Reset" onPress={() => void sendOtp()} />
+        </>
+      ) : (
+        <>
+          <Text style={form.label}>New Password</Text>
+          <TextInput
+            style={form.input}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="Enter your password"
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="new-password"
+            accessibilityLabel="New Password"
+          />
+          <Text style={form.label}>Re Enter Password</Text>
+          <TextInput
+            style={form.input}
+            value={repeated}
+            onChangeText={setRepeated}
+            placeholder="Enter your password"
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="new-password"
+            accessibilityLabel="Re Enter Password"
+          />
+          <Text style={form.label}>OTP</Text>
+          <TextInput
+            style={form.input}
+            value={code}
+            onChangeText={setCode}
+            placeholder="Enter your OTP"
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={6}
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+          />
+          {countdown.seconds > 0 ? (
+            <Text style={form.muted}>{resendText(countdown.seconds)}</Text>
+          ) : (
+            <Pressable
+              style={form.plain}
+              onPress={() => void sendOtp()}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel="OTP Resend Now"
+              accessibilityState={{ disabled: busy }}
+            >
+              <Text style={form.plainText}>OTP Resend Now</Text>
+            </Pressable>
+          )}
+          <BusyOr busy={busy} label="Reset" onPress={() => void submitPassword()} />
+        </>
+      )}
+    </View>
+  );
+}
