@@ -1,8 +1,6 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { navigateTo } from '../core/navigation';
+import { navigateTo, type AuthScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
 import { CountryCodesModal } from './CountryCodesModal';
 import { form } from './styles';
@@ -11,7 +9,7 @@ import { form } from './styles';
  * A phone number beside its dial code, handed on to the code screen. Nothing links here: no
  * text-message service sends codes to phones yet.
  */
-export function LoginPhoneScreen({ navigation }: NativeStackScreenProps<ParamListBase, 'PhoneLogin'>) {
+export function LoginPhoneScreen({ navigation }: AuthScreenProps<'PhoneLogin'>) {
   const [dialCode, setDialCode] = useState('+91');
   const [phone, setPhone] = useState('');
   const [message, setMessage] = useState('');

@@ -1,6 +1,5 @@
-import { isValidEmail, statusIs, type UserRecord } from '@quarvolo/protocol';
-import { useIsFocused, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { isValidEmail } from '@quarvolo/protocol';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -13,10 +12,9 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { navigateTo } from '../core/navigation';
+import { useCodeCheck, useEmailCode } from '../api/useAccountRequests';
+import { navigateTo, type RootScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
-import { sendEmailOtp, verifyOtp } from '../api/requests';
-import { sessionFromUser, writeSession } from '../api/session';
 import {
   changeBox,
   codeOf,
@@ -27,29 +25,19 @@ import {
   type Focus,
 } from './codeBoxes';
 import { resendText, useCountdown } from './countdown';
-import { useDeviceIds, useShown } from './deviceIds';
+import { useDeviceIds } from './deviceIds';
 import { form } from './styles';
 
-export interface OtpParams {
-  type?: string;
-  name?: string;
-  email?: string;
-  is_verified_mail?: unknown;
-  id?: unknown;
-  is_verified_phone?: unknown;
-  phone?: string;
-  country_code?: string;
-}
-
-export function OtpScreen({ navigation, route }: NativeStackScreenProps<ParamListBase, 'Otp'>) {
-  const email = (route.params as OtpParams | undefined)?.email ?? '';
+export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
+  const email = route.params?.email ?? '';
   const [boxes, setBoxes] = useState<readonly string[]>(emptyBoxes);
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
+  const mailer = useEmailCode();
+  const check = useCodeCheck();
+  const busy = mailer.busy || check.busy;
   // Left for the signed-in area, the screen stops counting.
   const countdown = useCountdown(useIsFocused());
   const ids = useDeviceIds();
-  const shown = useShown();
   const inputs = useRef<(TextInput | null)[]>([]);
   const { restart } = countdown;
 
@@ -80,50 +68,39 @@ export function OtpScreen({ navigation, route }: NativeStackScreenProps<ParamLis
   };
 
   const sendOtp = async () => {
-    setBusy(true);
+    if (busy) return;
     if (email === '' || !isValidEmail(email)) {
-      setBusy(false);
       setMessage('Please enter your registered Email address.');
       return;
     }
-    const outcome = await sendEmailOtp({ email });
-    if (!shown.current) return;
-    setBusy(false);
-    if (!outcome.ok) setMessage('OTP not send.');
-    else if (statusIs(outcome.reply, 200)) {
+    const answer = await mailer.send({ email });
+    if (answer === null) return;
+    if (answer.kind === 'failed') setMessage('OTP not send.');
+    else if (answer.kind === 'done') {
       setMessage('OTP sent.');
       restart();
-    } else setMessage(outcome.reply.message || 'Something went wrong.');
+    } else setMessage(answer.message || 'Something went wrong.');
   };
 
   const submitForOtp = async () => {
     if (busy) return;
-    setBusy(true);
     const otp = codeOf(boxes);
     if (otp.length !== CODE_LENGTH) {
-      setBusy(false);
       setMessage('Invalid OTP. Try with a valid OTP.');
       return;
     }
     setMessage('');
-    const outcome = await verifyOtp({
+    const answer = await check.verify({
       type: 'email',
       email,
       otp,
       deviceId: ids.current.deviceId,
       deviceToken: ids.current.deviceToken,
     });
-    if (!shown.current) return;
-    setBusy(false);
-    const data: unknown = outcome.ok && statusIs(outcome.reply, 200) ? outcome.reply.data : undefined;
-    if (data === null || typeof data !== 'object') {
-      setMessage('OTP verification failed.');
-      return;
-    }
-    const user = data as Partial<UserRecord>;
-    const record = sessionFromUser(user, user.access_token);
-    writeSession(record);
-    navigateTo(navigation, 'HomeNav', record);
+    if (answer === null) return;
+    // The server's own words are not shown: one message for every refusal.
+    if (answer.kind !== 'done') setMessage('OTP verification failed.');
+    else navigateTo(navigation, 'HomeNav', answer.record);
   };
 
   const { seconds } = countdown;

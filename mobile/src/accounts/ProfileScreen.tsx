@@ -1,24 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import {
-  sessionRecordMembers,
-  statusIs,
-  type Reply,
-  type SessionRecord,
-  type UserRecord,
-} from '@quarvolo/protocol';
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { sessionRecordMembers, type SessionRecord } from '@quarvolo/protocol';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSession } from '../api/SessionContext';
+import { useEmailCode, useProfileUpdate, type ProfileAnswer } from '../api/useAccountRequests';
 import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
-import { debugLog } from '../core/log';
-import { replaceWith } from '../core/navigation';
+import { replaceWith, type SignedInScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
-import type { Outcome } from '../api/client';
-import { sendEmailOtp, updateUser } from '../api/requests';
-import { readSession, removeSession, writeSession } from '../api/session';
 import { CountryCodesModal } from './CountryCodesModal';
-import { useShown } from './deviceIds';
 import { phoneInput, profileProblem, type ProfileField, type ProfileForm } from './forms';
 
 /** A code asked for one new address or number; typing another value asks for a new code. */
@@ -31,7 +20,7 @@ interface PendingChange {
 const labels: Record<ProfileField, string> = { name: 'Name', email: 'Email', phone: 'Phone' };
 
 /** The stored record with some members replaced, members in their fixed order. */
-function rewritten(base: Partial<SessionRecord> | null, changes: Partial<SessionRecord>): SessionRecord {
+function rewritten(base: SessionRecord | null, changes: Partial<SessionRecord>): SessionRecord {
   const merged: Record<string, unknown> = { ...base, ...changes, type: 'email' };
   const record: Record<string, unknown> = {};
   for (const member of sessionRecordMembers) {
@@ -44,36 +33,28 @@ function targetOf(field: 'email' | 'phone', values: ProfileForm): string {
   return field === 'email' ? (values.email ?? '') : `${values.country_code ?? ''} ${values.phone ?? ''}`;
 }
 
-export function ProfileScreen({ navigation, route }: NativeStackScreenProps<ParamListBase, 'Profile'>) {
-  const params = (route.params ?? {}) as Partial<SessionRecord>;
-  const [values, setValues] = useState<ProfileForm>({});
+function formOf(record: SessionRecord | null): ProfileForm {
+  if (!record) return {};
+  return { name: record.name, email: record.email, phone: record.phone, country_code: record.country_code };
+}
+
+export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profile'>) {
+  const params = route.params ?? {};
+  const session = useSession();
+  // The record as it was when the screen was shown: the form starts from it and changes are
+  // compared with it. After a confirmed change it is the record that was written.
+  const [stored, setStored] = useState<SessionRecord | null>(session.record);
+  const [values, setValues] = useState<ProfileForm>(() => formOf(session.record));
   const [fieldMessage, setFieldMessage] = useState<{ field: ProfileField; text: string } | null>(null);
   const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
   const [pickerShown, setPickerShown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [stored, setStored] = useState<SessionRecord | null>(null);
   const [openEditor, setOpenEditor] = useState<ProfileField | null>(null);
   const [pending, setPending] = useState<PendingChange | null>(null);
   const [code, setCode] = useState('');
   const [codeMessage, setCodeMessage] = useState('');
-  const shown = useShown();
-
-  useEffect(() => {
-    readSession()
-      .then((session) => {
-        if (!shown.current || session.kind !== 'signedIn') return;
-        const record = session.record;
-        setStored(record);
-        setValues({
-          name: record.name,
-          email: record.email,
-          phone: record.phone,
-          country_code: record.country_code,
-        });
-      })
-      // Text that does not parse is left alone: the form stays empty.
-      .catch((error: unknown) => debugLog('Error reading session:', error));
-  }, [shown]);
+  const profile = useProfileUpdate();
+  const mailer = useEmailCode();
+  const busy = profile.busy || mailer.busy;
 
   const showPopup = (msg: string, type: string) => setPopup({ status: true, msg, type });
 
@@ -93,70 +74,46 @@ export function ProfileScreen({ navigation, route }: NativeStackScreenProps<Para
 
   const cancel = () => {
     endCodeFlow();
-    setBusy(false);
     setOpenEditor(null);
   };
 
-  const sessionEnded = () => {
-    removeSession();
-    replaceWith(navigation, 'Auth');
-  };
-
-  const send = (type: ProfileField, otp?: string) =>
-    updateUser({
-      token: params.token ?? '',
-      userID: params.id ?? '',
-      otp,
-      email: values.email ?? '',
-      name: values.name ?? '',
-      phone: values.phone ?? '',
-      countryCode: values.country_code ?? '',
-      type,
-    });
-
-  const onUpdated = (field: ProfileField, outcome: Outcome<Reply>) => {
-    if (!outcome.ok) {
-      showPopup('Something went wrong.', 'Error');
-      return;
-    }
-    const reply = outcome.reply;
-    if (statusIs(reply, 203)) {
-      sessionEnded();
-    } else if (statusIs(reply, 200)) {
-      const user = (reply as Reply & { data?: Partial<UserRecord> }).data ?? {};
+  const onUpdated = (field: ProfileField, answer: ProfileAnswer) => {
+    if (answer.kind === 'ended') {
+      replaceWith(navigation, 'Auth');
+    } else if (answer.kind === 'done') {
       // After a confirmed change the record holds the account's new address or number.
       const changes: Partial<SessionRecord> =
         field === 'name'
           ? { name: values.name ?? '' }
           : field === 'email'
-            ? { email: values.email ?? '', is_verified_mail: user.is_email_verified ?? 1 }
+            ? { email: values.email ?? '', is_verified_mail: answer.user.is_email_verified ?? 1 }
             : {
                 phone: values.phone ?? '',
                 country_code: values.country_code ?? null,
-                is_phone_verified: user.is_phone_verified ?? 0,
+                is_phone_verified: answer.user.is_phone_verified ?? 0,
               };
       const record = rewritten(stored, changes);
-      writeSession(record);
+      session.save(record);
       setStored(record);
       endCodeFlow();
       showPopup('Profile updated successfully.', 'success');
-    } else if (statusIs(reply, 202) && field !== 'name') {
+    } else if (answer.kind === 'codeSent' && field !== 'name') {
       // The server mailed a code for this change and says where; the editor asks for it.
-      setPending({ field, target: targetOf(field, values), note: reply.message ?? '' });
+      setPending({ field, target: targetOf(field, values), note: answer.message ?? '' });
       setCode('');
       setCodeMessage('');
+    } else if (answer.kind === 'refused') {
+      showPopup(answer.message || 'Something went wrong.', 'Error');
     } else {
-      showPopup(reply.message || 'Something went wrong.', 'Error');
+      showPopup('Something went wrong.', 'Error');
     }
   };
 
   const askForEmailCode = async () => {
     const email = values.email ?? '';
-    const outcome = await sendEmailOtp({ email });
-    if (!shown.current) return;
-    setBusy(false);
-    if (!outcome.ok) showPopup('Something went wrong.', 'Error');
-    else if (statusIs(outcome.reply, 200)) {
+    const answer = await mailer.send({ email });
+    if (answer === null) return;
+    if (answer.kind === 'done') {
       setPending({
         field: 'email',
         target: email,
@@ -164,27 +121,24 @@ export function ProfileScreen({ navigation, route }: NativeStackScreenProps<Para
       });
       setCode('');
       setCodeMessage('');
-    } else showPopup(outcome.reply.message || 'Something went wrong.', 'Error');
+    } else if (answer.kind === 'refused') showPopup(answer.message || 'Something went wrong.', 'Error');
+    else showPopup('Something went wrong.', 'Error');
   };
 
   const handleForm = async () => {
     const field = openEditor;
     if (busy || field === null) return;
-    setBusy(true);
     const problem = profileProblem(values, field);
     if (problem) {
-      setBusy(false);
       setFieldMessage({ field, text: problem });
       return;
     }
     setFieldMessage(null);
     if (field === 'email' && values.email === stored?.email) {
-      setBusy(false);
       showPopup('Please change your email to update.', 'Error');
       return;
     }
     if (field === 'phone' && values.phone === stored?.phone) {
-      setBusy(false);
       showPopup('Please change your phone number to update.', 'Error');
       return;
     }
@@ -198,17 +152,23 @@ export function ProfileScreen({ navigation, route }: NativeStackScreenProps<Para
       if (asked) {
         otp = code.trim();
         if (otp === '') {
-          setBusy(false);
           setCodeMessage('Please enter the code.');
           return;
         }
       }
     }
     setCodeMessage('');
-    const outcome = await send(field, otp);
-    if (!shown.current) return;
-    setBusy(false);
-    onUpdated(field, outcome);
+    const answer = await profile.update({
+      token: params.token ?? '',
+      userID: params.id ?? '',
+      otp,
+      email: values.email ?? '',
+      name: values.name ?? '',
+      phone: values.phone ?? '',
+      countryCode: values.country_code ?? '',
+      type: field,
+    });
+    if (answer !== null) onUpdated(field, answer);
   };
 
   const editorOpen = (field: ProfileField) => openEditor === field;

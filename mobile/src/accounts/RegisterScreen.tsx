@@ -1,27 +1,29 @@
-import { statusIs, type GoogleLoginReply } from '@quarvolo/protocol';
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { STATUS_OK, statusIs, type GoogleLoginReply } from '@quarvolo/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
 import { AppConfig } from '../core/config';
 import { debugLog } from '../core/log';
-import { navigateTo } from '../core/navigation';
+import { navigateTo, type AuthScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
 import { googleSignIn } from '../platform/googleSignIn';
 import { googleSignInCodes } from '../platform/types';
-import { googleLogin, register } from '../api/requests';
-import { sessionFromUser, writeSession } from '../api/session';
+import { googleLogin } from '../api/requests';
+import { sessionFromUser } from '../api/session';
+import { useSession } from '../api/SessionContext';
+import { useRegistration } from '../api/useAccountRequests';
 import { useDeviceIds, useShown } from './deviceIds';
 import { registerProblems, type RegisterProblems, type RegisterValues } from './forms';
 import { form } from './styles';
 
-export function RegisterScreen({ navigation }: NativeStackScreenProps<ParamListBase, 'Signup'>) {
+export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
   const [values, setValues] = useState<RegisterValues>({});
   const [problems, setProblems] = useState<RegisterProblems>({});
   const [general, setGeneral] = useState('');
-  const [submitting, setSubmitting] = useState(false);
   const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
+  const session = useSession();
+  const registration = useRegistration();
+  const submitting = registration.busy;
   const ids = useDeviceIds();
   const shown = useShown();
   const emailField = useRef<TextInput>(null);
@@ -45,20 +47,18 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<ParamListB
       setProblems(found);
       return;
     }
-    setSubmitting(true);
-    const outcome = await register({
+    const answer = await registration.send({
       name: values.name ?? '',
       deviceId: ids.current.deviceId,
       deviceToken: ids.current.deviceToken,
       email: values.email ?? '',
       password: values.password ?? '',
     });
-    if (!shown.current) return;
-    setSubmitting(false);
-    if (!outcome.ok) {
+    if (answer === null) return;
+    if (answer.kind === 'failed') {
       setGeneral('Something went wrong! Please try after some time.');
-    } else if (!statusIs(outcome.reply, 200)) {
-      setGeneral(outcome.reply.message || 'Something went wrong!');
+    } else if (answer.kind === 'refused') {
+      setGeneral(answer.message || 'Something went wrong!');
     } else {
       navigateTo(navigation, 'Otp', {
         type: 'email',
@@ -70,14 +70,14 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<ParamListB
   };
 
   const onGoogleReply = (reply: GoogleLoginReply) => {
-    if (!statusIs(reply, 200)) {
+    if (!statusIs(reply, STATUS_OK)) {
       setPopup({ status: true, msg: reply.message || 'Something went wrong.', type: 'Error' });
       return;
     }
     const user = reply.data?.user;
     if (!user || typeof user !== 'object') throw new Error('google-login reply without user');
     const record = sessionFromUser(user, reply.data?.access_token);
-    writeSession(record);
+    session.save(record);
     navigateTo(navigation, 'HomeNav', record);
   };
 

@@ -1,13 +1,10 @@
-import { isValidEmail, statusIs } from '@quarvolo/protocol';
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { isValidEmail } from '@quarvolo/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
-import { navigateTo } from '../core/navigation';
-import { resetPassword, sendEmailOtp } from '../api/requests';
+import { useEmailCode, usePasswordReset } from '../api/useAccountRequests';
+import { navigateTo, type AuthScreenProps } from '../core/navigation';
 import { resendText, useCountdown } from './countdown';
-import { useShown } from './deviceIds';
 import { resetPasswordProblem } from './forms';
 import { form } from './styles';
 
@@ -32,17 +29,18 @@ function BusyOr({ busy, label, onPress }: { busy: boolean; label: string; onPres
 }
 
 /** A forgotten password: the address, then the new password twice with the mailed code. */
-export function ResetScreen({ navigation }: NativeStackScreenProps<ParamListBase, 'Reset'>) {
+export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
   const [step, setStep] = useState<'email' | 'password'>('email');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [code, setCode] = useState('');
   const [emailMessage, setEmailMessage] = useState('');
-  const [busy, setBusy] = useState(false);
+  const mailer = useEmailCode();
+  const reset = usePasswordReset();
+  const busy = mailer.busy || reset.busy;
   const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
   const countdown = useCountdown();
-  const shown = useShown();
   const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(backTimer.current), []);
@@ -51,41 +49,35 @@ export function ResetScreen({ navigation }: NativeStackScreenProps<ParamListBase
 
   const sendOtp = async () => {
     if (busy) return;
-    setBusy(true);
     if (email === '' || !isValidEmail(email)) {
       setEmailMessage('Invalid email address');
-      setBusy(false);
       show('Please enter your registered Email address.', 'Error');
       return;
     }
-    const outcome = await sendEmailOtp({ email });
-    if (!shown.current) return;
-    setBusy(false);
-    if (!outcome.ok) show('OTP not send.', 'Error');
-    else if (statusIs(outcome.reply, 200)) {
+    const answer = await mailer.send({ email });
+    if (answer === null) return;
+    if (answer.kind === 'failed') show('OTP not send.', 'Error');
+    else if (answer.kind === 'done') {
       show('OTP sent.', 'Success');
       setStep('password');
       countdown.restart();
-    } else show(outcome.reply.message || 'Something went wrong.', 'Error');
+    } else show(answer.message || 'Something went wrong.', 'Error');
   };
 
   const submitPassword = async () => {
     if (busy) return;
-    setBusy(true);
     const problem = resetPasswordProblem(password, repeated);
     if (problem) {
-      setBusy(false);
       show(problem, 'Error');
       return;
     }
-    const outcome = await resetPassword({ email, password, otp: code });
-    if (!shown.current) return;
-    setBusy(false);
-    if (!outcome.ok) show('Something went wrong.', 'Error');
-    else if (statusIs(outcome.reply, 200)) {
+    const answer = await reset.send({ email, password, otp: code });
+    if (answer === null) return;
+    if (answer.kind === 'failed') show('Something went wrong.', 'Error');
+    else if (answer.kind === 'done') {
       show('Passowrd updated successfully.', 'Success');
       backTimer.current = setTimeout(() => navigateTo(navigation, 'Login'), BACK_TO_LOGIN_MS);
-    } else show(outcome.reply.message || 'Something went wrong.', 'Error');
+    } else show(answer.message || 'Something went wrong.', 'Error');
   };
 
   return (

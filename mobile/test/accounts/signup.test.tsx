@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { fakeGoogle, fakeStore } from '../../src/platform/fakes';
-import { SESSION_KEY } from '../../src/server/session';
+import { SESSION_KEY } from '../../src/api/session';
 import { fakeServer, settle, startApp, type FakeReply } from '../helpers';
 import { box, CATEGORY, press, seconds, type, verifiedData, watchKeyboard } from './accountsHelpers';
 
