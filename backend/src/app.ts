@@ -23,6 +23,7 @@ import type { Services } from './appServices';
 import { loadCodeKey } from './services/codes';
 import { createGoogleVerifier } from './services/google';
 import { createMailer } from './services/mailer';
+import { closeRedis, connectRedis, untilReady } from './services/redis';
 import type { Settings } from './settings';
 
 export const API_PREFIX = '/api/v2';
@@ -91,9 +92,23 @@ export async function buildApp(
 
   installErrorHandling(app);
   installSecurityHeaders(app);
+  // Counters in Redis are shared by every process; without it each process counts on its own.
+  const redis =
+    settings.redisUrl && settings.rateLimits ? connectRedis(settings.redisUrl, app.log) : undefined;
+  if (redis) {
+    app.addHook('onClose', () => closeRedis(redis));
+    await untilReady(redis);
+  }
   await app.register(rateLimit, {
     // Routes opt in with `config: { rateLimit: { max, timeWindow } }`.
     global: false,
+    ...(redis && {
+      redis,
+      nameSpace: 'quarvolo-rl:',
+      // Redis down lets requests through: these limits only blunt floods, while the per-address limits on
+      // sign-in failures and mailed codes live in the database and still hold.
+      skipOnError: true,
+    }),
     allowList: () => !settings.rateLimits,
     errorResponseBuilder: () => tooManyRequests(),
   });

@@ -32,6 +32,21 @@ export interface Settings {
   rateLimits: boolean;
   /** Key of the keyed hashes of mailed codes; absent means one generated into DATA_DIR/secret-key. */
   secretKey?: string;
+  /** Redis for the per-client request counters shared by every process; absent keeps them in memory. */
+  redisUrl?: string;
+  /** S3-compatible bucket for pictures; absent keeps them in DATA_DIR/images. */
+  s3?: S3Settings;
+}
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** Address of a store other than AWS (MinIO, R2, ...); absent means AWS's own for the region. */
+  endpoint?: string;
+  /** Bucket in the path instead of the host name, which most stores other than AWS need. */
+  forcePathStyle: boolean;
+  /** Absent means the SDK's own chain (environment, instance role). */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
 }
 
 export class SettingsError extends Error {
@@ -122,6 +137,21 @@ const schema = z.object({
   TRUST_PROXY: flag,
   SESSION_DAYS: integer(90, 1, 3650),
   SECRET_KEY: optionalText.pipe(z.string().min(32, 'must be at least 32 characters').optional()),
+  REDIS_URL: optionalText.pipe(url(['redis:', 'rediss:']).optional()),
+  S3_BUCKET: optionalText.pipe(
+    z
+      .string()
+      .regex(
+        /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
+        'must be a bucket name (3 to 63 lower-case letters, digits, dots, dashes)',
+      )
+      .optional(),
+  ),
+  S3_REGION: z.string().trim().min(1).default('us-east-1'),
+  S3_ENDPOINT: optionalText.pipe(url(['https:', 'http:']).optional()),
+  S3_FORCE_PATH_STYLE: flag,
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
   RATE_LIMITS: z
     .enum(['on', 'off'])
     .default('on')
@@ -158,5 +188,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (s.DATABASE_URL) settings.databaseUrl = s.DATABASE_URL;
   if (s.SMTP_URL) settings.smtpUrl = s.SMTP_URL;
   if (s.SECRET_KEY) settings.secretKey = s.SECRET_KEY;
+  if (s.REDIS_URL) settings.redisUrl = s.REDIS_URL;
+  if (!s.S3_BUCKET && (s.S3_ENDPOINT || s.S3_ACCESS_KEY_ID || s.S3_SECRET_ACCESS_KEY)) {
+    throw new SettingsError('Invalid settings:\n  S3_BUCKET: must be set when other S3_ settings are');
+  }
+  if (!s.S3_ACCESS_KEY_ID !== !s.S3_SECRET_ACCESS_KEY) {
+    throw new SettingsError(
+      'Invalid settings:\n  S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: give both or neither',
+    );
+  }
+  if (s.S3_BUCKET) {
+    settings.s3 = { bucket: s.S3_BUCKET, region: s.S3_REGION, forcePathStyle: s.S3_FORCE_PATH_STYLE };
+    if (s.S3_ENDPOINT) settings.s3.endpoint = s.S3_ENDPOINT;
+    if (s.S3_ACCESS_KEY_ID && s.S3_SECRET_ACCESS_KEY) {
+      settings.s3.credentials = { accessKeyId: s.S3_ACCESS_KEY_ID, secretAccessKey: s.S3_SECRET_ACCESS_KEY };
+    }
+  }
   return settings;
 }

@@ -266,6 +266,10 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ SMTP_URL: 'http://mail' }, /SMTP_URL/],
     [{ ADS_TOKEN: 'ABC' }, /ADS_TOKEN: must be 9 lower-case/],
+    [{ REDIS_URL: 'http://cache:6379' }, /REDIS_URL/],
+    [{ S3_BUCKET: 'Pictures_2' }, /S3_BUCKET: must be a bucket name/],
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_BUCKET: must be set/],
+    [{ S3_BUCKET: 'pictures', S3_ACCESS_KEY_ID: 'id' }, /give both or neither/],
   ])('names the bad setting in %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -28,7 +28,8 @@ const BAD_CODE = 'The code is not valid or has expired. Please ask for a new one
 /** Failed sign-ins allowed per address before it must wait. */
 const LOGIN_FAILURES = { limit: 10, windowMs: 15 * 60 * 1000 };
 
-// Per client address, in each process; per-address limits live in the database (services/throttle).
+// Per client address, shared by every process through Redis when REDIS_URL is set; per-address limits live
+// in the database (services/throttle).
 const perClient = (max: number): RouteShorthandOptions => ({
   config: { rateLimit: { max, timeWindow: '1 minute' } },
 });
