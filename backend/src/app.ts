@@ -22,6 +22,7 @@ import webRoutes from './routes/web';
 import type { Services } from './appServices';
 import { loadCodeKey } from './services/codes';
 import { createGoogleVerifier } from './services/google';
+import { createImageStore } from './services/images';
 import { createMailer } from './services/mailer';
 import { closeRedis, connectRedis, untilReady } from './services/redis';
 import type { Settings } from './settings';
@@ -86,6 +87,7 @@ export async function buildApp(
     now: () => new Date(),
     codeKey: overrides.codeKey ?? (await loadCodeKey(settings)),
     google: overrides.google ?? createGoogleVerifier(settings),
+    images: overrides.images ?? createImageStore(settings),
     ...overrides,
   };
   app.decorate('services', services);

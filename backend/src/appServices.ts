@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema';
 import type { GoogleVerifier } from './services/google';
+import type { ImageStore } from './services/images';
 import type { Mailer } from './services/mailer';
 import type { Settings } from './settings';
 
@@ -14,6 +15,8 @@ export interface Services {
   /** Key of the keyed hashes of mailed codes. */
   codeKey: Buffer;
   google: GoogleVerifier;
+  /** Pictures: the bucket when S3_BUCKET is set, else DATA_DIR/images. */
+  images: ImageStore;
 }
 
 declare module 'fastify' {

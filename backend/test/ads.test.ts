@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAd } from '../src/services/ads';
-import { createImageStore } from '../src/services/images';
+
 import { tinyPng } from './fixtures/images';
 import { startTestServer, testDatabases, type TestServer } from './helpers';
 
@@ -15,7 +15,7 @@ describe.each(testDatabases())('ads on %s', (database) => {
   beforeAll(async () => {
     server = await startTestServer({ database, env: { ADS_TOKEN: TOKEN } });
     const { db } = server.services;
-    const store = createImageStore(server.settings.dataDir);
+    const store = server.services.images;
     const png = await tinyPng();
     // Added out of carousel order: position decides, not insertion.
     const second = await addAd(db, store, png, { companyName: 'Second Stone', position: 2, popup: false });
@@ -125,7 +125,7 @@ describe('clicked-ads rate limit', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ env: { ADS_TOKEN: TOKEN, RATE_LIMITS: 'on' } });
-    const store = createImageStore(server.settings.dataDir);
+    const store = server.services.images;
     await addAd(server.services.db, store, await tinyPng(), { companyName: 'Only' });
   });
   afterAll(() => server?.close());

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createImageStore, ImageRejected, normaliseImage } from '../src/services/images';
+import { createDiskStore, ImageRejected, normaliseImage } from '../src/services/images';
 import { pngClaiming } from './fixtures/pngHeader';
 
 describe('normaliseImage', () => {
@@ -80,7 +80,7 @@ describe('image store', () => {
   afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
   it('stores under generated names and removes them', async () => {
-    const store = createImageStore(dataDir);
+    const store = createDiskStore(dataDir);
     const a = await store.save(Buffer.from('a'), 'jpg', 'sheets');
     const b = await store.save(Buffer.from('b'), 'png', 'ads');
     expect(a).toMatch(/^images\/sheets\/[0-9a-f]{32}\.jpg$/);
@@ -101,12 +101,12 @@ describe('image store', () => {
     '',
   ])('refuses to remove %j', async (rel) => {
     await writeFile(path.join(dataDir, 'secret.txt'), 'keep');
-    await expect(createImageStore(dataDir).remove(rel)).rejects.toThrow(/outside/);
+    await expect(createDiskStore(dataDir).remove(rel)).rejects.toThrow(/outside/);
     expect(await readFile(path.join(dataDir, 'secret.txt'), 'utf8')).toBe('keep');
   });
 
   it('refuses unknown folders and extensions', async () => {
-    const store = createImageStore(dataDir);
+    const store = createDiskStore(dataDir);
     await expect(store.save(Buffer.from('x'), 'svg', 'sheets')).rejects.toThrow();
     await expect(store.save(Buffer.from('x'), 'jpg', '../x' as 'ads')).rejects.toThrow();
   });

@@ -5,51 +5,8 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pngClaiming } from './fixtures/pngHeader';
+import { blockRows, jpeg, saveFields, type Account } from './fixtures/sheetForm';
 import { addSignedInUser, startTestServer, testDatabases, type TestFile, type TestServer } from './helpers';
-
-interface Account {
-  id: number;
-  token: string;
-}
-
-function blockRows(n: number) {
-  return Array.from({ length: n }, (_, i) => ({
-    type: 'block',
-    length: '12',
-    width: '12',
-    qt: i % 2 ? 1 : '',
-    total: '1.00000',
-    height: '12',
-  }));
-}
-
-/** The form the app sends, in its order; `over` replaces or adds fields. */
-function saveFields(account: Account, over: Record<string, string> = {}): [string, string][] {
-  const base: Record<string, string> = {
-    rows: JSON.stringify(blockRows(2)),
-    token: account.token,
-    email: String(account.id),
-    userID: String(account.id),
-    customer: 'Raj Stones',
-    date: 'March 5, 2024',
-    fullDate: 'Tue Mar 05 2024 10:00:00 GMT+0530 (India Standard Time)',
-    product: 'Black Pearl',
-    outputUnits: 'feet',
-    inputUnits: 'inch',
-    type: 'block',
-    total: '2.00000',
-    edit_id: '',
-    truck_number: 'RJ14 GA 1234',
-    is_quantity: '1',
-  };
-  return Object.entries({ ...base, ...over });
-}
-
-async function jpeg(width = 640, height = 480): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#7a5230' } })
-    .jpeg()
-    .toBuffer();
-}
 
 const photoPart = async (
   data?: Buffer,

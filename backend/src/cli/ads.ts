@@ -8,7 +8,7 @@ import {
   setAdActive,
   type AdInput,
 } from '../services/ads';
-import { ImageRejected, MAX_IMAGE_BYTES, createImageStore } from '../services/images';
+import { ImageRejected, ImageStoreUnavailable, MAX_IMAGE_BYTES, createImageStore } from '../services/images';
 import { AdminInputError, formatTable, parseDate, parseId, type AdminCommand } from './common';
 import { localIO } from './io';
 
@@ -58,7 +58,7 @@ const add: AdminCommand = {
     };
     const image = await io.readFile(values.image, MAX_IMAGE_BYTES);
     try {
-      const ad = await addAd(db, createImageStore(settings.dataDir), image, input);
+      const ad = await addAd(db, createImageStore(settings), image, input);
       out(
         `Added ad ${ad.id} (${ad.company_name}), ${ad.active ? 'active' : 'disabled'}, image ${ad.image_path}`,
       );
@@ -113,9 +113,14 @@ const remove: AdminCommand = {
   summary: 'delete an ad, its clicks and its picture',
   async run(args, { db, settings, out }) {
     const id = parseId(args);
-    if (!(await removeAd(db, createImageStore(settings.dataDir), id))) {
-      throw new AdminInputError(`No ad with id ${id}.`);
+    let removed: boolean;
+    try {
+      removed = await removeAd(db, createImageStore(settings), id);
+    } catch (err) {
+      if (!(err instanceof ImageStoreUnavailable)) throw err;
+      throw new ImageStoreUnavailable(`Ad ${id} removed, but not its picture (${err.message}).`);
     }
+    if (!removed) throw new AdminInputError(`No ad with id ${id}.`);
     out(`Ad ${id} removed.`);
   },
 };

@@ -4,6 +4,7 @@ import { isInputError, runOnServer } from './channel';
 import { DatabaseInUse, openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
 import { loadSettings, SettingsError } from '../settings';
+import { ImageStoreUnavailable } from '../services/images';
 
 function help(): string {
   const width = Math.max(...adminCommands.map((c) => c.name.length));
@@ -56,7 +57,11 @@ main(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (err) => {
-    const known = isInputError(err) || err instanceof SettingsError || err instanceof DatabaseInUse;
+    const known =
+      isInputError(err) ||
+      err instanceof SettingsError ||
+      err instanceof DatabaseInUse ||
+      err instanceof ImageStoreUnavailable;
     console.error(known ? (err as Error).message : err);
     process.exitCode = known ? 2 : 1;
   },

@@ -1,37 +1,39 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { imagesRoot, isStoredImagePath } from '../services/images';
-
-const types: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
+import { HttpFailure } from '../http/reply';
+import { imageTypes, ImageStoreUnavailable, isStoredImagePath } from '../services/images';
 
 /**
  * Stored pictures under the image base address ("/" + the relative path that
- * replies give). Only names the image store generates are served, so nothing
- * outside DATA_DIR/images can be reached.
+ * replies give), from disk or streamed from the bucket: the addresses stay the
+ * same whichever store holds them. Only names the image store generates are served.
  */
 export default async function imageRoutes(app: FastifyInstance): Promise<void> {
-  const root = imagesRoot(app.services.settings.dataDir);
+  const { images } = app.services;
 
   app.get<{ Params: { folder: string; name: string } }>('/images/:folder/:name', async (request, reply) => {
     const rel = `images/${request.params.folder}/${request.params.name}`;
     if (!isStoredImagePath(rel)) return reply.callNotFound();
-    const file = path.join(root, request.params.folder, request.params.name);
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return reply.callNotFound();
+    let found;
+    try {
+      found = await images.open(rel);
+    } catch (error) {
+      if (!(error instanceof ImageStoreUnavailable)) throw error;
+      request.log.warn({ err: error }, 'picture store unavailable');
+      throw new HttpFailure(503, 'The picture cannot be loaded right now. Please try again later.');
+    }
+    if (!found) return reply.callNotFound();
     const ext = rel.slice(rel.lastIndexOf('.') + 1);
     return (
       reply
-        .type(types[ext]!)
-        .header('Content-Length', info.size)
+        .type(imageTypes[ext]!)
+        .header('Content-Length', found.size)
         // Names are random and never reused; sheet photos are private to their owner's devices.
         .header(
           'Cache-Control',
           request.params.folder === 'ads' ? 'public, max-age=86400' : 'private, max-age=3600',
         )
         .header('X-Content-Type-Options', 'nosniff')
-        .send(createReadStream(file))
+        .send(found.body)
     );
   });
 }

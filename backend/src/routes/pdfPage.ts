@@ -64,7 +64,7 @@ export default async function pdfPageRoutes(app: FastifyInstance): Promise<void>
           messagePage('Sheet not found', 'This sheet does not exist or has been deleted.'),
         );
       }
-      const pdf = await sheetPdf(app.services.settings.dataDir, sheet);
+      const pdf = await sheetPdf(app.services.images, sheet);
       const title = [sheet.product_name, sheet.purchase_date].filter((t) => t.trim()).join(' - ') || 'Sheet';
       return sendPage(reply, 200, pdfViewerPage({ title, pdf, summary: sheetSummary(pdfSheetOf(sheet)) }));
     },

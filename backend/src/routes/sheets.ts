@@ -5,9 +5,14 @@ import type { Sheet } from '../db/schema';
 import { formRoute } from '../http/contract';
 import { checkForm, readForm, type Form } from '../http/form';
 import { assertSameUser, requireUser } from '../http/auth';
-import { badRequest, notFound, ok } from '../http/reply';
+import { badRequest, HttpFailure, notFound, ok } from '../http/reply';
 import { sheetFileName } from '../services/fileName';
-import { createImageStore, ImageRejected, normaliseImage, type NormalisedImage } from '../services/images';
+import {
+  ImageRejected,
+  ImageStoreUnavailable,
+  normaliseImage,
+  type NormalisedImage,
+} from '../services/images';
 import {
   deleteOwnSheet,
   findOwnSheet,
@@ -21,6 +26,8 @@ import {
 } from '../services/sheets';
 
 const NOT_FOUND = 'Sheet not found.';
+const PHOTO_NOT_STORED =
+  'The photo could not be stored right now. The sheet was not saved; please try again.';
 
 const tooLong = (what: string, max: number) => `The ${what} can have at most ${max} characters.`;
 const text = (what: string, max: number) => z.string().max(max, tooLong(what, max));
@@ -94,8 +101,7 @@ async function signedIn(request: FastifyRequest, form: Form) {
 }
 
 export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
-  const { settings } = app.services;
-  const images = createImageStore(settings.dataDir);
+  const { images } = app.services;
 
   app.post(saveSheetForm.path, async (request) => {
     const form = await readForm(request, { file: saveSheetForm.file });
@@ -140,7 +146,19 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       updated_at: now,
     };
 
-    const newPhoto = photo ? await images.save(photo.data, photo.ext, 'sheets') : null;
+    let newPhoto: string | null = null;
+    if (photo) {
+      try {
+        newPhoto = await images.save(photo.data, photo.ext, 'sheets');
+      } catch (error) {
+        // Nothing is saved: the user keeps the sheet on the device and tries again.
+        if (error instanceof ImageStoreUnavailable) {
+          request.log.warn({ err: error }, 'picture store unavailable');
+          throw new HttpFailure(503, PHOTO_NOT_STORED);
+        }
+        throw error;
+      }
+    }
     let saved: Sheet;
     let oldPhoto: string | null = null;
     try {
@@ -180,7 +198,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
         'sheet total differs from the total of its rows',
       );
     }
-    const pdf = await sheetPdf(settings.dataDir, saved);
+    const pdf = await sheetPdf(images, saved);
     return ok('Sheet saved successfully.', {
       id: saved.id,
       pdf: pdf.toString('base64'),
@@ -229,7 +247,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     const id = parseSheetId(checkForm(shareSheetForm.schema, form.fields).id);
     const sheet = id === null ? undefined : await findOwnSheet(app.services.db, user.id, id);
     if (!sheet) throw notFound(NOT_FOUND);
-    const pdf = await sheetPdf(settings.dataDir, sheet);
+    const pdf = await sheetPdf(images, sheet);
     return ok('OK', {
       pdf: pdf.toString('base64'),
       name: pdfName(sheet),

@@ -1,9 +1,14 @@
 // Uploaded pictures: checked by content, decoded and re-encoded (which drops
-// metadata and anything hidden after the image data), stored under generated names.
+// metadata and anything hidden after the image data), stored under generated names
+// on disk or in an S3-compatible bucket, under the same relative paths either way.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import sharp from 'sharp';
+import type { S3Settings, Settings } from '../settings';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_IMAGE_PIXELS = 40_000_000;
@@ -64,11 +69,25 @@ export async function normaliseImage(input: Buffer): Promise<NormalisedImage> {
 
 export type ImageFolder = 'sheets' | 'ads';
 
+export interface StoredImage {
+  body: Readable;
+  size: number;
+}
+
 export interface ImageStore {
   /** Stores the picture and returns its path relative to the image base address. */
   save(data: Buffer, ext: string, folder: ImageFolder): Promise<string>;
   /** Removes a stored picture; a path outside the image folder is refused. */
   remove(relPath: string): Promise<void>;
+  /** The picture's bytes; null when no picture is stored there. */
+  read(relPath: string): Promise<Buffer | null>;
+  /** The picture as a stream with its size, for serving; null when no picture is stored there. */
+  open(relPath: string): Promise<StoredImage | null>;
+}
+
+/** The store could not be reached or refused the operation; nothing was stored. */
+export class ImageStoreUnavailable extends Error {
+  override name = 'ImageStoreUnavailable';
 }
 
 const folders: readonly ImageFolder[] = ['sheets', 'ads'];
@@ -80,35 +99,134 @@ export function isStoredImagePath(relPath: string): boolean {
   return storedPath.test(relPath);
 }
 
+export const imageTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
+
+function newName(ext: string, folder: ImageFolder): string {
+  if (!folders.includes(folder)) throw new Error(`unknown image folder ${folder}`);
+  if (!extensions.includes(ext)) throw new Error(`unsupported image extension ${ext}`);
+  return `images/${folder}/${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+function checkStored(relPath: string) {
+  if (!isStoredImagePath(relPath)) throw new Error('refusing a path outside the image folder');
+}
+
 export function imagesRoot(dataDir: string): string {
   return path.resolve(dataDir, 'images');
 }
 
-export function createImageStore(dataDir: string): ImageStore {
+/** The bucket when S3_BUCKET is set, else DATA_DIR/images. */
+export function createImageStore(settings: Pick<Settings, 'dataDir' | 's3'>): ImageStore {
+  return settings.s3 ? createBucketStore(settings.s3) : createDiskStore(settings.dataDir);
+}
+
+export function createDiskStore(dataDir: string): ImageStore {
   const root = imagesRoot(dataDir);
   const base = path.resolve(dataDir);
+  const file = (relPath: string) => {
+    checkStored(relPath);
+    const target = path.resolve(base, relPath);
+    if (!target.startsWith(root + path.sep)) throw new Error('refusing a path outside the image folder');
+    return target;
+  };
 
   return {
     async save(data, ext, folder) {
-      if (!folders.includes(folder)) throw new Error(`unknown image folder ${folder}`);
-      if (!extensions.includes(ext)) throw new Error(`unsupported image extension ${ext}`);
-      const dir = path.join(root, folder);
-      await mkdir(dir, { recursive: true });
-      const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      const target = path.join(dir, name);
+      const rel = newName(ext, folder);
+      const target = path.resolve(base, rel);
+      await mkdir(path.dirname(target), { recursive: true });
       // Written aside and renamed, so a reader never sees half a file.
-      const temp = path.join(dir, `.${name}.tmp`);
+      const temp = path.join(path.dirname(target), `.${path.basename(target)}.tmp`);
       await writeFile(temp, data, { flag: 'wx' });
       await rename(temp, target);
-      return `images/${folder}/${name}`;
+      return rel;
     },
 
     async remove(relPath) {
-      if (!isStoredImagePath(relPath)) throw new Error('refusing to remove a path outside the image folder');
-      const target = path.resolve(base, relPath);
-      if (!target.startsWith(root + path.sep))
-        throw new Error('refusing to remove a path outside the image folder');
-      await rm(target, { force: true });
+      await rm(file(relPath), { force: true });
+    },
+
+    async read(relPath) {
+      if (!isStoredImagePath(relPath)) return null;
+      return readFile(file(relPath)).catch(() => null);
+    },
+
+    async open(relPath) {
+      if (!isStoredImagePath(relPath)) return null;
+      const target = file(relPath);
+      const info = await stat(target).catch(() => null);
+      if (!info?.isFile()) return null;
+      return { body: createReadStream(target), size: info.size };
+    },
+  };
+}
+
+/** Each call to the bucket gives up after this long, retries included. */
+export const BUCKET_CALL_MS = 15_000;
+
+export function createBucketStore(s3: S3Settings): ImageStore {
+  const client = new S3Client({
+    region: s3.region,
+    forcePathStyle: s3.forcePathStyle,
+    ...(s3.endpoint && { endpoint: s3.endpoint }),
+    ...(s3.credentials && { credentials: s3.credentials }),
+    // Checksums only where S3 requires them: many compatible stores do not take the SDK's newer defaults.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    maxAttempts: 2,
+    requestHandler: { connectionTimeout: 3_000, requestTimeout: 10_000 },
+  });
+  const Bucket = s3.bucket;
+  const bounded = () => ({ abortSignal: AbortSignal.timeout(BUCKET_CALL_MS) });
+  const missing = (err: unknown) => {
+    const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+    return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
+  };
+  const unavailable = (what: string, err: unknown) =>
+    new ImageStoreUnavailable(`${what}: ${(err as Error).message ?? String(err)}`, { cause: err });
+
+  return {
+    async save(data, ext, folder) {
+      const Key = newName(ext, folder);
+      try {
+        // One PUT: the object appears whole or not at all.
+        await client.send(
+          new PutObjectCommand({ Bucket, Key, Body: data, ContentType: imageTypes[ext] }),
+          bounded(),
+        );
+      } catch (err) {
+        throw unavailable('could not store a picture in the bucket', err);
+      }
+      return Key;
+    },
+
+    async remove(relPath) {
+      checkStored(relPath);
+      try {
+        await client.send(new DeleteObjectCommand({ Bucket, Key: relPath }), bounded());
+      } catch (err) {
+        if (!missing(err)) throw unavailable('could not remove a picture from the bucket', err);
+      }
+    },
+
+    async read(relPath) {
+      const found = await this.open(relPath);
+      if (!found) return null;
+      const chunks: Buffer[] = [];
+      for await (const chunk of found.body) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    },
+
+    async open(relPath) {
+      if (!isStoredImagePath(relPath)) return null;
+      try {
+        const got = await client.send(new GetObjectCommand({ Bucket, Key: relPath }), bounded());
+        if (!(got.Body instanceof Readable)) throw new Error('the bucket answered no body');
+        return { body: got.Body, size: Number(got.ContentLength ?? 0) };
+      } catch (err) {
+        if (missing(err)) return null;
+        throw unavailable('could not read a picture from the bucket', err);
+      }
     },
   };
 }

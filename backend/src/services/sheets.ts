@@ -1,11 +1,9 @@
 // Saved sheets: the stored row as the wire lists it, its PDF, and the
 // owner-scoped look-ups every sheet route goes through.
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { SavedSheet } from '@quarvolo/protocol';
 import type { Kysely } from 'kysely';
 import type { DB, Sheet } from '../db/schema';
-import { isStoredImagePath } from './images';
+import { isStoredImagePath, type ImageStore } from './images';
 import { renderSheetPdfOffThread } from './pdfRenderer';
 import type { PdfSheet } from './pdf';
 
@@ -82,12 +80,12 @@ export async function deleteOwnSheet(
     .executeTakeFirst();
 }
 
-async function readPhoto(dataDir: string, imagePath: string | null): Promise<Buffer | null> {
+async function readPhoto(images: ImageStore, imagePath: string | null): Promise<Buffer | null> {
   if (!imagePath || !isStoredImagePath(imagePath)) return null;
   try {
-    return await readFile(path.join(path.resolve(dataDir), imagePath));
+    return await images.read(imagePath);
   } catch {
-    // A photo lost on disk must not cost the user the sheet itself.
+    // A photo lost or out of reach must not cost the user the sheet itself.
     return null;
   }
 }
@@ -114,10 +112,10 @@ export function pdfSheetOf(sheet: Sheet): Omit<PdfSheet, 'photo'> {
   };
 }
 
-export async function sheetPdf(dataDir: string, sheet: Sheet): Promise<Buffer> {
+export async function sheetPdf(images: ImageStore, sheet: Sheet): Promise<Buffer> {
   return renderSheetPdfOffThread({
     ...pdfSheetOf(sheet),
-    photo: await readPhoto(dataDir, sheet.image_path),
+    photo: await readPhoto(images, sheet.image_path),
   });
 }
 
