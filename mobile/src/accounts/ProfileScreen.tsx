@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { sessionRecordMembers, type SessionRecord } from '@quarvolo/protocol';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSession } from '../api/SessionContext';
 import { useEmailCode, useProfileUpdate, type ProfileAnswer } from '../api/useAccountRequests';
@@ -52,6 +52,14 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
   const [pending, setPending] = useState<PendingChange | null>(null);
   const [code, setCode] = useState('');
   const [codeMessage, setCodeMessage] = useState('');
+  const filled = useRef(session.state.kind !== 'loading');
+  // Opened before the app has read the stored record, the form is filled once the read ends.
+  useEffect(() => {
+    if (filled.current || session.state.kind === 'loading') return;
+    filled.current = true;
+    setStored(session.record);
+    setValues(formOf(session.record));
+  }, [session.state.kind, session.record]);
   const profile = useProfileUpdate();
   const mailer = useEmailCode();
   const busy = profile.busy || mailer.busy;
