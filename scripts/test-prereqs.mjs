@@ -1,9 +1,9 @@
 #!/usr/bin/env node
-// Runs before the test suites: the browser tests need Chromium and the PDF checks need poppler's
-// pdftoppm. Missing Debian packages are installed when this runs as root with apt-get; otherwise it
+// Runs before the test suites: the browser tests need Chromium, the PDF checks poppler's pdftoppm, and
+// the browser journeys on several processes PostgreSQL, Redis and nginx. Missing Debian packages are installed when this runs as root with apt-get; otherwise it
 // names what to install and stops, so no suite is skipped or fails for a reason far from its cause.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -27,7 +27,19 @@ function executable(file) {
 const needs = [
   { what: `Chromium at ${chromium}`, pkg: 'chromium', present: () => executable(chromium) },
   { what: 'pdftoppm', pkg: 'poppler-utils', present: () => onPath('pdftoppm') },
+  // The journeys on several processes run them on PostgreSQL and Redis behind nginx.
+  { what: 'PostgreSQL', pkg: 'postgresql', present: postgresPresent },
+  { what: 'redis-server', pkg: 'redis-server', present: () => onPath('redis-server') },
+  { what: 'nginx', pkg: 'nginx', present: () => onPath('nginx') || executable('/usr/sbin/nginx') },
 ];
+
+function postgresPresent() {
+  try {
+    return readdirSync('/usr/lib/postgresql').some((v) => executable(`/usr/lib/postgresql/${v}/bin/initdb`));
+  } catch {
+    return false;
+  }
+}
 
 function missing() {
   return needs.filter((n) => !n.present());

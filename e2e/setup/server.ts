@@ -37,17 +37,33 @@ export interface TestServer {
 }
 
 /** The embedded database is one process's: users are made with the admin command before the server opens it. */
-export function createUser(dataDir: string, email: string, name: string, password: string) {
-  const result = spawnSync(tsx, ['src/cli/main.ts', 'create-user', email, name], {
-    cwd: backend,
-    env: { ...process.env, DATA_DIR: dataDir },
-    input: password + '\n',
-    encoding: 'utf8',
-  });
+export function createUser(
+  dataDir: string,
+  email: string,
+  name: string,
+  password: string,
+  env: Record<string, string> = {},
+) {
+  const result = admin(dataDir, ['create-user', email, name], env, password + '\n');
   if (result.status !== 0) throw new Error(`create-user failed: ${result.stderr || result.stdout}`);
 }
 
-export async function startServer(dataDir: string): Promise<TestServer> {
+/** One admin command, run the README's way; `env` adds settings (a shared database, the bucket). */
+export function admin(dataDir: string, args: string[], env: Record<string, string> = {}, input = '') {
+  return spawnSync(tsx, ['src/cli/main.ts', ...args], {
+    cwd: backend,
+    env: { ...process.env, DATA_DIR: dataDir, ...env },
+    input,
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+}
+
+/** Starts `npm start`'s server; `publicUrl` and `env` place it behind a proxy and on shared services. */
+export async function startServer(
+  dataDir: string,
+  options: { publicUrl?: string; env?: Record<string, string> } = {},
+): Promise<TestServer> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(tsx, ['src/main.ts'], {
@@ -57,8 +73,9 @@ export async function startServer(dataDir: string): Promise<TestServer> {
       DATA_DIR: dataDir,
       PORT: String(port),
       HOST: '127.0.0.1',
-      PUBLIC_URL: url,
+      PUBLIC_URL: options.publicUrl ?? url,
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
