@@ -82,6 +82,8 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       [{ email: '' }, 'Please enter your email address.'],
       [{ password: ' 123456 ' }, 'Password length should be between 7 to 18 charactors.'],
       [{ password: 'x'.repeat(19) }, 'Password length should be between 7 to 18 charactors.'],
+      [{ password: 'secret pass\u0000' }, 'The field "password" holds characters that are not allowed.'],
+      [{ name: 'Asha\u0007' }, 'The field "name" holds characters that are not allowed.'],
     ])('refuses %o', async (change, message) => {
       const fields = {
         name: 'Asha',
@@ -103,6 +105,12 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       expect(wrong.body).toEqual({ status: 401, message: 'Invalid email or password.' });
       expect(unknown.body).toEqual(wrong.body);
       expect((await login(user.email, `${user.password} `)).body.status).toBe(401); // sent as typed
+      // A password with NUL bytes after it is not the password, nor any password.
+      const withNul = await login(user.email, `${user.password}\u0000\u0000`);
+      expect(withNul.body).toEqual({
+        status: 400,
+        message: 'The field "password" holds characters that are not allowed.',
+      });
     });
 
     it('makes the address wait after 10 failed sign-ins', async () => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
+import { FailureLog } from '../src/http/errors';
 import { parseForm } from '../src/http/form';
 import { ok } from '../src/http/reply';
 import { setAnnouncedVersion } from '../src/services/appSettings';
@@ -23,6 +24,10 @@ async function probeRoutes(app: FastifyInstance) {
   });
   app.post('/boom', async () => {
     throw new Error('connection string postgres://secret@db');
+  });
+  let port = 5432;
+  app.post('/database-down', async () => {
+    throw Object.assign(new Error(`connect ECONNREFUSED 127.0.0.1:${port++}`), { code: 'ECONNREFUSED' });
   });
 }
 
@@ -181,6 +186,37 @@ describe.each(testDatabases())('server foundation on %s', (database) => {
     expect(server.logs()).toMatch(/connection string/);
   });
 
+  it("logs a client's mistake once, at info, with its cause and no stack", async () => {
+    const before = server.logs().length;
+    const reply = await server.request('probe', {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=XYZ' },
+      body: '--XYZ\r\nContent-Disposition: form-data; name="name"\r\n\r\nRav',
+    });
+    expect(reply.http).toBe(400);
+    const lines = server
+      .logs()
+      .slice(before)
+      .split('\n')
+      .filter((line) => line.includes('could not be read'))
+      .map((line) => JSON.parse(line));
+    expect(lines).toEqual([expect.objectContaining({ level: 30, status: 400, cause: expect.any(String) })]);
+    expect(lines[0].cause).toMatch(/unexpected end/i);
+    expect(JSON.stringify(lines[0])).not.toMatch(/stack|"err"/);
+  });
+
+  it('logs a failure repeated by many requests once, and counts the rest', async () => {
+    const before = server.logs().length;
+    for (let i = 0; i < 20; i++) expect((await server.postForm('database-down', {})).http).toBe(500);
+    const failed = server
+      .logs()
+      .slice(before)
+      .split('\n')
+      .filter((line) => line.includes('request failed'));
+    expect(failed).toHaveLength(1);
+    expect(failed[0]).toMatch(/ECONNREFUSED.*"stack"/);
+  });
+
   it.runIf(database === 'postgres')('keeps serving when PostgreSQL closes idle connections', async () => {
     const { db } = server.services;
     // Two connections at once, so the pool holds idle ones to lose.
@@ -244,6 +280,39 @@ describe('shutdown', () => {
     await server.close();
     expect(finished).toBe(true);
     expect(server.logs()).not.toMatch(/request failed/);
+  });
+});
+
+describe('the failure log', () => {
+  it('logs the first failure of a cause whole, then one count per interval', () => {
+    vi.useFakeTimers();
+    try {
+      const lines: [Record<string, unknown>, string][] = [];
+      const log = { error: (obj: Record<string, unknown>, msg: string) => lines.push([obj, msg]) };
+      const failures = new FailureLog(log as unknown as FastifyInstance['log'], 1000);
+      const down = (port: number) =>
+        Object.assign(new Error(`connect ECONNREFUSED 127.0.0.1:${port}`), { code: 'ECONNREFUSED' });
+      for (let i = 0; i < 50; i++) failures.report(down(5432 + (i % 3)), { reqId: i });
+      failures.report(new Error('disk full'), { reqId: 'other' });
+      expect(lines.map(([obj, msg]) => [obj.reqId, msg])).toEqual([
+        [0, 'request failed'],
+        ['other', 'request failed'],
+      ]);
+      expect(lines[0]![0].err).toBeInstanceOf(Error);
+
+      vi.advanceTimersByTime(1000);
+      expect(lines.slice(2).map(([obj, msg]) => [obj.count, msg])).toEqual([
+        [49, 'request failed 49 more times in the same way'],
+      ]);
+      // The next interval starts afresh with a whole line.
+      failures.report(down(5432), { reqId: 'again' });
+      expect(lines.at(-1)![0].reqId).toBe('again');
+      failures.report(down(5432), { reqId: 'counted' });
+      failures.close();
+      expect(lines.at(-1)![0].count).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

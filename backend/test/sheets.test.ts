@@ -228,6 +228,14 @@ describe.each(testDatabases())('sheets on %s', (database) => {
     ['an unknown edit_id', { edit_id: '987654' }, 404, /not found/],
     ['a malformed edit_id', { edit_id: '1 OR 1=1' }, 404, /not found/],
     ['a stale token', { token: 'A'.repeat(43) }, 401, /session/],
+    ['a NUL in the party name', { customer: 'Raj\u0000Stones' }, 400, /field "customer" holds characters/],
+    ['an escape character in the date', { date: 'March\u001b5' }, 400, /field "date" holds characters/],
+    [
+      'a 7,000-character length in a row',
+      { rows: JSON.stringify([{ ...blockRows(1)[0], length: '1'.repeat(7000) }]) },
+      400,
+      /row 1: length can have at most 50 characters/,
+    ],
   ])('refuses %s and stores nothing', async (_name, over, http, message) => {
     const reply = await save(alice, over, await photoPart());
     expect(reply.http).toBe(http);

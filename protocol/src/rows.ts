@@ -6,6 +6,9 @@ import { isBlockType } from './units';
 
 export const MAX_SHEET_ROWS = 600;
 
+/** Longest texts a saved row may hold: room for any typed measurement, and for any total they give. */
+export const ROW_TEXT_LIMITS = { type: 20, value: 50, total: 320 } as const;
+
 /** One measurement line. Fields are serialised in this order. */
 export interface SheetRow {
   readonly type: string;
@@ -76,9 +79,15 @@ function isRowValue(value: unknown): value is RowValue {
  * Checks a parsed rows array: at most 600 rows, each an object with exactly
  * the row fields (`height` on "block" rows only, and on all of them), every
  * value a number or a text of digits and dots. With a sheet type, every row
- * must also be of its kind (block or not). Gives the rows rebuilt in table order.
+ * must also be of its kind (block or not). With limits, no text may be longer
+ * than they allow (the server's check; the editor opens whatever was saved).
+ * Gives the rows rebuilt in table order.
  */
-export function checkSheetRows(value: unknown, sheetType?: string): RowsCheck {
+export function checkSheetRows(
+  value: unknown,
+  sheetType?: string,
+  limits?: typeof ROW_TEXT_LIMITS,
+): RowsCheck {
   if (!Array.isArray(value)) return { ok: false, error: 'rows must be an array' };
   if (value.length > MAX_SHEET_ROWS)
     return { ok: false, error: `a sheet holds at most ${MAX_SHEET_ROWS} rows` };
@@ -92,6 +101,9 @@ export function checkSheetRows(value: unknown, sheetType?: string): RowsCheck {
     }
     const { type, length, width, qt, total, height } = item;
     if (typeof type !== 'string') return { ok: false, error: `${where}: type must be a text` };
+    if (limits && type.length > limits.type) {
+      return { ok: false, error: `${where}: type can have at most ${limits.type} characters` };
+    }
     const block = isBlockType(type);
     if (sheetType !== undefined && block !== isBlockType(sheetType)) {
       return { ok: false, error: `${where}: type "${type}" does not fit a ${sheetType} sheet` };
@@ -110,6 +122,10 @@ export function checkSheetRows(value: unknown, sheetType?: string): RowsCheck {
       if (!isRowValue(v)) {
         return { ok: false, error: `${where}: ${name} must be a number or a text of digits and dots` };
       }
+      const max = name === 'total' ? limits?.total : limits?.value;
+      if (max !== undefined && typeof v === 'string' && v.length > max) {
+        return { ok: false, error: `${where}: ${name} can have at most ${max} characters` };
+      }
     }
     rows.push(
       makeRow(
@@ -126,7 +142,7 @@ export function checkSheetRows(value: unknown, sheetType?: string): RowsCheck {
 }
 
 /** Reads rows JSON text; the empty text means no rows. */
-export function parseSheetRows(text: string, sheetType?: string): RowsCheck {
+export function parseSheetRows(text: string, sheetType?: string, limits?: typeof ROW_TEXT_LIMITS): RowsCheck {
   if (text === '') return { ok: true, rows: [] };
   let value: unknown;
   try {
@@ -134,5 +150,5 @@ export function parseSheetRows(text: string, sheetType?: string): RowsCheck {
   } catch {
     return { ok: false, error: 'rows are not valid JSON' };
   }
-  return checkSheetRows(value, sheetType);
+  return checkSheetRows(value, sheetType, limits);
 }

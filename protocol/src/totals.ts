@@ -4,7 +4,7 @@
 // volume, while its row total is 0), so each keeps its own name.
 
 import { convertValue, leadingReading, toFiveDecimals, wholeReading, type RowValue } from './numbers';
-import { isEmptyValue, parseSheetRows, type SheetRow } from './rows';
+import { isEmptyValue, parseSheetRows, ROW_TEXT_LIMITS, type SheetRow } from './rows';
 import { isBlockType } from './units';
 
 /** What a conversion needs to know about the sheet. */
@@ -115,8 +115,8 @@ export function totalCalculate(
 }
 
 /**
- * For the server: checks a saved sheet's rows text and recomputes its total
- * exactly as the app does, for the sheet's type and units.
+ * For the server: checks a saved sheet's rows text, lengths included, and
+ * recomputes its total exactly as the app does, for the sheet's type and units.
  */
 export function sheetTotalFromRowsText(
   rowsText: string,
@@ -124,7 +124,7 @@ export function sheetTotalFromRowsText(
   inputUnit: string,
   outputUnit: string,
 ): { ok: true; total: string; rows: SheetRow[] } | { ok: false; error: string } {
-  const parsed = parseSheetRows(rowsText, sheetType);
+  const parsed = parseSheetRows(rowsText, sheetType, ROW_TEXT_LIMITS);
   if (!parsed.ok) return parsed;
   return {
     ok: true,

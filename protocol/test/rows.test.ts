@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSheetRows } from '../src';
+import { checkSheetRows, ROW_TEXT_LIMITS, toFiveDecimals } from '../src';
 
 describe('rows from outside', () => {
   const row = (extra: object = {}): object => ({
@@ -51,5 +51,36 @@ describe('rows from outside', () => {
     ],
   ])('refuses %s', (_what, value, sheetType, error) => {
     expect(checkSheetRows(value, sheetType)).toEqual({ ok: false, error });
+  });
+});
+
+describe("the server's text limits", () => {
+  const row = (extra: object = {}) => ({
+    type: 'granite',
+    length: '1',
+    width: '1',
+    qt: '1',
+    total: 0,
+    ...extra,
+  });
+  const digits = (n: number) => '9'.repeat(n);
+
+  it.each([
+    ['type', { type: 'g'.repeat(ROW_TEXT_LIMITS.type + 1) }, 'row 1: type can have at most 20 characters'],
+    ['length', { length: digits(ROW_TEXT_LIMITS.value + 1) }, 'row 1: length can have at most 50 characters'],
+    ['qt', { qt: digits(ROW_TEXT_LIMITS.value + 1) }, 'row 1: qt can have at most 50 characters'],
+    ['total', { total: digits(ROW_TEXT_LIMITS.total + 1) }, 'row 1: total can have at most 320 characters'],
+  ])('refuse a %s one character too long, and take it at the limit', (_field, extra, error) => {
+    expect(checkSheetRows([row(extra)], undefined, ROW_TEXT_LIMITS)).toEqual({ ok: false, error });
+    const atLimit = Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, String(v).slice(1)]));
+    expect(checkSheetRows([row(atLimit)], undefined, ROW_TEXT_LIMITS).ok).toBe(true);
+    // The editor still opens a sheet saved before the limits.
+    expect(checkSheetRows([row(extra)]).ok).toBe(true);
+  });
+
+  it('leave room for the largest total any row can give', () => {
+    const largest = toFiveDecimals(Number.MAX_VALUE);
+    expect(largest.length).toBeLessThanOrEqual(ROW_TEXT_LIMITS.total);
+    expect(checkSheetRows([row({ total: largest })], 'granite', ROW_TEXT_LIMITS).ok).toBe(true);
   });
 });

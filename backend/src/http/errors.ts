@@ -10,9 +10,18 @@ const UNREADABLE_FORM = 'The form could not be read. Please try again.';
 const BUSBOY_MESSAGE =
   /multipart|boundary|unexpected end of (form|file)|malformed (part )?header|malformed urlencoded|unsupported content type/i;
 
-/** Turns whatever was thrown into the failure the user gets; unknown errors become a generic 500. */
+/**
+ * Turns whatever was thrown into the failure the user gets; unknown errors become a generic 500. The
+ * thrown error stays as the failure's cause, for the log.
+ */
 export function toHttpFailure(error: unknown): HttpFailure {
   if (error instanceof HttpFailure) return error;
+  const failure = failureFor(error);
+  failure.cause = error;
+  return failure;
+}
+
+function failureFor(error: unknown): HttpFailure {
   const err = (error ?? {}) as Partial<FastifyError> & { code?: string };
   switch (err.code) {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
@@ -51,14 +60,80 @@ export function toHttpFailure(error: unknown): HttpFailure {
   return new HttpFailure(500, GENERIC_500);
 }
 
+/** What went wrong in a client's request, for the log: the library's own words where they differ from ours. */
+function clientCause(failure: HttpFailure): Record<string, unknown> {
+  if (failure.cause === undefined) return { status: failure.status };
+  const err = (failure.cause ?? {}) as { code?: unknown; message?: unknown };
+  return {
+    status: failure.status,
+    ...(typeof err.code === 'string' ? { code: err.code } : {}),
+    ...(typeof err.message === 'string' && err.message !== failure.message ? { cause: err.message } : {}),
+  };
+}
+
+/**
+ * Logs our own failures, once per cause and interval: a database that is down fails every request in the
+ * same way, and one line with a stack each would flood the log. The first of a cause is logged whole; the
+ * rest of the interval are counted and the count is logged when it ends.
+ */
+export class FailureLog {
+  private readonly seen = new Map<string, { count: number; timer: NodeJS.Timeout }>();
+
+  constructor(
+    private readonly log: FastifyInstance['log'],
+    private readonly intervalMs = 10_000,
+  ) {}
+
+  report(error: unknown, context: Record<string, unknown>): void {
+    const key = failureKey(error);
+    const entry = this.seen.get(key);
+    if (entry) {
+      entry.count++;
+      return;
+    }
+    this.log.error({ ...context, err: error }, 'request failed');
+    const timer = setTimeout(() => this.flush(key), this.intervalMs);
+    timer.unref();
+    this.seen.set(key, { count: 0, timer });
+  }
+
+  private flush(key: string): void {
+    const entry = this.seen.get(key);
+    this.seen.delete(key);
+    if (entry && entry.count > 0) {
+      this.log.error(
+        { cause: key, count: entry.count, intervalMs: this.intervalMs },
+        `request failed ${entry.count} more times in the same way`,
+      );
+    }
+  }
+
+  close(): void {
+    for (const key of [...this.seen.keys()]) {
+      clearTimeout(this.seen.get(key)!.timer);
+      this.flush(key);
+    }
+  }
+}
+
+/** One failure cause: its class and code and its message without numbers (ports, ids, times vary). */
+function failureKey(error: unknown): string {
+  const err = (error ?? {}) as { name?: unknown; code?: unknown; message?: unknown };
+  const message = typeof err.message === 'string' ? err.message.replace(/\d+/g, '#').slice(0, 200) : '';
+  return `${String(err.name ?? 'Error')} ${String(err.code ?? '')} ${message}`;
+}
+
 /** Every failure, routing misses included, answers `{ status, message }` and never a stack trace. */
 export function installErrorHandling(app: FastifyInstance): void {
+  const failures = new FailureLog(app.log);
+  app.addHook('onClose', async () => failures.close());
   app.setErrorHandler((error, request, reply) => {
     const failure = toHttpFailure(error);
     if (failure.httpStatus >= 500) {
-      request.log.error({ err: error }, 'request failed');
+      failures.report(failure.cause ?? error, { reqId: request.id, url: request.routeOptions.url });
     } else {
-      request.log.info({ status: failure.status, code: (error as FastifyError).code }, failure.message);
+      // The client's mistake: told to the client, one plain line here.
+      request.log.info(clientCause(failure), failure.message);
     }
     return reply.code(failure.httpStatus).send(failure.body());
   });

@@ -83,11 +83,20 @@ export interface ParsedForm<T> {
   file?: UploadedFile;
 }
 
+// Control characters no keyboard types: C0 but tab and line breaks, DEL and C1. The database refuses NUL
+// outright, and none of them belongs in a name, an address, a password or a number.
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const UNTYPABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
 /**
- * Checks read fields against a zod schema of text fields. The first problem becomes a 400 with the schema's
- * own message (give each check a message the user can act on), or "missing field" for an absent one.
+ * Checks read fields against a zod schema of text fields. A field holding a control character is refused
+ * first, for every route alike; then the first problem becomes a 400 with the schema's own message (give
+ * each check a message the user can act on), or "missing field" for an absent one.
  */
 export function checkForm<S extends z.ZodType>(schema: S, fields: Record<string, string>): z.output<S> {
+  for (const [name, value] of Object.entries(fields)) {
+    if (UNTYPABLE.test(value)) throw badRequest(`The field "${name}" holds characters that are not allowed.`);
+  }
   const result = schema.safeParse(fields);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
