@@ -88,6 +88,31 @@ export function settingsFrom(env: SettingsEnv): Settings {
   };
 }
 
+/**
+ * What the app itself asks for: the server, the camera for a sheet's photo and
+ * push alerts. The libraries' own manifests add what they need to run (network
+ * state, wake lock, the push receiver, the advertising id), and the image
+ * picker the storage permissions it asks for on Android 12 and older.
+ */
+export const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.CAMERA',
+  'android.permission.POST_NOTIFICATIONS',
+];
+
+/** What the native template adds and the app never uses (the image picker drops the microphone itself). */
+export const BLOCKED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'];
+
+/** The store's build number: each upload needs a higher one (EAS counts it itself). */
+function versionCode(text: string | undefined): number | undefined {
+  if (!text) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 2_100_000_000) {
+    throw new Error(`ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000, not "${text}"`);
+  }
+  return value;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsFrom(process.env);
   const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
@@ -102,7 +127,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: {
       package: process.env.EXPO_PUBLIC_ANDROID_PACKAGE || 'com.quarvolo.app',
+      versionCode: versionCode(process.env.ANDROID_VERSION_CODE),
       ...(googleServicesFile ? { googleServicesFile } : {}),
+      permissions: ANDROID_PERMISSIONS,
+      blockedPermissions: BLOCKED_PERMISSIONS,
     },
     web: {
       bundler: 'metro',
@@ -111,6 +139,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/icon.png',
     },
     plugins: [
+      // Before Firebase's own plugin, which needs the file.
+      './plugins/developmentGoogleServices',
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
       '@react-native-google-signin/google-signin',
@@ -123,6 +153,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-secure-store',
       ['expo-image-picker', { microphonePermission: false }],
+      './plugins/releaseSigning',
     ],
     extra: { settings },
   };
