@@ -63,3 +63,9 @@ export function useSession(): SessionValue {
   if (!value) throw new Error('useSession is used outside SessionProvider.');
   return value;
 }
+
+/** What signed-in requests send: the session's token and user id, empty when there is none. */
+export function useCredentials(): { token: string; userID: string | number } {
+  const { record } = useSession();
+  return { token: record?.token ?? '', userID: record?.id ?? '' };
+}

@@ -1,15 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import {
-  clearedPopup,
-  popupMessage,
-  STATUS_OK,
-  STATUS_SESSION_ENDED,
-  statusIs,
-  type PopupMessage,
-  type SavedSheet,
-} from '@quarvolo/protocol';
+import { clearedPopup, popupMessage, type PopupMessage, type SavedSheet } from '@quarvolo/protocol';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -20,13 +12,14 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
+import { useDeleteSheet } from '../api/useDeleteSheet';
+import { useShareSheet } from '../api/useShareSheet';
+import { useSheetList } from '../api/useSheetList';
 import { CommonPopup } from '../core/CommonPopup';
 import { navigateTo, replaceWith, type SignedInScreenProps } from '../core/navigation';
 import { PageLoader } from '../core/PageLoader';
 import { colors } from '../core/theme';
 import { backButton } from '../platform/backButton';
-import * as requests from '../api/requests';
-import { useSession } from '../api/SessionContext';
 import { BottomSheet, BottomSheetEntry } from './BottomSheet';
 import { GooAds } from './GooAds';
 import { PdfView } from './PdfView';
@@ -43,69 +36,28 @@ export function totalText(sheet: SavedSheet): string {
 
 /** The user's saved sheets, page by page, with search and the four actions of each row. */
 export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
-  const params = route.params ?? {};
-  const { end: endSession } = useSession();
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [nextOffset, setNextOffset] = useState(0);
-  const [moreData, setMoreData] = useState(false);
-  const [sheets, setSheets] = useState<SavedSheet[]>([]);
   const [message, setMessage] = useState<PopupMessage>(clearedPopup);
   const [search, setSearch] = useState('');
   const [viewed, setViewed] = useState<string | number | null>(null);
-  // Only the reply to the latest list request is shown; older ones that come back later are dropped.
-  const latestRequest = useRef(0);
-  const paramsRef = useRef(params);
-  paramsRef.current = params;
 
   const showError = (text: string | undefined) => setMessage(popupMessage(text || FALLBACK_MESSAGE, 'Error'));
 
-  const getSheetData = useCallback(
-    async (offset = 0, searchText = '', sort = 'DESC', sortColumn = 'id') => {
-      const request = ++latestRequest.current;
-      setLoading(true);
-      const { token, id } = paramsRef.current;
-      const outcome = await requests.getSheet({
-        offset,
-        search: searchText,
-        sort,
-        sortColumn,
-        token: token ?? '',
-        userID: id ?? '',
-      });
-      if (request !== latestRequest.current) return;
-      if (!outcome.ok) {
-        setLoading(false);
-        setMessage(popupMessage(outcome.error || FALLBACK_MESSAGE, 'Error'));
-        return;
-      }
-      const reply = outcome.reply;
-      if (statusIs(reply, STATUS_OK)) {
-        const page = Array.isArray(reply.data) ? reply.data : [];
-        setSheets((current) => (offset === 0 ? page : current.concat(page)));
-        setNextOffset(Number(reply.newOffset ?? 0));
-        setMoreData(reply.moreData === true);
-        setLoading(false);
-        return;
-      }
-      if (statusIs(reply, STATUS_SESSION_ENDED)) {
-        endSession();
-        replaceWith(navigation, 'Auth');
-      }
-      setLoading(false);
-      setMessage(popupMessage(reply.message || FALLBACK_MESSAGE, 'Error'));
-    },
-    [navigation, endSession],
-  );
+  const list = useSheetList({
+    onError: showError,
+    onSessionEnded: () => replaceWith(navigation, 'Auth'),
+  });
+  const sharing = useShareSheet();
+  const deleting = useDeleteSheet();
+  const { load, clear } = list;
 
   // Every gain of focus starts again from page 0 with no search; the field is emptied with it,
   // so what it shows is what the list is filtered by.
   useFocusEffect(
     useCallback(() => {
-      setSheets([]);
+      clear();
       setSearch('');
-      void getSheetData(0, '');
-    }, [getSheetData]),
+      void load(0, '');
+    }, [clear, load]),
   );
 
   // The back button does nothing for as long as this screen exists.
@@ -113,8 +65,8 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
 
   const updateSearch = (text: string) => {
     setSearch(text);
-    setSheets([]);
-    void getSheetData(0, text);
+    clear();
+    void load(0, text);
   };
 
   const handleEdit = (sheet: SavedSheet) => {
@@ -122,38 +74,20 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
   };
 
   const handleShare = async (id: string | number) => {
-    setBusy(true);
-    const outcome = await requests.shareSheet({ id, token: params.token ?? '' });
-    if (!outcome.ok) {
-      setBusy(false);
-      setMessage(popupMessage(outcome.error || FALLBACK_MESSAGE, 'Error'));
-      return;
-    }
-    if (!statusIs(outcome.reply, STATUS_OK)) {
-      setBusy(false);
-      showError(outcome.reply.message);
-      return;
-    }
-    const shared = sharePDF(outcome.reply.pdf ?? '', outcome.reply.name ?? 'sheet');
-    setBusy(false);
-    await shared;
+    const file = await sharing.fetchFile(id);
+    if (file.kind === 'failed') showError(file.error);
+    else if (file.kind === 'refused') showError(file.message);
+    else await sharePDF(file.pdf, file.name);
   };
 
   const handleDelete = async (id: string | number) => {
-    setBusy(true);
-    const outcome = await requests.deleteSheet({ id, token: params.token ?? '' });
-    setBusy(false);
-    if (!outcome.ok) {
-      setMessage(popupMessage(outcome.error || FALLBACK_MESSAGE, 'Error'));
-      return;
+    const outcome = await deleting.remove(id);
+    if (outcome.kind === 'failed') showError(outcome.error);
+    else if (outcome.kind === 'refused') showError(outcome.message);
+    else {
+      list.remove(id);
+      setMessage(popupMessage(DELETED_MESSAGE, 'Success'));
     }
-    if (!statusIs(outcome.reply, STATUS_OK)) {
-      showError(outcome.reply.message);
-      return;
-    }
-    // By id: the row's position may have moved since the menu was opened.
-    setSheets((current) => current.filter((sheet) => String(sheet.id) !== String(id)));
-    setMessage(popupMessage(DELETED_MESSAGE, 'Success'));
   };
 
   const renderItem: ListRenderItem<SavedSheet> = ({ item, index }) => (
@@ -176,7 +110,7 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
   );
 
   if (viewed !== null) {
-    return <PdfView id={viewed} token={params.token ?? ''} closeView={() => setViewed(null)} />;
+    return <PdfView id={viewed} closeView={() => setViewed(null)} />;
   }
 
   return (
@@ -207,19 +141,19 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
         ))}
       </View>
       <FlatList
-        data={sheets}
+        data={list.sheets}
         renderItem={renderItem}
         keyExtractor={(item) => String(item.id)}
         keyboardShouldPersistTaps="handled"
         ListFooterComponent={
-          loading ? (
+          list.loading ? (
             <ActivityIndicator size="large" style={styles.footer} accessibilityLabel="Loading sheets" />
-          ) : sheets.length === 0 ? (
+          ) : list.sheets.length === 0 ? (
             <Text style={styles.empty}>No data found.</Text>
-          ) : moreData ? (
+          ) : list.moreData ? (
             <Pressable
               style={styles.more}
-              onPress={() => void getSheetData(nextOffset, search)}
+              onPress={() => void load(list.nextOffset, search)}
               accessibilityRole="button"
             >
               <Text style={styles.moreText}>Load More</Text>
@@ -227,7 +161,7 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
           ) : null
         }
       />
-      <PageLoader visible={busy} />
+      <PageLoader visible={sharing.busy || deleting.busy} />
     </View>
   );
 }

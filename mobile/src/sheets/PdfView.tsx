@@ -2,15 +2,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../core/theme';
 import { webView } from '../platform/webView';
 import { pdfPageUrl } from '../api/client';
+import { useCredentials } from '../api/SessionContext';
 
 export interface PdfViewProps {
   id: string | number;
-  token: string;
   closeView: () => void;
 }
 
 /** The server's page of one sheet's PDF, between two ways back to the list. */
-export function PdfView({ id, token, closeView }: PdfViewProps) {
+export function PdfView({ id, closeView }: PdfViewProps) {
+  const { token } = useCredentials();
   return (
     <View style={styles.screen}>
       <BackToSheets onPress={closeView} />

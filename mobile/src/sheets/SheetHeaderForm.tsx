@@ -8,7 +8,7 @@ import { colors } from '../core/theme';
 import { alerts } from '../platform/alert';
 import { BottomSheet, BottomSheetEntry } from './BottomSheet';
 import { DatePickerModal } from './datePicker';
-import { dateText } from './drafts';
+import { dateText } from './dateTexts';
 import { GooAds } from './GooAds';
 import {
   base64Size,
@@ -58,7 +58,6 @@ export function checkValidation(form: Partial<SheetBasic>): Errors {
 }
 
 export interface SheetHeaderFormProps {
-  userID?: string | number;
   setSteps: (step: number) => void;
   formData: SheetDraft;
   setFormData: Dispatch<SetStateAction<SheetDraft>>;

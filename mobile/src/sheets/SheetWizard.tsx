@@ -84,7 +84,6 @@ export function SheetWizard({ navigation, route, header }: SheetWizardProps) {
         {steps === 1 ? (
           <SheetHeaderForm
             key={build}
-            userID={params.id}
             setSteps={setSteps}
             setFormData={setFormData}
             formData={formData}
@@ -98,8 +97,6 @@ export function SheetWizard({ navigation, route, header }: SheetWizardProps) {
               formData={formData}
               setFormData={setFormData}
               setMainLoader={setMainLoader}
-              userMail={params.id}
-              token={params.token}
               navigation={navigation}
             />
             <PageLoader visible={mainLoader} />

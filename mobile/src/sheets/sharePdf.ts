@@ -9,11 +9,6 @@ export function pdfFileName(name: string): string {
   return /\.pdf$/i.test(cleaned) ? cleaned : cleaned + '.pdf';
 }
 
-/** The editor's name for a saved sheet's PDF: party name run into the date, blanks as hyphens. */
-export function sheetFileName(customer: string, date: string): string {
-  return (customer + date).trim().replace(/\s+/g, '-');
-}
-
 /** Hands a PDF to the share sheet (a download in the browser); a failure is only logged. */
 export async function sharePDF(base64: string, name: string): Promise<void> {
   try {

@@ -311,19 +311,23 @@ describe('saving', () => {
     expect(screen.getByText('Save')).toBeTruthy();
   });
 
-  it('"Share" saves, then shares the PDF named by party and date', async () => {
-    saveReply({ status: 200, pdf: 'JVBERi0=' });
+  it.each([
+    [
+      'as it is',
+      { name: 'Granite-Black-Pearl-January-5-2026.pdf' },
+      'Granite-Black-Pearl-January-5-2026.pdf',
+    ],
+    ['with ".pdf" added when it lacks one', { name: 'Granite-Black-Pearl' }, 'Granite-Black-Pearl.pdf'],
+    ['keeping an extension in capitals', { name: 'Sheet-7.PDF' }, 'Sheet-7.PDF'],
+    ['as "sheet.pdf" when the reply has none', {}, 'sheet.pdf'],
+  ])('"Share" saves, then shares the PDF under the server\'s name %s', async (_case, named, fileName) => {
+    saveReply({ status: 200, pdf: 'JVBERi0=', ...named });
     await renderEditor(withOneRow({}, { edit_id: 42 }));
     await settle(0);
     fireEvent.press(screen.getByText('Share'));
     await settle(10);
     expect(fakeShare.shared).toEqual([
-      {
-        base64: 'JVBERi0=',
-        mimeType: 'application/pdf',
-        fileName: 'Ravi-TradersJanuary-5,-2026.pdf',
-        title: 'Share PDF',
-      },
+      { base64: 'JVBERi0=', mimeType: 'application/pdf', fileName, title: 'Share PDF' },
     ]);
   });
 

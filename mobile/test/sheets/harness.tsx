@@ -8,9 +8,11 @@ import {
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
+import { SESSION_KEY } from '../../src/api/session';
 import { SessionProvider } from '../../src/api/SessionContext';
+import { fakeStore } from '../../src/platform/fakes';
 import { SheetEditor } from '../../src/sheets/SheetEditor';
-import { settle } from '../helpers';
+import { settle, signedInRecord } from '../helpers';
 
 /** What the wizard around the editor holds, read after each step of a test. */
 export interface WizardState {
@@ -54,6 +56,11 @@ export async function renderEditor(
   draft: SheetDraft,
   props: { token?: string; userMail?: string | number } = {},
 ) {
+  // The editor saves as the session read at start.
+  if (!fakeStore.entries.has(SESSION_KEY)) {
+    const session = { ...signedInRecord, token: props.token ?? 'tok-abc', id: props.userMail ?? 7 };
+    fakeStore.entries.set(SESSION_KEY, JSON.stringify(session));
+  }
   const state = {} as WizardState;
   const navigation = navigationFake();
   function Wizard() {
@@ -71,8 +78,6 @@ export async function renderEditor(
         formData={formData}
         setFormData={setFormData}
         setMainLoader={setLoader}
-        userMail={props.userMail ?? 7}
-        token={props.token ?? 'tok-abc'}
         navigation={navigation}
       />
     );

@@ -1,17 +1,3 @@
-import type { SheetDraft } from '@quarvolo/protocol';
-
-/** The draft after a successful save: no category, header, rows or units. */
-export function emptiedDraft(): SheetDraft {
-  return {
-    category: '',
-    basic: { customer: '', product: '', date: '', full_date: '', image_url: '', is_quantity: 0 },
-    rows: '',
-    edit_id: '',
-    input: '',
-    output: '',
-  };
-}
-
 /** A date-time picked here in the platform's default text; a text from the server unchanged. */
 export function fullDateText(value: Date | string | null | undefined): string {
   if (value instanceof Date) return value.toString();

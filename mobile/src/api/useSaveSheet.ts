@@ -1,0 +1,93 @@
+import {
+  STATUS_OK,
+  STATUS_SESSION_ENDED,
+  statusIs,
+  type FormFields,
+  type SheetPicture,
+} from '@quarvolo/protocol';
+import { useCallback, useRef, useState } from 'react';
+import { debugLog } from '../core/log';
+import { picker } from '../platform/picker';
+import type { FormFile } from '../platform/types';
+import { saveSheet } from './requests';
+import { useCredentials, useSession } from './SessionContext';
+
+/** The sheet's own part of "save-sheet"; who saves it comes from the session. */
+export type SheetFields = Omit<FormFields<'saveSheet'>, 'token' | 'email' | 'userID'>;
+
+export type SaveOutcome =
+  /** Saved: the PDF as base64 text and the file name the server gave it (either may be empty). */
+  | { kind: 'saved'; pdf: string; name: string }
+  /** 203: the session has ended and is removed; the screen leaves for sign-in. */
+  | { kind: 'sessionEnded' }
+  | { kind: 'refused'; message?: string }
+  /** The picture could not be read, or no usable reply came: nothing was saved. */
+  | { kind: 'failed' };
+
+function uploadOf(picture: SheetPicture): Promise<FormFile> {
+  return picker.toFormFile({
+    uri: picture.uri,
+    fileName: picture.name,
+    mimeType: picture.type as 'image/jpeg' | 'image/png',
+    width: 0,
+    height: 0,
+  });
+}
+
+/**
+ * Saving a sheet ("save-sheet") with its picture, if it has one. One save at a time; after a
+ * save that succeeded nothing more is sent until `reset`, so a sheet is never saved twice.
+ */
+export function useSaveSheet() {
+  const { token, userID } = useCredentials();
+  const { end } = useSession();
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const release = useCallback(() => {
+    savingRef.current = false;
+    setSaving(false);
+  }, []);
+
+  const send = useCallback(
+    async (sheet: SheetFields, picture?: SheetPicture): Promise<SaveOutcome | null> => {
+      if (savingRef.current) return null;
+      savingRef.current = true;
+      setSaving(true);
+      let image: FormFile | undefined;
+      if (picture) {
+        try {
+          image = await uploadOf(picture);
+        } catch (error) {
+          // Saving without it would report success for a sheet that lost its new picture.
+          debugLog('Reading the picture failed:', error);
+          release();
+          return { kind: 'failed' };
+        }
+      }
+      const outcome = await saveSheet({ ...sheet, token, email: userID, userID }, image);
+      if (!outcome.ok) {
+        debugLog('save-sheet failed:', outcome.error);
+        release();
+        return { kind: 'failed' };
+      }
+      const reply = outcome.reply;
+      if (statusIs(reply, STATUS_SESSION_ENDED)) {
+        release();
+        end();
+        return { kind: 'sessionEnded' };
+      }
+      if (!statusIs(reply, STATUS_OK)) {
+        release();
+        return { kind: 'refused', message: reply.message };
+      }
+      return { kind: 'saved', pdf: reply.pdf ?? '', name: reply.name ?? '' };
+    },
+    [token, userID, end, release],
+  );
+
+  /** True from the moment a save is sent until it failed, or until `reset` after a success. */
+  const running = useCallback(() => savingRef.current, []);
+
+  return { saving, running, send, reset: release };
+}

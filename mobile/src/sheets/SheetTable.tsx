@@ -1,0 +1,133 @@
+import type { RowField, RowValue } from '@quarvolo/protocol';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Keyboard,
+  StyleSheet,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import type { RowStore } from './rowStore';
+import { SheetRowLine, type InputRefs, type SheetRowLineProps } from './SheetRowLine';
+
+/** Lines have one height, so the list can place any of them without measuring. */
+export const ROW_LINE_HEIGHT = 44;
+
+export interface SheetTableProps {
+  store: RowStore;
+  shownCount: number;
+  loadingMore: boolean;
+  type: string;
+  showQuantity: number;
+  inputRefs: InputRefs;
+  onInputChange: (text: string, index: number, field: RowField) => void;
+  lineValue: (length: RowValue, width: RowValue, qt: RowValue, height: RowValue) => string;
+  onDeleteRow: (index: number) => void;
+  /** The user scrolled to the end of the lines shown. */
+  onEndReached: () => void;
+}
+
+/** The rows of the sheet, one line each, the next page asked for at the end. */
+export function SheetTable({
+  store,
+  shownCount,
+  loadingMore,
+  type,
+  showQuantity,
+  inputRefs,
+  onInputChange,
+  lineValue,
+  onDeleteRow,
+  onEndReached,
+}: SheetTableProps) {
+  // The list is given line numbers, which change only when lines come or go; each line
+  // reads its own row, so a keystroke leaves the list and every other line alone.
+  const data = useMemo(() => Array.from({ length: shownCount }, (_, i) => i), [shownCount]);
+
+  const focusNextField = useCallback(
+    (name: string) => {
+      const input = inputRefs.current[name];
+      if (input) input.focus();
+      else Keyboard.dismiss();
+    },
+    [inputRefs],
+  );
+
+  const renderItem: ListRenderItem<number> = useCallback(
+    ({ index }) => (
+      <RowCell
+        store={store}
+        index={index}
+        type={type}
+        showQuantity={showQuantity}
+        inputRefs={inputRefs}
+        focusNextField={focusNextField}
+        updateInputChange={onInputChange}
+        unitValConversionVal={lineValue}
+        deleteRows={onDeleteRow}
+      />
+    ),
+    [store, type, showQuantity, inputRefs, focusNextField, onInputChange, lineValue, onDeleteRow],
+  );
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { layoutMeasurement, contentOffset, contentSize } = event.nativeEvent;
+      if (layoutMeasurement.height + contentOffset.y < contentSize.height - 20) return;
+      onEndReached();
+    },
+    [onEndReached],
+  );
+
+  const footer = useMemo(
+    () => (loadingMore ? <ActivityIndicator size="small" accessibilityLabel="Loading more rows" /> : null),
+    [loadingMore],
+  );
+
+  return (
+    <FlatList
+      style={styles.table}
+      testID="sheet-table"
+      data={data}
+      renderItem={renderItem}
+      keyExtractor={keyOfLine}
+      getItemLayout={getItemLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+      windowSize={7}
+      removeClippedSubviews={false}
+      ListFooterComponent={footer}
+    />
+  );
+}
+
+const keyOfLine = (line: number) => String(line);
+
+const getItemLayout = (_: unknown, index: number) => ({
+  length: ROW_LINE_HEIGHT,
+  offset: ROW_LINE_HEIGHT * index,
+  index,
+});
+
+type RowCellProps = Omit<SheetRowLineProps, 'item' | 'copyIndex'> & { store: RowStore };
+
+/** One place in the table: it follows its own row and its copy highlight only. */
+const RowCell = memo(function RowCell({ store, index, ...line }: RowCellProps) {
+  const item = useSyncExternalStore(store.subscribe, () => store.get().rows[index]);
+  const copyIndex = useSyncExternalStore(store.subscribe, () => {
+    const model = store.get();
+    return model.copiedRow === index ? model.copySerial : 0;
+  });
+  if (!item) return null;
+  return <SheetRowLine {...line} item={item} index={index} copyIndex={copyIndex} />;
+});
+
+const styles = StyleSheet.create({
+  table: { flex: 1 },
+});

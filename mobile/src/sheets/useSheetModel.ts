@@ -1,0 +1,177 @@
+import {
+  addMoreRows,
+  applyRowBatch,
+  changeDropDownLoadData,
+  changeDropValues,
+  copyLastRow,
+  deleteRows,
+  endLoadingMore,
+  loadMoreData,
+  unitValConversionVal,
+  updateInputChange,
+  writeBack,
+  type PopupMessage,
+  type RowBatch,
+  type RowField,
+  type RowValue,
+  type SheetDraft,
+  type SheetModel,
+} from '@quarvolo/protocol';
+import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { createRowStore } from './rowStore';
+
+export const UNIT_CHANGE_MS = 2000;
+export const LOAD_MORE_PAUSE_MS = 1000;
+export const COPY_PAUSE_MS = 1000;
+
+export interface SheetModelWiring {
+  initial: SheetModel;
+  setFormData: Dispatch<SetStateAction<SheetDraft>>;
+  setMainLoader: (visible: boolean) => void;
+  /** A message an operation came back with, for the popup. */
+  onMessage: (message: PopupMessage) => void;
+}
+
+/**
+ * The editor's live sheet: every operation of the model, its pauses, and the write-back of
+ * changed rows into the wizard's draft. The pauses end with the step.
+ */
+export function useSheetModel({ initial, setFormData, setMainLoader, onMessage }: SheetModelWiring) {
+  const [model, setModel] = useState(initial);
+  const modelRef = useRef(initial);
+  const [copyDisabled, setCopyDisabled] = useState(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const rowStore = useMemo(() => createRowStore(() => modelRef.current), []);
+  const message = useRef(onMessage);
+  message.current = onMessage;
+
+  const later = useCallback((ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      run();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  /** Every change of the model goes through here; a change of the rows is written back into the draft. */
+  const commit = useCallback(
+    (next: SheetModel, popup?: PopupMessage) => {
+      const previous = modelRef.current;
+      modelRef.current = next;
+      setModel(next);
+      rowStore.emit();
+      if (next.cache !== previous.cache) {
+        const rows = writeBack(next);
+        setFormData((draft) => ({ ...draft, rows }));
+      }
+      if (popup) message.current(popup);
+    },
+    [setFormData, rowStore],
+  );
+
+  useEffect(() => {
+    const rows = writeBack(modelRef.current);
+    setFormData((draft) => ({ ...draft, rows }));
+    const pending = timers.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, [setFormData]);
+
+  // ------------------------------------------------------------ row lines (stable callbacks)
+
+  const onInputChange = useCallback(
+    (text: string, index: number, field: RowField) =>
+      commit(updateInputChange(modelRef.current, text, index, field).model),
+    [commit],
+  );
+
+  const onDeleteRow = useCallback(
+    (index: number) => {
+      const result = deleteRows(modelRef.current, index);
+      commit(result.model, result.message);
+    },
+    [commit],
+  );
+
+  const { inputUnit, outputUnit, sheetType } = model;
+  const lineValue = useCallback(
+    (length: RowValue, width: RowValue, qt: RowValue, height: RowValue) =>
+      unitValConversionVal({ inputUnit, outputUnit, sheetType }, length, width, qt, height),
+    [inputUnit, outputUnit, sheetType],
+  );
+
+  // ------------------------------------------------------------ units, pages, copies, bulk rows
+
+  const changeUnits = useCallback(
+    (input: string, output: string) => {
+      setMainLoader(true);
+      commit(changeDropValues(modelRef.current, input, output).model);
+      setFormData((draft) => ({ ...draft, input, output }));
+      later(UNIT_CHANGE_MS, () => {
+        commit(changeDropDownLoadData(modelRef.current).model);
+        setMainLoader(false);
+      });
+    },
+    [commit, later, setFormData, setMainLoader],
+  );
+
+  /** The table reached its end: the next page of rows, then a pause before another. */
+  const showMoreRows = useCallback(() => {
+    const current = modelRef.current;
+    if (current.loadingMore) return;
+    const next = loadMoreData(current).model;
+    if (next === current) return;
+    commit(next);
+    later(LOAD_MORE_PAUSE_MS, () => commit(endLoadingMore(modelRef.current)));
+  }, [commit, later]);
+
+  const copyRow = () => {
+    const current = modelRef.current;
+    if (copyDisabled || current.selectedRow === null) return;
+    const result = copyLastRow(current);
+    if (result.message) {
+      message.current(result.message);
+      return;
+    }
+    setCopyDisabled(true);
+    later(COPY_PAUSE_MS, () => setCopyDisabled(false));
+    commit(result.model);
+  };
+
+  const addRows = (count: string) => {
+    const result = addMoreRows(modelRef.current, count);
+    commit(result.model, result.message);
+    // One update per batch of 50, letting the screen catch up in between.
+    const appendFrom = (batches: RowBatch[]) => {
+      const [batch, ...rest] = batches;
+      if (!batch) return;
+      commit(applyRowBatch(modelRef.current, batch).model);
+      if (rest.length > 0) later(0, () => appendFrom(rest));
+    };
+    appendFrom(result.batches);
+  };
+
+  /** The model as it is now, with no row selected, ready to be saved. */
+  const forSaving = (): SheetModel => {
+    const current: SheetModel = { ...modelRef.current, selectedRow: null };
+    commit(current);
+    return current;
+  };
+
+  return {
+    model,
+    modelRef,
+    rowStore,
+    copyDisabled,
+    onInputChange,
+    onDeleteRow,
+    lineValue,
+    changeUnits,
+    showMoreRows,
+    copyRow,
+    addRows,
+    forSaving,
+  };
+}
