@@ -14,3 +14,14 @@ beforeEach(() => {
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+
+// React Navigation only logs an action that no navigator handles; here it fails the test, so a
+// screen that moves to a route no stack mounts is noticed.
+beforeEach(() => {
+  const log = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
+    const text = parts.map(String).join(' ');
+    if (text.includes('was not handled by any navigator')) throw new Error(text);
+    log(...parts);
+  });
+});
