@@ -7,6 +7,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     user: typeof testUser;
+    /** The server's data folder: its outbox holds the mail it would have sent. */
+    dataDir: string;
   }
 }
 
@@ -18,6 +20,7 @@ export default async function setup(project: TestProject) {
   const server = await startServer(dataDir);
   project.provide('baseUrl', server.url);
   project.provide('user', testUser);
+  project.provide('dataDir', dataDir);
   return async () => {
     await server.stop();
     removeDir(dataDir);
