@@ -57,7 +57,8 @@ function buildEnv(settings) {
   for (const [key, value] of Object.entries(process.env)) {
     if (!/^(EXPO_PUBLIC_|FIREBASE_|GOOGLE_SERVICES_JSON$|ANDROID_)/.test(key)) env[key] = value;
   }
-  return { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', ...settings };
+  // Offline: no registry look-ups for version advice, so the check does not hang on the network.
+  return { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...settings };
 }
 
 function prebuild(name, settings) {
