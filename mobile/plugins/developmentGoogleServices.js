@@ -40,9 +40,27 @@ function developmentGoogleServices(env, packageName) {
   };
 }
 
-/** Config plugin: leaves a given file alone, else points the build at a development one. */
+/** The package names a google-services.json has clients for. */
+function packagesOf(file) {
+  const clients = JSON.parse(fs.readFileSync(file, 'utf8')).client ?? [];
+  return clients.map((c) => c?.client_info?.android_client_info?.package_name);
+}
+
+/** Config plugin: checks a given file, else points the build at a development one. */
 function withDevelopmentGoogleServices(config) {
-  if (config.android?.googleServicesFile) return config;
+  const given = config.android?.googleServicesFile;
+  if (given) {
+    // Gradle would refuse it only minutes into the build.
+    const file = path.resolve(config._internal?.projectRoot ?? process.cwd(), given);
+    const packages = packagesOf(file);
+    if (!packages.includes(config.android.package)) {
+      throw new Error(
+        `${given} is for ${packages.join(', ') || 'no Android app'}, not for ${config.android.package} ` +
+          '(set EXPO_PUBLIC_ANDROID_PACKAGE to the package it was made for)',
+      );
+    }
+    return config;
+  }
   const root = config._internal?.projectRoot ?? process.cwd();
   const file = path.join(root, '.expo', 'google-services.development.json');
   const text =

@@ -61,7 +61,7 @@ function buildEnv(settings) {
   return { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...settings };
 }
 
-function prebuild(name, settings) {
+function prebuild(settings) {
   const root = copyOfApp();
   const app = path.join(root, 'mobile');
   const started = Date.now();
@@ -78,10 +78,8 @@ function prebuild(name, settings) {
   );
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (run.status !== 0) {
-    failures.push(
-      `${name}: expo prebuild failed (${run.error?.message ?? `exit ${run.status}`}):\n${run.stdout}${run.stderr}`,
-    );
-    return { root, files: null, seconds };
+    const output = `(${run.error?.message ?? `exit ${run.status}`}):\n${run.stdout}${run.stderr}`;
+    return { root, files: null, output, seconds };
   }
   const read = (file) => readFileSync(path.join(app, 'android', file), 'utf8');
   return {
@@ -132,8 +130,9 @@ function checkCommon(name, files) {
 const roots = [];
 try {
   // A clean clone with no settings: development values throughout.
-  const plain = prebuild('without settings', {});
+  const plain = prebuild({});
   roots.push(plain.root);
+  check(plain.files, `without settings: expo prebuild failed ${plain.output}`);
   if (plain.files) {
     checkCommon('without settings', plain.files);
     check(
@@ -179,13 +178,14 @@ try {
     ) + '\n';
   writeFileSync(givenServices, firebaseFile);
   const storeAdsId = 'ca-app-pub-1234567890123456~1234567890';
-  const store = prebuild('with store settings', {
+  const store = prebuild({
     EXPO_PUBLIC_ANDROID_PACKAGE: 'com.example.storecheck',
     EXPO_PUBLIC_ADS_APP_ID: storeAdsId,
     GOOGLE_SERVICES_JSON: givenServices,
     ANDROID_VERSION_CODE: '42',
   });
   roots.push(store.root);
+  check(store.files, `with store settings: expo prebuild failed ${store.output}`);
   if (store.files) {
     checkCommon('with store settings', store.files);
     check(
@@ -202,6 +202,14 @@ try {
       'with store settings: applicationId or versionCode is not the one given',
     );
   }
+  // A Firebase file made for another package stops the build at once.
+  const wrong = prebuild({ GOOGLE_SERVICES_JSON: givenServices });
+  roots.push(wrong.root);
+  check(
+    !wrong.files && wrong.output.includes('is for com.example.storecheck, not for com.quarvolo.app'),
+    `with a Firebase file for another package: the build did not stop naming both packages ${wrong.output ?? ''}`,
+  );
+
   const found = plain.files ? permissionsOf(plain.files.manifest).kept : [];
   console.log(
     `android prebuild: without settings ${plain.seconds} s, with store settings ${store.seconds} s; ` +
