@@ -25,7 +25,7 @@ import {
   type Focus,
 } from './codeBoxes';
 import { resendText, useCountdown } from './countdown';
-import { useDeviceIds } from './deviceIds';
+import { useSignInDevice } from './useSignInDevice';
 import { form } from './styles';
 
 export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
@@ -37,7 +37,7 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
   const busy = mailer.busy || check.busy;
   // Left for the signed-in area, the screen stops counting.
   const countdown = useCountdown(useIsFocused());
-  const ids = useDeviceIds();
+  const { deviceId, pushToken } = useSignInDevice();
   const inputs = useRef<(TextInput | null)[]>([]);
   const { restart } = countdown;
 
@@ -94,8 +94,8 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
       type: 'email',
       email,
       otp,
-      deviceId: ids.current.deviceId,
-      deviceToken: ids.current.deviceToken,
+      deviceId,
+      deviceToken: pushToken,
     });
     if (answer === null) return;
     // The server's own words are not shown: one message for every refusal.

@@ -1,18 +1,14 @@
-import { STATUS_OK, statusIs, type GoogleLoginReply } from '@quarvolo/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { useRegistration } from '../api/useAccountRequests';
+import { useSignIn, type GoogleSignInOutcome } from '../api/useSignIn';
 import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
-import { AppConfig } from '../core/config';
 import { debugLog } from '../core/log';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
 import { googleSignIn } from '../platform/googleSignIn';
-import { googleSignInCodes } from '../platform/types';
-import { googleLogin } from '../api/requests';
-import { sessionFromUser } from '../api/session';
-import { useSession } from '../api/SessionContext';
-import { useRegistration } from '../api/useAccountRequests';
-import { useDeviceIds, useShown } from './deviceIds';
+import { configureGoogleSignIn, pickGoogleAccount } from './googleAccount';
+import { useSignInDevice } from './useSignInDevice';
 import { registerProblems, type RegisterProblems, type RegisterValues } from './forms';
 import { form } from './styles';
 
@@ -21,21 +17,16 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
   const [problems, setProblems] = useState<RegisterProblems>({});
   const [general, setGeneral] = useState('');
   const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
-  const session = useSession();
   const registration = useRegistration();
   const submitting = registration.busy;
-  const ids = useDeviceIds();
-  const shown = useShown();
+  const signIn = useSignIn();
+  const { deviceId, pushToken } = useSignInDevice();
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
 
-  useEffect(() => {
-    googleSignIn.configure({
-      scopes: ['email', 'profile', 'openid'],
-      webClientId: AppConfig.gClientId,
-      offlineAccess: true,
-    });
-  }, []);
+  useEffect(() => configureGoogleSignIn(), []);
+
+  const showError = (msg: string) => setPopup({ status: true, msg, type: 'Error' });
 
   const set = (field: keyof RegisterValues) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
 
@@ -49,8 +40,8 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
     }
     const answer = await registration.send({
       name: values.name ?? '',
-      deviceId: ids.current.deviceId,
-      deviceToken: ids.current.deviceToken,
+      deviceId,
+      deviceToken: pushToken,
       email: values.email ?? '',
       password: values.password ?? '',
     });
@@ -69,16 +60,13 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
     }
   };
 
-  const onGoogleReply = (reply: GoogleLoginReply) => {
-    if (!statusIs(reply, STATUS_OK)) {
-      setPopup({ status: true, msg: reply.message || 'Something went wrong.', type: 'Error' });
-      return;
+  const onGoogleOutcome = (outcome: GoogleSignInOutcome) => {
+    if (outcome.kind === 'signedIn') navigateTo(navigation, 'HomeNav', outcome.record);
+    else if (outcome.kind === 'refused') showError(outcome.message || 'Something went wrong.');
+    else {
+      debugLog('ERR => ', outcome.error);
+      showError('Login Failed! Please try after some time.');
     }
-    const user = reply.data?.user;
-    if (!user || typeof user !== 'object') throw new Error('google-login reply without user');
-    const record = sessionFromUser(user, reply.data?.access_token);
-    session.save(record);
-    navigateTo(navigation, 'HomeNav', record);
   };
 
   const signInWithGoogle = async () => {
@@ -86,40 +74,11 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
       setPopup({ status: true, msg: googleSignIn.unsupportedMessage, type: 'Warning' });
       return;
     }
-    try {
-      if (!(await googleSignIn.hasPlayServices())) {
-        throw Object.assign(new Error('Google Play services are not available'), {
-          code: googleSignInCodes.playServicesNotAvailable,
-        });
-      }
-      const result = await googleSignIn.signIn();
-      if (result.type === 'cancelled') {
-        debugLog('Signin cancelled');
-        return;
-      }
-      // Not awaited: the reply is handled whenever it arrives.
-      void googleLogin({
-        token: result.idToken,
-        deviceId: ids.current.deviceId,
-        deviceToken: ids.current.deviceToken,
-      }).then((outcome) => {
-        if (!shown.current) return;
-        try {
-          if (!outcome.ok) throw new Error(outcome.error);
-          onGoogleReply(outcome.reply);
-        } catch (error) {
-          debugLog('ERR => ', error);
-          setPopup({ status: true, msg: 'Login Failed! Please try after some time.', type: 'Error' });
-        }
-      });
-    } catch (error) {
-      const code = (error as { code?: unknown } | null)?.code;
-      if (code === googleSignInCodes.cancelled) debugLog('Signin cancelled');
-      else if (code === googleSignInCodes.inProgress) debugLog('Signin IN_PROGRESS');
-      else if (code === googleSignInCodes.playServicesNotAvailable)
-        debugLog('Signin PLAY_SERVICES_NOT_AVAILABLE');
-      else debugLog('Some Other Error Occurred', error);
-    }
+    // No loader here, and the account chosen before is kept.
+    const idToken = await pickGoogleAccount(() => undefined, { afresh: false });
+    if (idToken === null) return;
+    // Not awaited: the reply is handled whenever it arrives.
+    void signIn.withGoogle({ token: idToken, deviceId, deviceToken: pushToken }).then(onGoogleOutcome);
   };
 
   return (

@@ -12,13 +12,16 @@ export function configureGoogleSignIn() {
 }
 
 /**
- * Lets the user pick a Google account afresh and gives its ID token, or null when the user
- * cancelled or the pick failed (logged only). `showBusy` covers the screen while Google's own
- * screens run.
+ * Lets the user pick a Google account and gives its ID token, or null when the user cancelled or
+ * the pick failed (logged only). `showBusy` covers the screen while Google's own screens run.
+ * `afresh` first forgets the account chosen before (the login screen's way; registration keeps it).
  */
-export async function pickGoogleAccount(showBusy: (busy: boolean) => void): Promise<string | null> {
+export async function pickGoogleAccount(
+  showBusy: (busy: boolean) => void,
+  { afresh = true }: { afresh?: boolean } = {},
+): Promise<string | null> {
   try {
-    await googleSignIn.signOut();
+    if (afresh) await googleSignIn.signOut();
     showBusy(true);
     if (!(await googleSignIn.hasPlayServices())) {
       throw Object.assign(new Error('Google Play services are not available'), {
