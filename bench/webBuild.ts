@@ -1,12 +1,13 @@
-// The app's web build: JavaScript size (raw and gzip) and, in Chromium against the real server,
-// the time from navigation start to the app's first screen and to a usable login form.
-// Run: npx tsx bench/webBuild.ts [--runs N]
+// The app's web build: JavaScript size (raw and gzip) and, in Chromium against the real server on a
+// phone's link (Fast 3G: 1.6 Mbps down, 750 kbps up, 150 ms round trip; the CPU slowed 4x), the bytes
+// transferred and the time from navigation start to the app's first screen and to a usable login form.
+// Run: npx tsx bench/webBuild.ts [--runs N] [--no-throttle]
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { launchChromium } from '../e2e/setup/chromium';
 import { freePort } from '../e2e/setup/server';
 
@@ -14,7 +15,10 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webBuild = path.join(repo, 'mobile/web-build');
 const SPLASH_MS = 3000;
 const runsArg = process.argv.indexOf('--runs');
-const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
+const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
+const throttle = !process.argv.includes('--no-throttle');
+const FAST_3G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const CPU_SLOWDOWN = 4;
 
 function jsFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -48,10 +52,12 @@ async function main() {
 
   let raw = 0;
   let gzip = 0;
+  let brotli = 0;
   for (const file of jsFiles(path.join(webBuild, '_expo'))) {
     const bytes = readFileSync(file);
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 6 }).length;
+    brotli += brotliCompressSync(bytes).length;
   }
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quarvolo-bench-web-'));
@@ -76,21 +82,34 @@ async function main() {
 
     const firstScreen: number[] = [];
     const usable: number[] = [];
+    const transferred: number[] = [];
     for (let run = 0; run < runs; run++) {
       // A fresh context has an empty cache: every run downloads and parses the bundle again.
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      if (throttle) {
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, ...FAST_3G });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      }
+      // Bytes as they went over the wire (headers and compressed bodies) until the form is usable.
+      let bytes = 0;
+      cdp.on('Network.loadingFinished', (event) => {
+        bytes += event.encodedDataLength;
+      });
       // Times are taken inside the page, from navigation start, as the app's own elements appear.
       await page.addInitScript({ content: recordMarks });
       await page.goto(url);
       const email = page.getByPlaceholder('Enter your email');
-      await email.waitFor({ timeout: 20_000 });
+      await email.waitFor({ timeout: 60_000 });
       // Usable means it takes typing.
       await email.fill('bench@example.com');
       const marks = (await page.evaluate('window.__marks')) as Record<string, number | undefined>;
       if (marks.splash === undefined || marks.login === undefined) throw new Error('marks missing');
       firstScreen.push(marks.splash);
       usable.push(marks.login);
+      transferred.push(bytes);
       await context.close();
     }
 
@@ -98,7 +117,16 @@ async function main() {
     console.log('web build JavaScript');
     console.log(`  raw   ${(raw / 1024).toFixed(0)} KiB`);
     console.log(`  gzip  ${(gzip / 1024).toFixed(0)} KiB  (goal: under 1024 KiB)`);
-    console.log(`chromium, cold cache, ${runs} runs, median (min-max)`);
+    console.log(`  brotli ${(brotli / 1024).toFixed(0)} KiB`);
+    console.log(
+      `chromium, cold cache, ${runs} runs, median (min-max), ` +
+        (throttle
+          ? `Fast 3G (1.6 Mbps down, 750 kbps up, 150 ms round trip), CPU slowed ${CPU_SLOWDOWN}x`
+          : 'no throttling'),
+    );
+    console.log(
+      `  bytes transferred until the form is usable:   ${(median(transferred) / 1024).toFixed(0)} KiB`,
+    );
     console.log(
       `  navigation start -> app's first screen (splash): ${ms(median(firstScreen))} ` +
         `(${ms(Math.min(...firstScreen))}-${ms(Math.max(...firstScreen))})`,
@@ -108,7 +136,7 @@ async function main() {
         `(${ms(Math.min(...usable))}-${ms(Math.max(...usable))})`,
     );
     console.log(
-      `  the same without the splash's fixed ${SPLASH_MS} ms:     ${ms(median(usable) - SPLASH_MS)}  (goal: under 1500 ms)`,
+      `  the same without the splash's fixed ${SPLASH_MS} ms:     ${ms(median(usable) - SPLASH_MS)}  (goal: ${throttle ? 'under 3000 ms' : 'under 1500 ms'})`,
     );
   } finally {
     await browser.close();

@@ -2,6 +2,7 @@
 # Starts or stops a throwaway PostgreSQL cluster on a free loopback port, for tests.
 #   eval "$(scripts/pg-cluster.sh start DIR)"   prints: export TEST_DATABASE_URL=...
 #   scripts/pg-cluster.sh stop DIR
+#   scripts/pg-cluster.sh resume DIR            starts a stopped cluster again on its own port
 set -euo pipefail
 cmd=${1:?start or stop}
 dir=${2:?cluster directory}
@@ -17,13 +18,19 @@ case "$cmd" in
     [ "$(id -u)" = 0 ] && chown postgres "$dir"
     port=$(python3 -c 'import socket; s=socket.socket(); s.bind(("127.0.0.1",0)); print(s.getsockname()[1])')
     as_pg "$bin/initdb" -D "$dir/data" -A trust -U postgres -E UTF8 >/dev/null
+    echo "$port" >"$dir/port"
     as_pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
       -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null
     as_pg "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres quarvolo_test
     echo "export TEST_DATABASE_URL=postgres://postgres@127.0.0.1:$port/quarvolo_test"
     ;;
+  resume)
+    port=$(cat "$dir/port")
+    as_pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
+      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null
+    ;;
   stop)
     [ -d "$dir/data" ] && as_pg "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null || true
     ;;
-  *) echo "usage: $0 start|stop DIR" >&2; exit 2 ;;
+  *) echo "usage: $0 start|stop|resume DIR" >&2; exit 2 ;;
 esac

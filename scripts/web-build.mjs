@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 // Builds the app's web export (mobile/web-build) when it is missing or older than anything it
 // is built from, so `npm start` always serves the current app. `--force` rebuilds regardless.
+// Each text file gets brotli and gzip copies beside it (file.br, file.gz), made once here at the
+// strongest settings, which the server sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(repo, 'mobile');
@@ -31,12 +34,53 @@ function newest(file) {
   return latest;
 }
 
+// Pictures and fonts in woff2 are compressed already.
+const compressible = /\.(js|mjs|css|html|json|map|svg|txt|ttf|otf|ico|wasm)$/i;
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/** Writes file.br and file.gz for each text file that lacks them or changed since; returns bytes saved. */
+function precompress(dir) {
+  let before = 0;
+  let after = 0;
+  for (const file of filesUnder(dir)) {
+    if (!compressible.test(file)) continue;
+    const info = statSync(file);
+    if (info.size < 1024) continue;
+    const br = `${file}.br`;
+    const gz = `${file}.gz`;
+    if (existsSync(br) && existsSync(gz) && statSync(br).mtimeMs >= info.mtimeMs) continue;
+    const data = readFileSync(file);
+    const brotli = brotliCompressSync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    writeFileSync(br, brotli);
+    writeFileSync(gz, gzipSync(data, { level: 9 }));
+    before += data.length;
+    after += brotli.length;
+  }
+  if (before > 0) {
+    console.log(
+      `precompressed ${(before / 1024).toFixed(0)} KiB to ${(after / 1024).toFixed(0)} KiB (brotli)`,
+    );
+  }
+}
+
 const force = process.argv.includes('--force');
 const builtAt = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
 const changedAt = Math.max(...sources.map(newest));
 
 if (!force && builtAt > changedAt) {
   console.log('web build is up to date: ' + path.relative(repo, output));
+  precompress(output);
   process.exit(0);
 }
 
@@ -55,5 +99,6 @@ if (result.status !== 0) {
   console.error('the web build failed' + (result.error ? ': ' + result.error.message : ''));
   process.exit(result.status ?? 1);
 }
+precompress(output);
 writeFileSync(stamp, new Date().toISOString() + '\n');
 console.log(`web build done in ${((Date.now() - started) / 1000).toFixed(1)} s`);

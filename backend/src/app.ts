@@ -1,11 +1,14 @@
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { adminCommands } from './cli/commands';
 import { serveAdminCommands, type AdminChannel } from './cli/channel';
 import { openDatabase, type Database } from './db/index';
 import { migrateToLatest } from './db/migrate';
+import { waitForDatabase } from './db/pool';
 import { clientErrorHandler, installErrorHandling } from './http/errors';
 import { formLimits } from './http/form';
 import { loggerOptions, requestIds } from './http/logging';
@@ -46,6 +49,10 @@ export async function buildApp(
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
     clientErrorHandler,
+    // A client that stalls mid-request (headers or body) gets a 408 instead of holding its socket and
+    // handler; Node checks every open request against these bounds once a second.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   });
 
   // A handler whose client went away still runs to its end: close waits for it before the database goes.
@@ -73,6 +80,8 @@ export async function buildApp(
   let db = overrides.db;
   if (!db) {
     owned = await openDatabase(settings, app.log);
+    const opened = owned.db;
+    await waitForDatabase(() => sql`select 1`.execute(opened), settings.databaseStartTimeoutMs, app.log);
     await migrateToLatest(owned.db);
     db = owned.db;
     // The embedded database admits this process only: admin commands come to it instead.
@@ -115,6 +124,9 @@ export async function buildApp(
     errorResponseBuilder: () => tooManyRequests(),
   });
   await app.register(multipart, { limits: formLimits });
+  // Replies go to phones on mobile data: a page of sheets shrinks about tenfold. The web build's files carry
+  // their own precompressed copies (see routes/web.ts); a reply already encoded is left as it is.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
   await app.register(
     async (api) => {

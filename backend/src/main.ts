@@ -1,5 +1,6 @@
 import { buildApp, API_PREFIX } from './app';
 import { DatabaseInUse } from './db/index';
+import { DatabaseUnavailable } from './db/pool';
 import { outboxDir } from './services/mailer';
 import { loadSettings, SettingsError } from './settings';
 
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err instanceof SettingsError || err instanceof DatabaseInUse ? err.message : err);
+  const plain =
+    err instanceof SettingsError || err instanceof DatabaseInUse || err instanceof DatabaseUnavailable;
+  console.error(plain ? err.message : err);
   process.exit(1);
 });

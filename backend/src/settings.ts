@@ -11,6 +11,16 @@ export interface Settings {
   /** PostgreSQL address; absent means embedded PGlite in `dataDir/db`, "memory://" an in-memory PGlite. */
   databaseUrl?: string;
   databasePoolSize: number;
+  /** Longest one database statement may run before it is cancelled and the request answers 503. */
+  databaseQueryTimeoutMs: number;
+  /** Longest a request waits for a database connection (a free one, or a new one to open). */
+  databasePoolTimeoutMs: number;
+  /** How long the server keeps trying to reach its database at start before it gives up. */
+  databaseStartTimeoutMs: number;
+  /** Longest a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest a client may take to send the request headers. */
+  headersTimeoutMs: number;
   smtpUrl?: string;
   mailFrom: string;
   googleClientIds: string[];
@@ -113,6 +123,11 @@ const schema = z.object({
     .optional()
     .transform((v) => (v === '' ? undefined : v)),
   DATABASE_POOL_SIZE: integer(10, 1, 1000),
+  DATABASE_QUERY_TIMEOUT_MS: integer(5000, 100, 600_000),
+  DATABASE_POOL_TIMEOUT_MS: integer(5000, 100, 600_000),
+  DATABASE_START_TIMEOUT_MS: integer(60_000, 0, 3_600_000),
+  REQUEST_TIMEOUT_MS: integer(60_000, 1000, 3_600_000),
+  HEADERS_TIMEOUT_MS: integer(15_000, 1000, 3_600_000),
   SMTP_URL: z
     .union([url(['smtp:', 'smtps:']), z.literal('')])
     .optional()
@@ -172,6 +187,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: s.HOST,
     dataDir: path.resolve(s.DATA_DIR),
     databasePoolSize: s.DATABASE_POOL_SIZE,
+    databaseQueryTimeoutMs: s.DATABASE_QUERY_TIMEOUT_MS,
+    databasePoolTimeoutMs: s.DATABASE_POOL_TIMEOUT_MS,
+    databaseStartTimeoutMs: s.DATABASE_START_TIMEOUT_MS,
+    requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    // Node requires the headers' bound to be no longer than the whole request's.
+    headersTimeoutMs: Math.min(s.HEADERS_TIMEOUT_MS, s.REQUEST_TIMEOUT_MS),
     mailFrom: s.MAIL_FROM,
     googleClientIds: s.GOOGLE_CLIENT_IDS,
     googleJwksUrl: s.GOOGLE_JWKS_URL,

@@ -6,6 +6,7 @@ import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
+import { defaultTimeouts, guardedPool, postgresTimeouts } from './pool';
 import type { DB } from './schema';
 import { lockFile } from './lock';
 
@@ -23,7 +24,8 @@ export interface Database {
  * memory). Both go through pg.Pool and Kysely's own PostgresDialect, so one code path serves both.
  */
 export async function openDatabase(
-  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databasePoolSize'>,
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databasePoolSize'> &
+    Partial<Pick<Settings, 'databaseQueryTimeoutMs' | 'databasePoolTimeoutMs'>>,
   log: PoolLog = { warn: (obj, msg) => console.warn(msg, obj) },
 ): Promise<Database> {
   // An idle connection the server closed (restart, failover, a proxy's idle timeout) makes the pool emit
@@ -32,9 +34,15 @@ export async function openDatabase(
     log.warn({ code: err.code, error: err.message }, 'database connection lost while idle');
   const url = settings.databaseUrl;
   if (url && url !== 'memory://') {
-    const pool = new pg.Pool({ connectionString: url, max: settings.databasePoolSize });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: settings.databasePoolSize,
+      ...postgresTimeouts({ ...defaultTimeouts, ...settings }),
+    });
     pool.on('error', onIdleError);
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({
+      dialect: new PostgresDialect({ pool: guardedPool(pool, { closeBroken: true }) }),
+    });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
 
@@ -52,10 +60,17 @@ export async function openDatabase(
     await release();
     throw err;
   }
-  // The bridge serves one connection; pg.Pool queues the rest, transactions included.
-  const pool = new pg.Pool(createPgConfig(pglite));
+  // The bridge serves one connection; pg.Pool queues the rest, transactions included, each for a bounded
+  // time. Queries get no timeout of ours and the connection is never closed: the engine runs in this
+  // process and cannot stall apart from it, and its one session is shared by every client of the pool.
+  const pool = new pg.Pool({
+    ...createPgConfig(pglite),
+    connectionTimeoutMillis: settings.databasePoolTimeoutMs ?? defaultTimeouts.databasePoolTimeoutMs,
+  });
   pool.on('error', onIdleError);
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({
+    dialect: new PostgresDialect({ pool: guardedPool(pool, { closeBroken: false }) }),
+  });
   return {
     db,
     engine: 'pglite',

@@ -1,10 +1,12 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/pool';
 import { HttpFailure } from './reply';
 
 const GENERIC_500 = 'Something went wrong on our side. Please try again later.';
 const NOT_MULTIPART = 'The request must be sent as a multipart form.';
 const UNREADABLE_FORM = 'The form could not be read. Please try again.';
+const UNAVAILABLE = 'The service is unavailable for a moment. Please try again shortly.';
 
 // Busboy's own errors carry no code or status; these are the messages it throws for a broken body.
 const BUSBOY_MESSAGE =
@@ -22,6 +24,7 @@ export function toHttpFailure(error: unknown): HttpFailure {
 }
 
 function failureFor(error: unknown): HttpFailure {
+  if (isDatabaseUnavailable(error)) return new HttpFailure(503, UNAVAILABLE);
   const err = (error ?? {}) as Partial<FastifyError> & { code?: string };
   switch (err.code) {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':

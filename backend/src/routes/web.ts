@@ -60,11 +60,16 @@ export default async function webRoutes(
     wildcard: false,
     index: false,
     dotfiles: 'deny',
+    // file.br and file.gz, written beside each file by scripts/web-build.mjs, go out to clients that take them.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, filePath) {
       // Bundles and assets carry a content hash in their names; the page itself must be fresh.
-      const hashed = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(filePath);
+      // The path is the precompressed copy's (name.js.br) when one is sent.
+      const hashed = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.br|\.gz)?$/i.test(filePath);
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // The same address answers br, gzip or plain by the request's Accept-Encoding.
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
 

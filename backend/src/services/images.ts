@@ -90,6 +90,11 @@ export class ImageStoreUnavailable extends Error {
   override name = 'ImageStoreUnavailable';
 }
 
+/** The disk for pictures is full (or over its quota): nothing was stored. */
+export class ImageStorageFull extends ImageStoreUnavailable {
+  override name = 'ImageStorageFull';
+}
+
 const folders: readonly ImageFolder[] = ['sheets', 'ads'];
 const extensions = ['jpg', 'png'];
 /** Only names this store generates: images/<folder>/<32 hex>.<ext>. */
@@ -137,8 +142,18 @@ export function createDiskStore(dataDir: string): ImageStore {
       await mkdir(path.dirname(target), { recursive: true });
       // Written aside and renamed, so a reader never sees half a file.
       const temp = path.join(path.dirname(target), `.${path.basename(target)}.tmp`);
-      await writeFile(temp, data, { flag: 'wx' });
-      await rename(temp, target);
+      try {
+        await writeFile(temp, data, { flag: 'wx' });
+        await rename(temp, target);
+      } catch (error) {
+        // A write cut short leaves part of a file behind.
+        await rm(temp, { force: true }).catch(() => undefined);
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOSPC' || code === 'EDQUOT') {
+          throw new ImageStorageFull('no room left for pictures', { cause: error });
+        }
+        throw error;
+      }
       return rel;
     },
 
