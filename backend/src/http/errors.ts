@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isDatabaseUnavailable } from '../db/pool';
+import { DatabaseUnavailable } from '../db/pool';
 import { HttpFailure } from './reply';
 
 const GENERIC_500 = 'Something went wrong on our side. Please try again later.';
@@ -24,7 +24,8 @@ export function toHttpFailure(error: unknown): HttpFailure {
 }
 
 function failureFor(error: unknown): HttpFailure {
-  if (isDatabaseUnavailable(error)) return new HttpFailure(503, UNAVAILABLE);
+  // Our pool's word for a database out of reach, not any refused connection (mail, outside services).
+  if (error instanceof DatabaseUnavailable) return new HttpFailure(503, UNAVAILABLE);
   const err = (error ?? {}) as Partial<FastifyError> & { code?: string };
   switch (err.code) {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
