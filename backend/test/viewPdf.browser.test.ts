@@ -5,12 +5,50 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { totalCalculate, unitValConversion } from '@quarvolo/protocol';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../e2e/setup/chromium';
 import { addSignedInUser, startTestServer, type TestServer } from './helpers';
 
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../e2e/artifacts');
+
+/** The drawn detail over the page in the middle of the screen: its density and whether it covers what is seen. */
+const detailInView = (page: Page) =>
+  page.evaluate(() => {
+    const view = window.visualViewport!;
+    const cx = view.pageLeft + view.width / 2 - window.scrollX;
+    const cy = view.pageTop + view.height / 2 - window.scrollY;
+    const sheets = [...document.querySelectorAll<HTMLElement>('.page')];
+    const index = sheets.findIndex((s) => {
+      const r = s.getBoundingClientRect();
+      return r.top <= cy && r.bottom >= cy && r.left <= cx && r.right >= cx;
+    });
+    const sheet = sheets[index]!;
+    const detail = sheet.querySelector<HTMLCanvasElement>('canvas.detail');
+    if (!detail) return { page: index + 1, scale: view.scale, density: 0, covers: false, ink: 0 };
+    const d = detail.getBoundingClientRect();
+    const s = sheet.getBoundingClientRect();
+    const seen = {
+      left: Math.max(view.pageLeft - window.scrollX, s.left),
+      right: Math.min(view.pageLeft + view.width - window.scrollX, s.right),
+      top: Math.max(view.pageTop - window.scrollY, s.top),
+      bottom: Math.min(view.pageTop + view.height - window.scrollY, s.bottom),
+    };
+    const data = detail.getContext('2d')!.getImageData(0, 0, detail.width, detail.height).data;
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4 * 7) if (data[i]! < 128) ink++;
+    return {
+      page: index + 1,
+      scale: view.scale,
+      density: detail.width / d.width,
+      covers:
+        d.left <= seen.left + 1 &&
+        d.right >= seen.right - 1 &&
+        d.top <= seen.top + 1 &&
+        d.bottom >= seen.bottom - 1,
+      ink,
+    };
+  });
 
 describe('view-pdf in Chromium', () => {
   let server: TestServer;
@@ -173,46 +211,9 @@ describe('view-pdf in Chromium', () => {
     const cdp = await context.newCDPSession(page);
     const pinch = (y: number, scaleFactor: number) =>
       cdp.send('Input.synthesizePinchGesture', { x: 100, y, scaleFactor, gestureSourceType: 'mouse' });
-    /** The drawn detail over the page in the middle of the screen: its density and whether it covers what is seen. */
-    const detailInView = () =>
-      page.evaluate(() => {
-        const view = window.visualViewport!;
-        const cx = view.pageLeft + view.width / 2 - window.scrollX;
-        const cy = view.pageTop + view.height / 2 - window.scrollY;
-        const sheets = [...document.querySelectorAll<HTMLElement>('.page')];
-        const index = sheets.findIndex((s) => {
-          const r = s.getBoundingClientRect();
-          return r.top <= cy && r.bottom >= cy && r.left <= cx && r.right >= cx;
-        });
-        const sheet = sheets[index]!;
-        const detail = sheet.querySelector<HTMLCanvasElement>('canvas.detail');
-        if (!detail) return { page: index + 1, scale: view.scale, density: 0, covers: false, ink: 0 };
-        const d = detail.getBoundingClientRect();
-        const s = sheet.getBoundingClientRect();
-        const seen = {
-          left: Math.max(view.pageLeft - window.scrollX, s.left),
-          right: Math.min(view.pageLeft + view.width - window.scrollX, s.right),
-          top: Math.max(view.pageTop - window.scrollY, s.top),
-          bottom: Math.min(view.pageTop + view.height - window.scrollY, s.bottom),
-        };
-        const data = detail.getContext('2d')!.getImageData(0, 0, detail.width, detail.height).data;
-        let ink = 0;
-        for (let i = 0; i < data.length; i += 4 * 7) if (data[i]! < 128) ink++;
-        return {
-          page: index + 1,
-          scale: view.scale,
-          density: detail.width / d.width,
-          covers:
-            d.left <= seen.left + 1 &&
-            d.right >= seen.right - 1 &&
-            d.top <= seen.top + 1 &&
-            d.bottom >= seen.bottom - 1,
-          ink,
-        };
-      });
     const sharpOn = async (pageNumber: number) => {
       await page.waitForFunction(() => document.body.dataset.detail === 'sharp', null, { timeout: 10_000 });
-      const seen = await detailInView();
+      const seen = await detailInView(page);
       expect(seen.page).toBe(pageNumber);
       expect(seen.scale).toBeGreaterThan(2.5);
       // One canvas pixel per device pixel at this zoom, not the page's pixels stretched.
@@ -242,6 +243,24 @@ describe('view-pdf in Chromium', () => {
     await pinch(100, 1 / 3);
     await page.waitForFunction(() => document.body.dataset.detail === 'none', null, { timeout: 10_000 });
     expect(await page.evaluate(() => document.querySelectorAll('canvas.detail').length)).toBe(0);
+    await context.close();
+  });
+
+  it('draws what is on a dense screen at its own density, without zooming', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(server.api(`view-pdf?token=${token}&id=${sheetId}`));
+    await page.waitForFunction(() => document.body.dataset.detail === 'sharp', null, { timeout: 30_000 });
+    const seen = await detailInView(page);
+    expect(seen.page).toBe(1);
+    expect(seen.density).toBeGreaterThan(3 * 0.97);
+    expect(seen.covers).toBe(true);
+    expect(seen.ink).toBeGreaterThan(50);
     await context.close();
   });
 

@@ -78,6 +78,10 @@ document.body.dataset.build = modern ? 'modern' : 'legacy';
 const status = document.getElementById('status');
 const pages = document.getElementById('pages');
 const drawn = [];
+// Every page is held at once (a 600-row sheet has about 15), so their canvases
+// stop at two pixels per CSS pixel; what is on screen is drawn again at the
+// device's own density, zoomed or not (see sharpen below).
+const density = Math.min(window.devicePixelRatio || 1, 2);
 try {
   const pdfjs = await import(asset(build + 'pdf.min.mjs'));
   pdfjs.GlobalWorkerOptions.workerSrc = asset(build + 'pdf.worker.min.mjs');
@@ -91,10 +95,6 @@ try {
     wasmUrl: asset('wasm/'),
     isEvalSupported: false,
   }).promise;
-  // One device pixel per canvas pixel at the screen's width; bounded, since a
-  // 600-row sheet has about 15 pages held at once. Zooming in draws the
-  // visible part again at the zoomed density (see sharpen below).
-  const density = Math.min(window.devicePixelRatio || 1, 3);
   const cssWidth = pages.clientWidth || window.innerWidth;
   for (let n = 1; n <= pdf.numPages; n++) {
     const page = await pdf.getPage(n);
@@ -125,8 +125,8 @@ try {
 
 // Pinch-zoom only enlarges the canvases' pixels; once the fingers rest, the
 // part of each page on screen (and a margin for small pans) is drawn again at
-// the zoomed density on top of it, so its size stays that of the screen
-// whatever the zoom.
+// the device's density times the zoom, on top of it. That part is never much
+// larger than the screen, whatever the zoom.
 const view = window.visualViewport;
 let timer = 0;
 let round = 0;
@@ -139,13 +139,12 @@ const drop = (d) => {
 const inside = (a, b) => a.x >= b.x - 1 && a.y >= b.y - 1 && a.x + a.w <= b.x + b.w + 1 && a.y + a.h <= b.y + b.h + 1;
 async function sharpen() {
   const mine = ++round;
-  const zoom = view.scale;
-  if (zoom < 1.15) {
+  const ratio = (window.devicePixelRatio || 1) * view.scale;
+  if (ratio < density * 1.15) {
     drawn.forEach(drop);
     document.body.dataset.detail = 'none';
     return;
   }
-  const ratio = (window.devicePixelRatio || 1) * zoom;
   const spare = 0.25;
   const jobs = [];
   for (const d of drawn) {
@@ -209,6 +208,7 @@ if (view && drawn.length) {
   view.addEventListener('resize', later);
   view.addEventListener('scroll', later);
   window.addEventListener('scroll', later, { passive: true });
+  later();
 }
 `;
 
