@@ -1,0 +1,200 @@
+// One keystroke in the sheet editor of the web build, in Chromium against the real server: from
+// keydown to the next frame, and the Event Timing duration of the key press, at 20 rows and with
+// all 600 rows in the list, with the CPU at full speed and slowed 4x (as a slow phone).
+// Run: npx tsx bench/editorKeystrokeBrowser.ts [--keys N] [--profile]
+// --profile also writes a CPU profile of the 4x runs to bench/out/ and prints where the time goes
+// (build the app with `npx expo export --platform web --output-dir web-build --no-minify` in
+// mobile/ for readable names).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/setup/chromium';
+import { buildWebIfStale, createUser, freshDataDir, removeDir, startServer } from '../e2e/setup/server';
+
+const out = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
+const keysArg = process.argv.indexOf('--keys');
+const keys = keysArg > 0 ? Number(process.argv[keysArg + 1]) : 60;
+const profile = process.argv.includes('--profile');
+const email = 'bench.keys@example.com';
+const password = 'Granite-Slab-42';
+const GOAL_MS = 33;
+
+// Runs in the page: for each keydown, the time to the frame after it (a message posted from the
+// next animation frame runs once that frame is handed over), and the Event Timing entries.
+const recordKeys = `
+  window.__frames = [];
+  window.__events = new Map();
+  document.addEventListener('keydown', (event) => {
+    const start = event.timeStamp;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.__frames.push(performance.now() - start);
+      channel.port2.postMessage(0);
+    });
+  }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.interactionId) continue;
+      const longest = window.__events.get(entry.interactionId) ?? 0;
+      window.__events.set(entry.interactionId, Math.max(longest, entry.duration));
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+`;
+
+interface Figures {
+  frame: number[];
+  event: number[];
+}
+
+async function typeKeys(page: Page, field: string, count: number): Promise<Figures> {
+  const input = page.getByLabel(field, { exact: true });
+  await input.click();
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __events: Map<number, number> };
+    w.__frames = [];
+    w.__events.clear();
+  });
+  // Digits then deletions, so every key changes the field and its row.
+  const sequence = ['1', '2', '3', 'Backspace', 'Backspace', 'Backspace'];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press(sequence[i % sequence.length]!);
+    // Let each press finish drawing before the next, as a typing hand does.
+    await page.waitForTimeout(120);
+  }
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __events: Map<number, number> };
+    // Presses under the observer's 16 ms threshold have no entry: they count as 16 ms at most.
+    const event = [...w.__events.values()];
+    while (event.length < w.__frames.length) event.push(16);
+    return { frame: w.__frames, event };
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+const p90 = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length * 0.9)] ?? NaN;
+};
+
+async function openEditor(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByPlaceholder('Enter your email').waitFor({ timeout: 30_000 });
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.getByLabel('Granite', { exact: true }).click({ timeout: 15_000 });
+  await page.getByPlaceholder('Enter granite name').fill('Black Galaxy');
+  await page.getByPlaceholder('Enter party name').fill('Ravi Traders');
+  await page.getByText('Choose Date', { exact: true }).click();
+  await page.getByLabel('Date', { exact: true }).fill('2026-01-05');
+  await page.getByText('OK', { exact: true }).click();
+  await page.getByLabel('Yes', { exact: true }).click();
+  await page.getByText('Next', { exact: true }).click();
+  await page.getByLabel('Length 1', { exact: true }).waitFor();
+}
+
+/** 600 rows in the sheet, each scrolled into the list. */
+async function fillTo600(page: Page) {
+  for (let i = 0; i < 3; i++) {
+    await page.getByText('Add More Rows', { exact: true }).click();
+    await page.getByPlaceholder('Enter rows').fill(i === 0 ? '180' : '200');
+    await page.getByText('Add', { exact: true }).click();
+    await page.getByLabel('Length 1', { exact: true }).waitFor();
+  }
+  await page.waitForTimeout(500);
+  const table = page.getByTestId('sheet-table');
+  for (let tries = 0; (await page.getByLabel('Length 600', { exact: true }).count()) === 0; tries++) {
+    if (tries > 200) throw new Error('the list did not reach row 600');
+    await table.evaluate((el) => {
+      const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.waitForTimeout(400);
+  }
+  await table.evaluate((el) => {
+    const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
+    scroller.scrollTop = 0;
+  });
+  await page.waitForTimeout(300);
+}
+
+async function profiled<T>(cdp: CDPSession, name: string, run: () => Promise<T>): Promise<T> {
+  if (!profile) return run();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile: cpu } = await cdp.send('Profiler.stop');
+  mkdirSync(out, { recursive: true });
+  const file = path.join(out, `keystroke-${name}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(cpu));
+  // Self time per function, the top of the list.
+  const selfTime = new Map<string, number>();
+  const byId = new Map(cpu.nodes.map((node) => [node.id, node]));
+  const counts = new Map<number, number>();
+  for (const id of cpu.samples ?? []) counts.set(id, (counts.get(id) ?? 0) + 1);
+  const interval = (cpu.endTime - cpu.startTime) / Math.max(1, cpu.samples?.length ?? 1) / 1000;
+  for (const [id, count] of counts) {
+    const frame = byId.get(id)!.callFrame;
+    if (frame.functionName === '(idle)' || frame.functionName === '(program)') continue;
+    const where = `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber + 1}`;
+    selfTime.set(where, (selfTime.get(where) ?? 0) + count * interval);
+  }
+  const top = [...selfTime].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  console.log(`  profile ${name} (${path.relative(process.cwd(), file)}), self time:`);
+  for (const [where, ms] of top) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${where}`);
+  return result;
+}
+
+async function main() {
+  buildWebIfStale();
+  const dataDir = freshDataDir();
+  createUser(dataDir, email, 'Bench Keys', password);
+  const server = await startServer(dataDir);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.addInitScript({ content: recordKeys });
+    const cdp = await context.newCDPSession(page);
+    await openEditor(page, server.url + '/');
+
+    const rows: [string, Figures][] = [];
+    const measure = async (label: string) => {
+      for (const rate of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const name = `${label.replace(/\s+/g, '-')}-${rate}x`;
+        const figures = await (rate === 4
+          ? profiled(cdp, name, () => typeKeys(page, 'Length 3', keys))
+          : typeKeys(page, 'Length 3', keys));
+        rows.push([`${label}, CPU ${rate}x`, figures]);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    };
+    await measure('20 rows');
+    await fillTo600(page);
+    await measure('600 rows in the list');
+
+    const ms = (v: number) => v.toFixed(1).padStart(6) + ' ms';
+    console.log(`one keystroke in the sheet editor, Chromium 412 x 915, ${keys} keys per case`);
+    console.log('                              keydown -> next frame      Event Timing duration');
+    console.log('                              median      p90            median      p90');
+    for (const [label, f] of rows) {
+      console.log(
+        `  ${label.padEnd(28)}${ms(median(f.frame))}  ${ms(p90(f.frame))}      ${ms(median(f.event))}  ${ms(p90(f.event))}`,
+      );
+    }
+    console.log(`goal: median under ${GOAL_MS} ms at CPU 4x in both cases`);
+  } finally {
+    await browser.close();
+    await server.stop();
+    removeDir(dataDir);
+  }
+}
+
+await main();
