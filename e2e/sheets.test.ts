@@ -2,12 +2,19 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { cubicUnitLabels, squareUnitLabels } from '@quarvolo/protocol';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { artifacts, launch, phonePage, shot } from './setup/browser';
+import { labelSignDrawn, signsDrawn } from './setup/glyphs';
 
 const baseUrl = inject('baseUrl');
 const user = inject('user');
 const CATEGORY = 'Please select A prdouct and know get details';
+const UNIT_FONT = 'NotoSansJP-units';
+// Every sign of the square and cubic labels that is not plain ASCII.
+const unitSigns = [
+  ...new Set([...Object.values(squareUnitLabels), ...Object.values(cubicUnitLabels)].join('')),
+].filter((char) => char > '~');
 
 let browser: Browser;
 let page: Page;
@@ -120,6 +127,11 @@ describe('a block sheet from header to delete, in the browser against the real s
     await typeRow(2, { Length: '12', Width: '12', Height: '12', Quantity: '1' });
     await pickUnit('Output unit', 'Meter (m)');
     await expect(page.getByLabel('Sheet total').textContent()).resolves.toContain('0.14159 cu meter (㎥)');
+    // The unit signs come from the app's own font: drawn as glyphs, not as missing-glyph boxes.
+    await expect(labelSignDrawn(page.getByLabel('Sheet total'), '㎥')).resolves.toBe(true);
+    await expect(signsDrawn(page, UNIT_FONT, unitSigns)).resolves.toEqual(
+      Object.fromEntries(unitSigns.map((sign) => [sign, true])),
+    );
     await pickUnit('Output unit', 'Foot (ft)');
     await expect(page.getByLabel('Sheet total').textContent()).resolves.toContain('5.00000 cu feet (ft³)');
     await expect(page.getByLabel('Total 1', { exact: true }).textContent()).resolves.toBe('4.00000');

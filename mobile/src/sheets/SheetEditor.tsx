@@ -25,6 +25,7 @@ import { SheetTable } from './SheetTable';
 import { UnitDropDowns } from './UnitDropDowns';
 import { useInterstitial } from './useInterstitial';
 import { useSheetModel } from './useSheetModel';
+import { UnitGlyphs } from './UnitGlyphs';
 
 export { COPY_PAUSE_MS, LOAD_MORE_PAUSE_MS, UNIT_CHANGE_MS } from './useSheetModel';
 export { ROW_LINE_HEIGHT } from './SheetTable';
@@ -168,7 +169,9 @@ function Editor({
         <Text style={styles.title}>Width</Text>
         {block && <Text style={styles.title}>Height</Text>}
         {showQuantity === 1 && <Text style={[styles.title, styles.qt]}>Qt</Text>}
-        <Text style={[styles.title, styles.total]}>{'Total ' + label}</Text>
+        <Text style={[styles.title, styles.total]}>
+          <UnitGlyphs text={'Total ' + label} />
+        </Text>
         <Text style={styles.trash}>{''}</Text>
       </View>
       <SheetTable
@@ -197,7 +200,7 @@ function Editor({
         <View style={styles.subTotal}>
           <Text style={styles.subTotalTitle}>Sub Total:</Text>
           <Text style={styles.subTotalValue} accessibilityLabel="Sheet total">
-            {' ' + model.total + ' ' + label}
+            <UnitGlyphs text={' ' + model.total + ' ' + label} />
           </Text>
         </View>
       </View>

@@ -6,6 +6,7 @@ import {
   type SheetRow,
 } from '@quarvolo/protocol';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { SESSION_KEY } from '../../src/api/session';
@@ -101,8 +102,12 @@ export function fieldValue(label: string): string {
 }
 
 export function textOf(label: string): string {
-  const children = screen.getByLabelText(label).props.children as unknown;
-  return Array.isArray(children) ? children.join('') : String(children);
+  return textContent(screen.getByLabelText(label));
+}
+
+/** The text drawn inside an element, nested texts included. */
+function textContent(node: ReactTestInstance | string): string {
+  return typeof node === 'string' ? node : node.children.map(textContent).join('');
 }
 
 /** Gives the editor's table its size on screen. */

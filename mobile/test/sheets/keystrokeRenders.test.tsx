@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 import { settle } from '../helpers';
-import { draftOf, emptyRows, renderEditor, showAllRows, typeIn } from './harness';
+import { draftOf, emptyRows, renderEditor, showAllRows, textOf, typeIn } from './harness';
 
 // Counts every time a row line's body runs, without changing how the editor memoizes it.
 const lineRenders = { count: 0 };
@@ -28,7 +28,7 @@ async function rendersPerKeystroke(rows: number, lineLabel: string) {
   await settle(0);
   const count = lineRenders.count;
   expect(wizard.rows()).toHaveLength(rows);
-  expect(screen.getByLabelText('Sheet total').props.children).toBe(' 0.00000 sq feet (ft²)');
+  expect(textOf('Sheet total')).toBe(' 0.00000 sq feet (ft²)');
   screen.unmount();
   return count;
 }
