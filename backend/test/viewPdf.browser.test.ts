@@ -100,6 +100,15 @@ describe('view-pdf in Chromium', () => {
 
     browser = await launchChromium();
   });
+  /** A phone-sized touch screen of the given density. */
+  const phone = (deviceScaleFactor: number) =>
+    browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+    });
+
   afterAll(async () => {
     await browser?.close();
     await server?.close();
@@ -109,12 +118,7 @@ describe('view-pdf in Chromium', () => {
     ['an up-to-date web view', 'modern', 'view-pdf-phone'],
     ['an old web view', 'legacy', 'view-pdf-old-webview'],
   ])('draws every page fitted to a phone screen in %s', async (_name, build, shot) => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phone(2);
     const page = await context.newPage();
     if (build === 'legacy') {
       // What a web view from before these additions to JavaScript lacks.
@@ -170,12 +174,7 @@ describe('view-pdf in Chromium', () => {
 
   it('reads at phone width without zooming, and stays sharp when pinched and panned', async () => {
     const dpr = 2;
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: dpr,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phone(dpr);
     const page = await context.newPage();
     await page.goto(server.api(`view-pdf?token=${token}&id=${sheetId}`));
     await page.waitForSelector('body[data-state="drawn"]', { timeout: 30_000 });
@@ -247,12 +246,7 @@ describe('view-pdf in Chromium', () => {
   });
 
   it('draws what is on a dense screen at its own density, without zooming', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phone(3);
     const page = await context.newPage();
     await page.goto(server.api(`view-pdf?token=${token}&id=${sheetId}`));
     await page.waitForFunction(() => document.body.dataset.detail === 'sharp', null, { timeout: 30_000 });
