@@ -242,6 +242,13 @@ describe('view-pdf in Chromium', () => {
     await pinch(100, 1 / 3);
     await page.waitForFunction(() => document.body.dataset.detail === 'none', null, { timeout: 10_000 });
     expect(await page.evaluate(() => document.querySelectorAll('canvas.detail').length)).toBe(0);
+
+    // Turned sideways, the pages widen past their pixels: what is on screen is drawn again.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.waitForFunction(() => document.body.dataset.detail === 'sharp', null, { timeout: 10_000 });
+    const turned = await detailInView(page);
+    expect(turned.density).toBeGreaterThan(dpr * 0.97);
+    expect(turned.covers).toBe(true);
     await context.close();
   });
 

@@ -110,7 +110,7 @@ try {
     pages.append(sheet);
     await page.render({ canvas, canvasContext: canvas.getContext('2d'), viewport }).promise;
     page.cleanup();
-    drawn.push({ page, sheet, width: unscaled.width, detail: null, task: null });
+    drawn.push({ page, sheet, base: canvas, width: unscaled.width, detail: null, task: null });
   }
   status.remove();
   const count = document.getElementById('page-count');
@@ -140,15 +140,15 @@ const inside = (a, b) => a.x >= b.x - 1 && a.y >= b.y - 1 && a.x + a.w <= b.x + 
 async function sharpen() {
   const mine = ++round;
   const ratio = (window.devicePixelRatio || 1) * view.scale;
-  if (ratio < density * 1.15) {
-    drawn.forEach(drop);
-    document.body.dataset.detail = 'none';
-    return;
-  }
   const spare = 0.25;
   const jobs = [];
   for (const d of drawn) {
     const box = d.sheet.getBoundingClientRect();
+    // The page's own pixels are enough (also after the screen turned and the page widened, they may not be).
+    if (ratio < (d.base.width / box.width) * 1.15) {
+      drop(d);
+      continue;
+    }
     const left = box.left + window.scrollX;
     const top = box.top + window.scrollY;
     const clip = (margin) => {
@@ -197,7 +197,7 @@ async function sharpen() {
     );
   }
   await Promise.all(jobs);
-  if (mine === round) document.body.dataset.detail = 'sharp';
+  if (mine === round) document.body.dataset.detail = drawn.some((d) => d.detail) ? 'sharp' : 'none';
 }
 if (view && drawn.length) {
   const later = () => {
@@ -206,6 +206,7 @@ if (view && drawn.length) {
     timer = setTimeout(() => sharpen().catch((error) => console.error(error)), 150);
   };
   view.addEventListener('resize', later);
+  window.addEventListener('resize', later);
   view.addEventListener('scroll', later);
   window.addEventListener('scroll', later, { passive: true });
   later();
