@@ -25,8 +25,10 @@ async function main(): Promise<void> {
   console.log(
     [
       `Quarvolo server at ${settings.publicUrl} (API at ${settings.publicUrl}${API_PREFIX}/), database: ${where}`,
-      settings.smtpUrl ? 'Mail goes out over SMTP.' : `Mail is written to ${outboxDir(settings)}`,
-      'Create a user with: npm run admin -w backend -- create-user <email> <name>',
+      settings.smtpUrl
+        ? 'Mail goes out over SMTP.'
+        : `Mail is written to ${outboxDir(settings)}: new users who sign up in the app find their code there`,
+      'Operators create a verified user with: npm run admin -w backend -- create-user <email> <name>',
     ].join('\n'),
   );
 }
