@@ -147,6 +147,67 @@ describe.each(testDatabases())('sheets on %s', (database) => {
     expect(await countSheets()).toBe(1);
   });
 
+  describe('a save sent again with its key', () => {
+    it('makes one sheet, one photo, and answers the repeat as the first, even when both arrive at once', async () => {
+      const photo = await photoPart();
+      const first = await save(alice, { idempotency_key: 'k-1' }, photo);
+      expect(first.body).toMatchObject({ status: 200, message: 'Sheet saved successfully.' });
+      const again = await save(alice, { idempotency_key: 'k-1', product: 'Changed' }, photo);
+      const same = async (x: typeof first, y: typeof first) => {
+        const { pdf: px, ...restX } = x.body;
+        const { pdf: py, ...restY } = y.body;
+        expect(restY).toEqual(restX);
+        expect(await pdfText(py)).toBe(await pdfText(px));
+      };
+      await same(first, again);
+
+      const [a, b] = await Promise.all([
+        save(alice, { idempotency_key: 'k-2' }, photo),
+        save(alice, { idempotency_key: 'k-2' }, photo),
+      ]);
+      expect(a.body.status).toBe(200);
+      await same(a, b);
+      expect(b.body.id).not.toBe(first.body.id);
+
+      expect(await countSheets()).toBe(2);
+      expect(await storedPhotos()).toHaveLength(2);
+      expect((await list(alice)).body.data.map((s: { product_name: string }) => s.product_name)).toEqual([
+        'Black Pearl',
+        'Black Pearl',
+      ]);
+      expect(server.logs()).not.toMatch(/"level":50/);
+    });
+
+    it('is kept per user, by edits too, and saves without a key stay as before', async () => {
+      const mine = await save(alice, { idempotency_key: 'same' });
+      const theirs = await save(bob, { idempotency_key: 'same' });
+      expect(theirs.body.id).not.toBe(mine.body.id);
+
+      const edit = { edit_id: String(mine.body.id), product: 'Kota Blue', idempotency_key: 'edit-1' };
+      expect((await save(alice, edit)).body.status).toBe(200);
+      // Edited elsewhere in between: the repeat of the first edit must not undo it.
+      expect((await save(alice, { ...edit, product: 'Later', idempotency_key: 'edit-2' })).body.status).toBe(
+        200,
+      );
+      expect((await save(alice, edit)).body.status).toBe(200);
+      expect((await list(alice)).body.data[0].product_name).toBe('Later');
+
+      await save(alice);
+      await save(alice, { idempotency_key: '' });
+      expect(await countSheets()).toBe(4);
+    });
+
+    it.each([
+      ['too long', 'k'.repeat(101), /at most 100 characters/],
+      ['with other characters', 'a b/c', /only letters, digits/],
+    ])('refuses a key %s', async (_, key, message) => {
+      const reply = await save(alice, { idempotency_key: key });
+      expect(reply.http).toBe(400);
+      expect(reply.body.message).toMatch(message);
+      expect(await countSheets()).toBe(0);
+    });
+  });
+
   it('replacing or deleting a sheet takes its old photo off disk and off the web', async () => {
     const created = await save(alice, {}, await photoPart());
     const first = (await list(alice)).body.data[0];

@@ -48,7 +48,11 @@ export const endpoints = {
       'edit_id',
       'truck_number',
       'is_quantity',
+      'idempotency_key',
     ],
+    // One key per save, so a save sent again after a lost reply makes no second sheet;
+    // older app builds do not send it.
+    optional: ['idempotency_key'],
     // The photo travels as the one file part, after every text field.
     file: 'image',
   },

@@ -86,6 +86,14 @@ export interface SheetsTable {
   updated_at: Timestamp;
 }
 
+/** One save of a sheet that came with the app's key, so that a repeat of it changes nothing. */
+export interface SheetSavesTable {
+  user_id: number;
+  idempotency_key: string;
+  sheet_id: number;
+  created_at: Timestamp;
+}
+
 /** An advertisement of the app's own carousel. */
 export interface AdsTable {
   id: Generated<number>;
@@ -139,6 +147,7 @@ export interface DB {
   ad_clicks: AdClicksTable;
   enquiries: EnquiriesTable;
   sheets: SheetsTable;
+  sheet_saves: SheetSavesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -7,6 +7,7 @@ import { checkForm, readForm, type Form } from '../http/form';
 import { assertSameUser, requireUser } from '../http/auth';
 import { badRequest, HttpFailure, notFound, ok } from '../http/reply';
 import { sheetFileName } from '../services/fileName';
+import { isUniqueViolation } from '../services/users';
 import {
   ImageRejected,
   ImageStoreUnavailable,
@@ -64,6 +65,12 @@ export const saveSheetForm = formRoute('saveSheet', {
     .enum(['0', '1', ''], { error: 'The quantity option must be 1 or 0.' })
     .default('0')
     .transform((v) => v === '1'),
+  idempotency_key: z
+    .string()
+    .max(100, tooLong('save key', 100))
+    .regex(/^[A-Za-z0-9_-]*$/, 'The save key can hold only letters, digits, "-" and "_".')
+    .default('')
+    .transform((v) => (v === '' ? null : v)),
 });
 
 export const getSheetForm = formRoute('getSheet', {
@@ -110,6 +117,11 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     const f = checkForm(saveSheetForm.schema, form.fields);
     assertSameUser(user, f.userID);
     assertSameUser(user, f.email);
+
+    // A save sent again with the key of one that went through answers as that one did.
+    const key = f.idempotency_key;
+    const earlier = key === null ? undefined : await findSheetBySaveKey(user.id, key);
+    if (earlier) return savedReply(earlier);
 
     const rows = sheetTotalFromRowsText(f.rows, f.type, f.inputUnits, f.outputUnits);
     if (!rows.ok) throw badRequest(`The rows of the sheet are not valid: ${rows.error}.`);
@@ -163,31 +175,47 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     let oldPhoto: string | null = null;
     try {
       saved = await app.services.db.transaction().execute(async (trx) => {
+        let sheet: Sheet;
         if (editId === null) {
-          return trx
+          sheet = await trx
             .insertInto('sheets')
             .values({ ...values, user_id: user.id, image_path: newPhoto, created_at: now })
             .returningAll()
             .executeTakeFirstOrThrow();
+        } else {
+          const current = await trx
+            .selectFrom('sheets')
+            .select(['id', 'image_path'])
+            .where('id', '=', editId)
+            .where('user_id', '=', user.id)
+            .forUpdate()
+            .executeTakeFirst();
+          if (!current) throw notFound(NOT_FOUND);
+          if (newPhoto) oldPhoto = current.image_path;
+          sheet = await trx
+            .updateTable('sheets')
+            .set(newPhoto ? { ...values, image_path: newPhoto } : values)
+            .where('id', '=', current.id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
         }
-        const current = await trx
-          .selectFrom('sheets')
-          .select(['id', 'image_path'])
-          .where('id', '=', editId)
-          .where('user_id', '=', user.id)
-          .forUpdate()
-          .executeTakeFirst();
-        if (!current) throw notFound(NOT_FOUND);
-        if (newPhoto) oldPhoto = current.image_path;
-        return trx
-          .updateTable('sheets')
-          .set(newPhoto ? { ...values, image_path: newPhoto } : values)
-          .where('id', '=', current.id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        // In the same transaction: a second arrival of this save fails here and undoes its change.
+        if (key !== null) {
+          await trx
+            .insertInto('sheet_saves')
+            .values({ user_id: user.id, idempotency_key: key, sheet_id: sheet.id, created_at: now })
+            .execute();
+        }
+        return sheet;
       });
     } catch (error) {
       if (newPhoto) await images.remove(newPhoto).catch(() => undefined);
+      // The same save arriving twice at once: the one that lost answers as the winner did.
+      if (key !== null && isUniqueViolation(error)) {
+        oldPhoto = null;
+        const winner = await findSheetBySaveKey(user.id, key);
+        if (winner) return savedReply(winner);
+      }
       throw error;
     }
     if (oldPhoto) await removePhoto(oldPhoto);
@@ -198,13 +226,27 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
         'sheet total differs from the total of its rows',
       );
     }
+    return savedReply(saved);
+  });
+
+  function findSheetBySaveKey(userId: number, key: string): Promise<Sheet | undefined> {
+    return app.services.db
+      .selectFrom('sheet_saves')
+      .innerJoin('sheets', 'sheets.id', 'sheet_saves.sheet_id')
+      .selectAll('sheets')
+      .where('sheet_saves.user_id', '=', userId)
+      .where('sheet_saves.idempotency_key', '=', key)
+      .executeTakeFirst();
+  }
+
+  async function savedReply(saved: Sheet) {
     const pdf = await sheetPdf(images, saved);
     return ok('Sheet saved successfully.', {
       id: saved.id,
       pdf: pdf.toString('base64'),
       name: pdfName(saved),
     });
-  });
+  }
 
   app.post(getSheetForm.path, async (request) => {
     const form = await readForm(request);

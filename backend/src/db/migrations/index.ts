@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_accounts';
 import * as m002 from './002_sheets';
 import * as m003 from './003_ads_enquiries';
+import * as m004 from './004_sheet_saves';
 
 // A static record rather than a folder scan, so migrations run the same under tsx, tests and bundlers.
 // Add one line per migration; names sort in the order they are applied.
@@ -9,4 +10,5 @@ export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_sheets': m002,
   '003_ads_enquiries': m003,
+  '004_sheet_saves': m004,
 };
