@@ -124,24 +124,45 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
       {errors.password !== undefined && <Text style={styles.error}>{errors.password}</Text>}
 
       {signIn.busy ? (
-        <Pressable style={[styles.button, styles.buttonBusy]} accessibilityRole="button" disabled>
+        <Pressable
+          style={[styles.button, styles.buttonBusy]}
+          accessibilityRole="button"
+          accessibilityLabel="Sign In..."
+          accessibilityState={{ disabled: true, busy: true }}
+          disabled
+        >
           <Text style={styles.buttonText}>Sign In...</Text>
         </Pressable>
       ) : (
-        <Pressable style={styles.button} onPress={() => void submit()} accessibilityRole="button">
+        <Pressable
+          style={styles.button}
+          onPress={() => void submit()}
+          accessibilityRole="button"
+          accessibilityLabel="Sign In"
+        >
           <Text style={styles.buttonText}>Sign In</Text>
         </Pressable>
       )}
 
       <Text style={styles.line}>You can also Connect with</Text>
-      <Pressable style={styles.google} onPress={() => void signInWithGoogle()} accessibilityRole="button">
+      <Pressable
+        style={styles.google}
+        onPress={() => void signInWithGoogle()}
+        accessibilityRole="button"
+        accessibilityLabel="Sign in with Google"
+      >
         <Image source={require('../../assets/google.png')} style={styles.googleIcon} />
         <Text style={styles.googleText}>Sign in with Google</Text>
       </Pressable>
 
       <View style={styles.row}>
         <Text style={styles.line}>Don&apos;t have an account? </Text>
-        <Text style={styles.link} onPress={() => navigateTo(navigation, 'Signup')} accessibilityRole="link">
+        <Text
+          style={styles.link}
+          onPress={() => navigateTo(navigation, 'Signup')}
+          accessibilityRole="link"
+          accessibilityLabel="Signup with email"
+        >
           Signup with email
         </Text>
       </View>
@@ -149,12 +170,18 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
         style={[styles.link, styles.center]}
         onPress={() => navigateTo(navigation, 'Reset')}
         accessibilityRole="link"
+        accessibilityLabel="Forgot Password?"
       >
         Forgot Password?
       </Text>
 
       <Text style={[styles.line, styles.center]}>If you are facing any issue then contact us. </Text>
-      <Pressable style={styles.outlined} onPress={contactUs} accessibilityRole="button">
+      <Pressable
+        style={styles.outlined}
+        onPress={contactUs}
+        accessibilityRole="button"
+        accessibilityLabel="Contact Us"
+      >
         <Text style={styles.outlinedText}>Contact Us</Text>
       </Pressable>
       <PageLoader visible={loader} />
