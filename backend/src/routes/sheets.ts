@@ -6,7 +6,7 @@ import { formRoute } from '../http/contract';
 import { checkForm, readForm, type Form } from '../http/form';
 import { assertSameUser, requireUser } from '../http/auth';
 import { badRequest, HttpFailure, notFound, ok } from '../http/reply';
-import { sheetFileName } from '../services/fileName';
+import { sheetFileName } from '../services/pdfFileName';
 import { isUniqueViolation } from '../services/users';
 import {
   ImageRejected,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sheetFileName } from '../src/services/fileName';
+import { sheetFileName } from '../src/services/pdfFileName';
 
 describe('sheetFileName', () => {
   it.each([
