@@ -204,6 +204,21 @@ describe('view-pdf in Chromium', () => {
     }
     expect(summary.text).toContain(`600 rows · ${pageCount} pages`);
     expect(summary.smallest).toBeGreaterThanOrEqual(16);
+    // The unit sign is drawn as a glyph, not as the box of a font that lacks it (this Chromium has no CJK font).
+    const signDrawn = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const font = getComputedStyle(document.getElementById('sheet-total')!).font;
+      const pixels = (text: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 64;
+        const context = canvas.getContext('2d')!;
+        context.font = font;
+        context.fillText(text, 8, 44);
+        return context.getImageData(0, 0, 64, 64).data.join(',');
+      };
+      return pixels('㎥') !== pixels('\u0378');
+    });
+    expect(signDrawn).toBe(true);
     expect(summary.width).toBeLessThanOrEqual(412);
     await page.screenshot({ path: path.join(artifacts, 'view-pdf-summary.png') });
 

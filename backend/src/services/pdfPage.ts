@@ -4,6 +4,7 @@
 // width without zooming. The PDF travels inside the page, so
 // the token in the page's address is used exactly once and never by script.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 
 /** Where the pdf.js files are served, relative to the page's own address. */
 export const PDFJS_PREFIX = 'pdfjs/';
@@ -37,9 +38,28 @@ function policy(nonce: string): string {
   ].join('; ');
 }
 
+// The unit signs (² ³ ㎟ ㎠ ㎡ ㎣ ㎤ ㎥) from the app's 3 KB cut of the PDF's own font: a phone or
+// browser without a CJK font draws ㎡ and its kin as empty boxes.
+const UNIT_FONT = new URL('../../../mobile/assets/fonts/NotoSansJP-units.ttf', import.meta.url);
+let unitFontFace: string | undefined;
+
+function unitFontCss(): string {
+  if (unitFontFace === undefined) {
+    try {
+      const data = readFileSync(UNIT_FONT).toString('base64');
+      unitFontFace = `@font-face { font-family: "Quarvolo Units"; src: url(data:font/ttf;base64,${data}) format("truetype");
+    unicode-range: U+B2-B3, U+339F-33A5; }`;
+    } catch {
+      // A server installed without the app's files: the screen's own fonts draw the signs.
+      unitFontFace = '';
+    }
+  }
+  return unitFontFace;
+}
+
 const style = `
   html, body { margin: 0; padding: 0; background: #e8eaed; }
-  body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK JP", sans-serif;
+  body { font-family: "Quarvolo Units", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif;
     color: #1a1a1a; -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
   .summary { background: #fff; padding: 16px 16px 12px; margin: 0 0 8px; box-shadow: 0 1px 3px rgba(0,0,0,.2);
     overflow-wrap: anywhere; }
@@ -214,7 +234,7 @@ if (view && drawn.length) {
 `;
 
 /** The page around a body, with the policy its nonce-carrying style (and script) need. */
-function htmlPage(title: string, body: string, nonce: string): HtmlPage {
+function htmlPage(title: string, body: string, nonce: string, css = style): HtmlPage {
   const html = `<!doctype html>
 <html lang="en">
 <head>
@@ -223,7 +243,7 @@ function htmlPage(title: string, body: string, nonce: string): HtmlPage {
 <meta name="referrer" content="no-referrer">
 <link rel="icon" href="data:,">
 <title>${escapeHtml(title)}</title>
-<style nonce="${nonce}">${style}</style>
+<style nonce="${nonce}">${css}</style>
 </head>
 ${body}
 </html>
@@ -268,6 +288,7 @@ ${summaryHtml(opts.summary)}
 <script type="module" nonce="${nonce}">${viewerScript}</script>
 </body>`,
     nonce,
+    unitFontCss() + style,
   );
 }
 
