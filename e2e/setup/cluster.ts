@@ -1,3 +1,4 @@
+/// <reference path="./s3rver.d.ts" />
 // Several server processes behind one address, as in production: nginx in front, one PostgreSQL, one
 // Redis and one bucket behind them, each process with a data folder of its own so nothing on disk is shared.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -141,6 +142,8 @@ export async function startCluster(
       S3_SECRET_ACCESS_KEY: 'S3RVER',
       SECRET_KEY: randomBytes(32).toString('hex'),
       TRUST_PROXY: 'true',
+      // This machine's Node is told once per process that later SDK releases need a newer one.
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
       ...options.env,
     };
     const adminDir = path.join(dir, 'admin');
