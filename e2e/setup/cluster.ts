@@ -1,4 +1,3 @@
-/// <reference path="./s3rver.d.ts" />
 // Several server processes behind one address, as in production: nginx in front, one PostgreSQL, one
 // Redis and one bucket behind them, each process with a data folder of its own so nothing on disk is shared.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
