@@ -15,7 +15,7 @@ export interface SentRequest {
   fields: [string, string][];
 }
 
-type Route = FakeReply | ((request: SentRequest) => FakeReply) | Error;
+type Route = FakeReply | ((request: SentRequest) => FakeReply | Promise<FakeReply>) | Error;
 
 /** Fields of a FormData in the order they were appended, on React Native's and the browser's FormData. */
 export function formFields(form: unknown): [string, string][] {
@@ -43,7 +43,7 @@ export function fakeServer(routes: Record<string, Route> = {}) {
     const route = all[path];
     if (route === undefined) throw new TypeError('Network request failed');
     if (route instanceof Error) throw route;
-    const reply = typeof route === 'function' ? route(request) : route;
+    const reply = typeof route === 'function' ? await route(request) : route;
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
     return { status: reply.http ?? 200, ok: (reply.http ?? 200) < 400, text: async () => text } as Response;
   }) as unknown as typeof fetch;

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { fakeLinking, fakeShare, fakeStore } from '../src/platform/fakes';
 import { SESSION_KEY } from '../src/api/session';
-import { fakeServer, settle, signedInRecord, startApp, startSignedIn } from './helpers';
+import { fakeServer, settle, signedInRecord, startApp, startSignedIn, type FakeReply } from './helpers';
 
 const CATEGORY = 'Please select A prdouct and know get details ';
 
@@ -36,8 +36,14 @@ describe('category and header', () => {
   });
 
   it('shows the carousel placeholder until the carousel is ready', async () => {
+    let answer: (reply: FakeReply) => void = () => undefined;
+    fakeServer({ 'get-ads': () => new Promise<FakeReply>((resolve) => (answer = resolve)) });
     await startApp();
     expect(screen.getByText('Loading...')).toBeTruthy();
+    answer({ body: { status: 200, data: [{ id: 3, image_url: 'images/ads/a.png', company_name: 'Hub' }] } });
+    await settle(0);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(screen.getByLabelText('Ad: Hub')).toBeTruthy();
   });
 });
 
@@ -51,7 +57,10 @@ describe('drawer', () => {
     for (const entry of ['Add New Sheet', 'My Sheets', 'Share App', 'Rate Us', 'Logout']) {
       expect(screen.getByText(entry)).toBeTruthy();
     }
-    expect(screen.queryByText('Advertise with Us')).toBeNull();
+    // The promotions screens exist now; the profile does not yet, so its item is no button.
+    expect(screen.getByText('Advertise with Us')).toBeTruthy();
+    expect(screen.getByText('Contact Us')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Asha Rao/ })).toBeNull();
   });
 
   it('"Logout" removes the stored record and shows the login screen', async () => {

@@ -5,6 +5,7 @@ import { linking } from '../platform/linking';
 import { share } from '../platform/share';
 import { useSession } from '../api/SessionContext';
 import { settings } from '../core/config';
+import { socialAddresses, socialKinds } from '../core/social';
 import { homeRouteNames } from './homeRoutes';
 import { debugLog } from '../core/log';
 import { navigateTo, replaceWith, type HomeParamList, type Navigation } from '../core/navigation';
@@ -34,19 +35,6 @@ const entries: Entry[] = [
   { title: 'Rate Us', icon: 'star-rate', action: 'rate' },
   { title: 'Logout', icon: 'logout', action: 'logout' },
 ];
-
-export function socialAddresses(type: string): [string, string] {
-  switch (type) {
-    case 'facebook':
-      return ['fb://page/' + settings.facebookPageId, settings.facebookWebUrl];
-    case 'twitter':
-      return ['twitter://user?screen_name=' + settings.socialAccount, settings.twitterWebUrl];
-    case 'instagram':
-      return ['instagram://user?username=' + settings.socialAccount, settings.instagramWebUrl];
-    default:
-      return ['googlegmail:///co?to=' + settings.publisherMail, 'mailto:' + settings.publisherMail];
-  }
-}
 
 /** Opens the store app's page, else the store's web page; a failure of both shows nothing. */
 export function openPlayStore() {
@@ -142,7 +130,7 @@ export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
             <Text style={styles.section}>Follow us :</Text>
             <View style={styles.divider} />
             <View style={styles.social}>
-              {(['facebook', 'twitter', 'instagram', 'envelope'] as const).map((type) => (
+              {socialKinds.map((type) => (
                 <Pressable
                   key={type}
                   onPress={() => socialClick(type)}

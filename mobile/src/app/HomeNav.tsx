@@ -16,6 +16,9 @@ import { colors } from '../core/theme';
 import { CategoryScreen } from '../sheets/CategoryScreen';
 import { MySheets } from '../sheets/MySheets';
 import { SheetWizard } from '../sheets/SheetWizard';
+import { AdsForm } from '../promotions/AdsForm';
+import { AdsSwiper } from '../promotions/AdsSwiper';
+import { ContactUs } from '../promotions/ContactUs';
 import { HeaderTitle } from './HeaderTitle';
 
 const Stack = createNativeStackNavigator<HomeParamList>();
@@ -42,9 +45,20 @@ export function signedInHeader(
   };
 }
 
-// The wizard draws its own top bar; the bar and the drawer in it belong to this layer.
+// The wizard draws its own top bar; the bar and the drawer in it belong to this layer, and so does
+// the carousel, which comes from another feature.
 function HomeRoute(props: SignedInScreenProps<'Home'>) {
-  return <SheetWizard {...props} header={<HeaderTitle navigation={props.navigation} />} />;
+  return (
+    <SheetWizard
+      {...props}
+      header={<HeaderTitle navigation={props.navigation} />}
+      ads={<AdsSwiper userID={props.route.params?.id} showLoading />}
+    />
+  );
+}
+
+function CategoryRoute(props: SignedInScreenProps<'Category'>) {
+  return <CategoryScreen {...props} ads={<AdsSwiper userID={props.route.params?.id} showLoading />} />;
 }
 
 /** The signed-in area: every screen in it starts from the session it was opened with. */
@@ -55,7 +69,7 @@ export function HomeNav({ route }: RootScreenProps<'HomeNav'>) {
       initialRouteName="Category"
       screenOptions={{ gestureEnabled: false, headerShown: false, headerTintColor: colors.header }}
     >
-      <Stack.Screen name="Category" component={CategoryScreen} initialParams={session} />
+      <Stack.Screen name="Category" component={CategoryRoute} initialParams={session} />
       <Stack.Screen
         name="Sheets"
         component={MySheets}
@@ -63,6 +77,18 @@ export function HomeNav({ route }: RootScreenProps<'HomeNav'>) {
         options={({ navigation, route }) => signedInHeader(navigation, route)}
       />
       <Stack.Screen name="Home" component={HomeRoute} initialParams={session} />
+      <Stack.Screen
+        name="Advertise"
+        component={AdsForm}
+        initialParams={session}
+        options={({ navigation, route }) => signedInHeader(navigation, route)}
+      />
+      <Stack.Screen
+        name="Contact"
+        component={ContactUs}
+        initialParams={session}
+        options={({ navigation, route }) => signedInHeader(navigation, route)}
+      />
       <Stack.Screen
         name="Profile"
         component={ProfileScreen}

@@ -2,18 +2,18 @@ import { Linking as NativeLinking } from 'react-native';
 import type { Linking } from './types';
 
 // openURL rejects when no app takes the address; that is the signal to fall back.
+async function open(url: string): Promise<boolean> {
+  try {
+    await NativeLinking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export const linking: Linking = {
+  open,
   async openWithFallback(first, fallback) {
-    try {
-      await NativeLinking.openURL(first);
-      return true;
-    } catch {
-      try {
-        await NativeLinking.openURL(fallback);
-        return true;
-      } catch {
-        return false;
-      }
-    }
+    return (await open(first)) || open(fallback);
   },
 };

@@ -19,6 +19,9 @@ function open(url: string): boolean {
 }
 
 export const linking: Linking = {
+  async open(url) {
+    return open(url);
+  },
   async openWithFallback(first, fallback) {
     return open(first) || open(fallback);
   },

@@ -119,6 +119,8 @@ export interface Alerts {
 }
 
 export interface Linking {
+  /** Opens the address with whatever app takes it; false when none did. */
+  open(url: string): Promise<boolean>;
   /** Opens the first address, else the fallback; false when neither opened. */
   openWithFallback(first: string, fallback: string): Promise<boolean>;
 }

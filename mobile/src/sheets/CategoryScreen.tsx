@@ -7,6 +7,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
+import type { ReactNode } from 'react';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { navigateTo, type SignedInScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
@@ -19,8 +20,13 @@ const tiles: { value: Category; picture: ImageSourcePropType; tint: string }[] =
   { value: 'Block', picture: require('../../assets/block.png'), tint: '#eceff1' },
 ];
 
+export type CategoryScreenProps = SignedInScreenProps<'Category'> & {
+  /** The ads carousel for the lower part of the screen, given by the layer that has it. */
+  ads?: ReactNode;
+};
+
 /** Which stone the new sheet is for; every entry into the signed-in area lands here. */
-export function CategoryScreen({ navigation, route }: SignedInScreenProps<'Category'>) {
+export function CategoryScreen({ navigation, route, ads }: CategoryScreenProps) {
   const { width, height } = useWindowDimensions();
   const tileWidth = Math.min(width, 640) * 0.46;
 
@@ -50,10 +56,7 @@ export function CategoryScreen({ navigation, route }: SignedInScreenProps<'Categ
         <View style={styles.row}>{tiles.slice(0, 2).map(tile)}</View>
         <View style={styles.row}>{tiles.slice(2).map(tile)}</View>
       </View>
-      {/* The server's ads carousel takes this place; until it is ready this text stands in. */}
-      <View style={[styles.ads, { height: height / 5 }]}>
-        <Text style={styles.loading}>Loading...</Text>
-      </View>
+      <View style={[styles.ads, { minHeight: height / 5 }]}>{ads}</View>
     </SafeAreaView>
   );
 }
@@ -66,6 +69,5 @@ const styles = StyleSheet.create({
   tile: { borderRadius: 10, alignItems: 'center', paddingVertical: 14 },
   picture: { width: '70%', height: 110 },
   tileText: { fontSize: 17, fontWeight: '700', color: colors.text, marginTop: 8 },
-  ads: { alignItems: 'center', justifyContent: 'center', borderTopWidth: 1, borderColor: colors.border },
-  loading: { color: colors.muted },
+  ads: { justifyContent: 'center', borderTopWidth: 1, borderColor: colors.border },
 });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { SheetBasic, SheetDraft } from '@quarvolo/protocol';
-import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CommonPopup, clearedPopup, type PopupMessage } from '../core/CommonPopup';
 import { debugLog } from '../core/log';
@@ -62,10 +62,18 @@ export interface SheetHeaderFormProps {
   formData: SheetDraft;
   setFormData: Dispatch<SetStateAction<SheetDraft>>;
   categoryName: string;
+  /** The ads carousel, above the banner. */
+  ads?: ReactNode;
 }
 
 /** Step 1 of the wizard: the sheet's header. */
-export function SheetHeaderForm({ setSteps, formData, setFormData, categoryName }: SheetHeaderFormProps) {
+export function SheetHeaderForm({
+  setSteps,
+  formData,
+  setFormData,
+  categoryName,
+  ads,
+}: SheetHeaderFormProps) {
   const [form, setForm] = useState<Partial<SheetBasic>>(() => ({ ...(formData.basic ?? {}) }));
   const [errors, setErrors] = useState<Errors>({});
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -264,7 +272,7 @@ export function SheetHeaderForm({ setSteps, formData, setFormData, categoryName 
           <Radio title="No" checked={quantityNo} onPress={() => setForm((f) => ({ ...f, is_quantity: 0 }))} />
         </View>
 
-        {/* The server's ads carousel joins here once the promotions screens exist. */}
+        {ads}
         <GooAds />
 
         <Pressable style={styles.next} onPress={submitForm} accessibilityRole="button">

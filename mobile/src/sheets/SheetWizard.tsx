@@ -13,13 +13,15 @@ import { SheetHeaderForm } from './SheetHeaderForm';
 export type SheetWizardProps = SignedInScreenProps<'Home'> & {
   /** The bar above both steps (the menu and "Change Category"), given by the navigator. */
   header: ReactNode;
+  /** The ads carousel of the header form, given by the navigator. */
+  ads?: ReactNode;
 };
 
 /**
  * The sheet wizard: step 1 the header form, step 2 the rows. Each navigation to "Home"
  * starts it again from what its caller asked for: a new sheet of a category, or a saved one.
  */
-export function SheetWizard({ navigation, route, header }: SheetWizardProps) {
+export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps) {
   const params = route.params ?? {};
   const session = useSession();
   const categoryName = params.category ?? 'Granite';
@@ -84,6 +86,7 @@ export function SheetWizard({ navigation, route, header }: SheetWizardProps) {
         {steps === 1 ? (
           <SheetHeaderForm
             key={build}
+            ads={ads}
             setSteps={setSteps}
             setFormData={setFormData}
             formData={formData}

@@ -1,6 +1,11 @@
 import type { Linking } from '../types';
 
 export const linking: Linking = {
+  async open(url) {
+    if (!fakeLinking.openable(url)) return false;
+    fakeLinking.opened.push(url);
+    return true;
+  },
   async openWithFallback(first, fallback) {
     for (const url of [first, fallback]) {
       if (fakeLinking.openable(url)) {

@@ -1,0 +1,21 @@
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { saveAdvertisement } from '../api/requests';
+import type { SignedInScreenProps } from '../core/navigation';
+import { colors } from '../core/theme';
+import { AdsSwiper } from './AdsSwiper';
+import { EnquiryForm } from './EnquiryForm';
+
+/** "Advertise": a request to advertise in the app, with the server's ads under it. */
+export function AdsForm({ route }: SignedInScreenProps<'Advertise'>) {
+  const { token, id } = route.params ?? {};
+  return (
+    <SafeAreaView style={{ flex: 1, backgroundColor: colors.background }} edges={['left', 'right', 'bottom']}>
+      <EnquiryForm
+        heading="Looking for ways to boost engagement? Consider advertising with us."
+        send={(values) => saveAdvertisement({ token: token ?? '', userID: id ?? null, ...values })}
+      >
+        <AdsSwiper userID={id} />
+      </EnquiryForm>
+    </SafeAreaView>
+  );
+}

@@ -1,0 +1,171 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
+import type { ServerAd } from '@quarvolo/protocol';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useServerAds } from '../api/useServerAds';
+import { imageUrl } from '../core/config';
+import { colors } from '../core/theme';
+import { CompanyAdsPopup } from './CompanyAdsPopup';
+
+export const STRIP_HEIGHT = 200;
+export const ADVANCE_MS = 4000;
+
+const placeholders: ImageSourcePropType[] = [
+  require('../../assets/ad-placeholder-1.png'),
+  require('../../assets/ad-placeholder-2.png'),
+];
+
+/** Whether a tap on the ad opens the company card: 1 as a number or as text. */
+export const opensPopup = (ad: ServerAd) => ad.popup === 1 || ad.popup === '1';
+
+export interface AdsSwiperProps {
+  userID?: string | number;
+  /** Shows "Loading..." in the strip's place until the server has answered. */
+  showLoading?: boolean;
+}
+
+/** The server's ads as a self-advancing strip; a tap is reported, and some open the company's card. */
+export function AdsSwiper({ userID, showLoading = false }: AdsSwiperProps) {
+  const { ads, settled, click } = useServerAds(userID);
+  const [popupAd, setPopupAd] = useState<ServerAd | null>(null);
+
+  const adClick = (ad: ServerAd) => {
+    // Opened before the report goes out, so a failed report never keeps it shut.
+    if (opensPopup(ad)) setPopupAd(ad);
+    click(ad);
+  };
+  const popupClose = () => setPopupAd(null);
+
+  if (popupAd) return <CompanyAdsPopup status details={popupAd} setStatus={popupClose} />;
+  if (showLoading && !settled) {
+    return (
+      <View style={[styles.strip, styles.loading]}>
+        <Text style={styles.loadingText}>Loading...</Text>
+      </View>
+    );
+  }
+  return <Strip ads={ads} onAdPress={adClick} />;
+}
+
+function Strip({ ads, onAdPress }: { ads: ServerAd[]; onAdPress: (ad: ServerAd) => void }) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const [index, setIndex] = useState(0);
+  const scroller = useRef<ScrollView>(null);
+  // A screen under another one keeps its carousel but must not move it.
+  const focused = useIsFocused();
+  const count = ads.length > 0 ? ads.length : placeholders.length;
+
+  const show = (next: number) => {
+    const wrapped = ((next % count) + count) % count;
+    setIndex(wrapped);
+    scroller.current?.scrollTo({ x: wrapped * width, animated: true });
+  };
+
+  // One timer at a time, started again after every move, so an arrow tap gets its full 4 seconds.
+  useEffect(() => {
+    if (!focused || count < 2) return;
+    const timer = setTimeout(() => show(index + 1), ADVANCE_MS);
+    return () => clearTimeout(timer);
+  }, [focused, count, index, width]);
+
+  // A new width (rotation, a resized window) keeps the slide in view.
+  useEffect(() => {
+    scroller.current?.scrollTo({ x: index * width, animated: false });
+  }, [width]);
+
+  const swiped = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const at = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (at !== index && at >= 0 && at < count) setIndex(at);
+  };
+
+  return (
+    <View
+      style={styles.strip}
+      onLayout={(event) => {
+        const measured = Math.round(event.nativeEvent.layout.width);
+        if (measured > 0 && measured !== width) setWidth(measured);
+      }}
+    >
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={swiped}
+      >
+        {ads.length > 0
+          ? ads.map((ad, i) => (
+              <Pressable
+                key={`${ad.id}-${i}`}
+                onPress={() => onAdPress(ad)}
+                accessibilityRole="imagebutton"
+                accessibilityLabel={`Ad: ${ad.company_name || 'advertisement'}`}
+                accessibilityState={{ selected: i === index }}
+              >
+                <Image
+                  source={{ uri: imageUrl(ad.image_url) }}
+                  style={{ width, height: STRIP_HEIGHT }}
+                  resizeMode="cover"
+                />
+              </Pressable>
+            ))
+          : placeholders.map((picture, i) => (
+              <Image
+                key={i}
+                source={picture}
+                style={{ width, height: STRIP_HEIGHT }}
+                resizeMode="cover"
+                accessibilityLabel="Your ad here"
+              />
+            ))}
+      </ScrollView>
+      <Pressable
+        style={[styles.arrow, styles.left]}
+        onPress={() => show(index - 1)}
+        accessibilityRole="button"
+        accessibilityLabel="Previous ad"
+      >
+        <MaterialIcons name="chevron-left" size={32} color="#fff" />
+      </Pressable>
+      <Pressable
+        style={[styles.arrow, styles.right]}
+        onPress={() => show(index + 1)}
+        accessibilityRole="button"
+        accessibilityLabel="Next ad"
+      >
+        <MaterialIcons name="chevron-right" size={32} color="#fff" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { height: STRIP_HEIGHT, width: '100%', overflow: 'hidden' },
+  loading: { alignItems: 'center', justifyContent: 'center' },
+  loadingText: { color: colors.muted },
+  arrow: {
+    position: 'absolute',
+    top: STRIP_HEIGHT / 2 - 22,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  left: { left: 6 },
+  right: { right: 6 },
+});

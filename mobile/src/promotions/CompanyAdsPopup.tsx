@@ -1,0 +1,148 @@
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import type { ServerAd } from '@quarvolo/protocol';
+import { useState, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { debugLog } from '../core/log';
+import { colors } from '../core/theme';
+import { alerts } from '../platform/alert';
+import { linking } from '../platform/linking';
+
+export interface CompanyAdsPopupProps {
+  status: boolean;
+  details: ServerAd;
+  setStatus: () => void;
+}
+
+const notice = (text: string) => alerts.show(text, '', [{ text: 'OK' }], { cancelable: true });
+
+/** Whether the address is one a phone could hand to an app at all. */
+function isAddress(text: string): boolean {
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A full-screen card about the advertising company, with ways to reach it. */
+export function CompanyAdsPopup({ status, details, setStatus }: CompanyAdsPopupProps) {
+  // Visibility is taken from `status` once, when the card is created.
+  const [visible, setVisible] = useState(status);
+  const email = details.email ?? '';
+  const phone = details.phone ?? '';
+  const web = details.web_link ?? '';
+
+  const close = () => {
+    setVisible(false);
+    setStatus();
+  };
+
+  const mailUser = () => {
+    if (!email) return notice('Email not available!');
+    void linking.openWithFallback('googlegmail:///co?to=' + email, 'mailto:' + email);
+  };
+
+  const handleOpenWhatsApp = async () => {
+    if (!phone) return notice('Number not available!');
+    if (!(await linking.open('whatsapp://send?phone=' + phone))) notice('Whatsapp not available!');
+  };
+
+  const websiteOpen = async () => {
+    if (!isAddress(web)) return notice('Website not available!');
+    if (!(await linking.open(web))) debugLog('An error occurred');
+  };
+
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={close}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} accessibilityViewIsModal>
+          <View style={styles.top}>
+            <Pressable
+              style={styles.close}
+              onPress={close}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+            >
+              <Text style={styles.closeText}>Close</Text>
+            </Pressable>
+            <Text style={styles.company} accessibilityRole="header">
+              {details.company_name ?? ''}
+            </Text>
+            <Text style={styles.address}>{details.address ?? ''}</Text>
+          </View>
+          <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent}>
+            <View style={styles.card}>
+              <Text style={styles.heading}>Products</Text>
+              <Text style={styles.text}>{details.products ?? ''}</Text>
+            </View>
+            <Card icon={<MaterialIcons name="email" size={26} color={colors.primary} />}>
+              <Pressable onPress={mailUser} accessibilityRole="link" accessibilityLabel="Mail the company">
+                <Text style={styles.link}>{email}</Text>
+              </Pressable>
+            </Card>
+            <Card icon={<FontAwesome name="whatsapp" size={26} color="#25d366" />}>
+              <Pressable
+                onPress={() => void handleOpenWhatsApp()}
+                accessibilityRole="link"
+                accessibilityLabel="WhatsApp the company"
+              >
+                <Text style={styles.link}>{phone}</Text>
+              </Pressable>
+            </Card>
+            {web !== '' && (
+              <Card icon={<MaterialIcons name="language" size={26} color={colors.primary} />}>
+                <Pressable
+                  onPress={() => void websiteOpen()}
+                  accessibilityRole="link"
+                  accessibilityLabel="Open the company's website"
+                >
+                  <Text style={styles.link}>{web}</Text>
+                </Pressable>
+              </Card>
+            )}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Card({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <View style={[styles.card, styles.row]}>
+      {icon}
+      <View style={styles.cardBody}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: colors.backdrop },
+  sheet: { flex: 1, marginTop: 24 },
+  top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 20 },
+  close: {
+    alignSelf: 'flex-end',
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+  },
+  closeText: { color: colors.text, fontWeight: '700' },
+  company: { color: '#fff', fontSize: 26, fontWeight: '700', textAlign: 'center', marginTop: 12 },
+  address: { color: '#eee', fontSize: 15, textAlign: 'center', marginTop: 6 },
+  panel: { flex: 1, backgroundColor: colors.background, borderTopLeftRadius: 18, borderTopRightRadius: 18 },
+  panelContent: { padding: 16, gap: 12 },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 14,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardBody: { flex: 1 },
+  heading: { fontWeight: '700', fontSize: 17, color: colors.text, marginBottom: 6 },
+  text: { color: colors.text, fontSize: 15 },
+  link: { color: colors.primary, fontSize: 16, minHeight: 22 },
+});

@@ -1,0 +1,65 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { contactUs } from '../api/requests';
+import type { SignedInScreenProps } from '../core/navigation';
+import { socialAddresses, socialKinds } from '../core/social';
+import { colors } from '../core/theme';
+import { linking } from '../platform/linking';
+import { EnquiryForm } from './EnquiryForm';
+
+const kindLabels: Record<(typeof socialKinds)[number], string> = {
+  facebook: 'Facebook',
+  twitter: 'Twitter',
+  instagram: 'Instagram',
+  envelope: 'Mail us',
+};
+
+/** "Contact": a message to the publisher, and the publisher's social pages. */
+export function ContactUs({ route }: SignedInScreenProps<'Contact'>) {
+  const { token, id } = route.params ?? {};
+
+  const socialClick = (kind: string) => {
+    const [first, fallback] = socialAddresses(kind);
+    void linking.openWithFallback(first, fallback);
+  };
+
+  return (
+    <SafeAreaView style={{ flex: 1, backgroundColor: colors.background }} edges={['left', 'right', 'bottom']}>
+      <EnquiryForm
+        heading="Contact Us"
+        send={(values) => contactUs({ token: token ?? '', userID: id ?? null, ...values })}
+      >
+        <Text style={styles.connect}>You can also Connect us</Text>
+        <View style={styles.divider} />
+        <View style={styles.social}>
+          {socialKinds.map((kind) => (
+            <Pressable
+              key={kind}
+              style={styles.circle}
+              onPress={() => socialClick(kind)}
+              accessibilityRole="button"
+              accessibilityLabel={kindLabels[kind]}
+            >
+              <FontAwesome name={kind} size={24} color="#fff" />
+            </Pressable>
+          ))}
+        </View>
+      </EnquiryForm>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  connect: { textAlign: 'center', color: colors.text, fontSize: 16, marginTop: 4 },
+  divider: { alignSelf: 'center', width: 60, height: 2, backgroundColor: colors.primary, marginVertical: 10 },
+  social: { flexDirection: 'row', justifyContent: 'center', gap: 18, marginTop: 6 },
+  circle: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

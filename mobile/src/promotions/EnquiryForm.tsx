@@ -1,0 +1,167 @@
+import { STATUS_OK, statusIs, type Reply } from '@quarvolo/protocol';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import type { Outcome } from '../api/client';
+import { CommonPopup, clearedPopup, type PopupMessage } from '../core/CommonPopup';
+import { colors } from '../core/theme';
+import { validateForm, type EnquiryField, type EnquiryMessages, type EnquiryValues } from './validateForm';
+
+interface FieldSpec {
+  field: EnquiryField;
+  label: string;
+  placeholder: string;
+  maxLength: number;
+  keyboardType?: KeyboardTypeOptions;
+  multiline?: boolean;
+}
+
+export const enquiryFields: readonly FieldSpec[] = [
+  { field: 'name', label: 'Name', placeholder: 'Enter Your Name', maxLength: 50 },
+  { field: 'email', label: 'Email Address', placeholder: 'Enter Your Email', maxLength: 100 },
+  {
+    field: 'phone',
+    label: 'Mobile Number',
+    placeholder: 'Enter Your Number',
+    maxLength: 14,
+    keyboardType: 'numeric',
+  },
+  { field: 'query', label: 'Query', placeholder: 'Enter your query', maxLength: 200, multiline: true },
+];
+
+export interface EnquiryFormProps {
+  heading: string;
+  /** Sends the values as typed; never throws. */
+  send: (values: Required<EnquiryValues>) => Promise<Outcome>;
+  /** What stands under the form. */
+  children?: ReactNode;
+}
+
+/** Name, mail, phone and a query, checked here and sent to the server; shared by both enquiry screens. */
+export function EnquiryForm({ heading, send, children }: EnquiryFormProps) {
+  const [values, setValues] = useState<EnquiryValues>({});
+  const [messages, setMessages] = useState<EnquiryMessages>({});
+  const [sending, setSending] = useState(false);
+  const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
+  const inputs = useRef<Partial<Record<EnquiryField, TextInput | null>>>({});
+
+  const handleSubmitButton = async () => {
+    const found = validateForm(values);
+    if (Object.keys(found).length > 0) {
+      setMessages(found);
+      return;
+    }
+    setSending(true);
+    const outcome = await send({
+      name: values.name ?? '',
+      email: values.email ?? '',
+      phone: values.phone ?? '',
+      query: values.query ?? '',
+    });
+    setSending(false);
+    if (!outcome.ok) {
+      setPopup({ status: true, msg: outcome.error || 'Something went wrong.', type: 'Error' });
+    } else if (statusIs(outcome.reply as Reply, STATUS_OK)) {
+      setMessages({});
+      setValues({});
+      setPopup({ status: true, msg: 'Your request submitted successfully.', type: 'success' });
+    } else {
+      setPopup({ status: true, msg: outcome.reply.message || 'Something went wrong.', type: 'Error' });
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {popup.msg !== '' && (
+        <CommonPopup
+          status={popup.status}
+          msg={popup.msg}
+          type={popup.type}
+          onHide={() => setPopup(clearedPopup)}
+        />
+      )}
+      <Text style={styles.heading} accessibilityRole="header">
+        {heading}
+      </Text>
+      {enquiryFields.map((spec, i) => {
+        const next = enquiryFields[i + 1];
+        return (
+          <View key={spec.field} style={styles.field}>
+            <Text style={styles.label}>{spec.label}</Text>
+            <TextInput
+              ref={(input) => {
+                inputs.current[spec.field] = input;
+              }}
+              style={[styles.input, spec.multiline && styles.multiline]}
+              value={values[spec.field] ?? ''}
+              onChangeText={(text) => setValues((v) => ({ ...v, [spec.field]: text }))}
+              placeholder={spec.placeholder}
+              maxLength={spec.maxLength}
+              keyboardType={spec.keyboardType ?? 'default'}
+              multiline={spec.multiline}
+              numberOfLines={spec.multiline ? 4 : 1}
+              textAlignVertical={spec.multiline ? 'top' : 'center'}
+              returnKeyType={next ? 'next' : 'default'}
+              submitBehavior={next ? 'submit' : undefined}
+              onSubmitEditing={next ? () => inputs.current[next.field]?.focus() : undefined}
+              accessibilityLabel={spec.label}
+            />
+            {messages[spec.field] !== undefined && <Text style={styles.error}>{messages[spec.field]}</Text>}
+          </View>
+        );
+      })}
+      {!sending && (
+        <Pressable
+          style={styles.submit}
+          onPress={() => void handleSubmitButton()}
+          accessibilityRole="button"
+          accessibilityLabel="Submit"
+        >
+          <Text style={styles.submitText}>Submit</Text>
+        </Pressable>
+      )}
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32, backgroundColor: colors.background, flexGrow: 1 },
+  heading: {
+    fontSize: 18,
+    fontWeight: '700',
+    textAlign: 'center',
+    color: colors.text,
+    marginBottom: 18,
+  },
+  field: { marginBottom: 12 },
+  label: { fontWeight: '700', color: colors.text, marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: '#fff',
+  },
+  multiline: { minHeight: 96 },
+  error: { color: colors.error, fontSize: 12, marginTop: 4 },
+  submit: {
+    backgroundColor: colors.primary,
+    borderRadius: 6,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginTop: 8,
+    marginBottom: 20,
+  },
+  submitText: { color: '#fff', fontWeight: '700', fontSize: 16 },
+});
