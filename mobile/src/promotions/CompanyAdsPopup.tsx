@@ -119,8 +119,9 @@ function Card({ icon, children }: { icon: ReactNode; children: ReactNode }) {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: colors.backdrop },
-  sheet: { flex: 1, marginTop: 24 },
-  top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 20 },
+  sheet: { flex: 1, marginTop: 24, borderTopLeftRadius: 18, borderTopRightRadius: 18, overflow: 'hidden' },
+  // The card covers the screen: nothing of the screen under it shows through its texts.
+  top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 20, backgroundColor: '#263238' },
   close: {
     alignSelf: 'flex-end',
     backgroundColor: '#fff',
