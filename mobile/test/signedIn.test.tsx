@@ -57,10 +57,8 @@ describe('drawer', () => {
     for (const entry of ['Add New Sheet', 'My Sheets', 'Share App', 'Rate Us', 'Logout']) {
       expect(screen.getByText(entry)).toBeTruthy();
     }
-    // The promotions screens exist now; the profile does not yet, so its item is no button.
-    expect(screen.getByText('Advertise with Us')).toBeTruthy();
-    expect(screen.getByText('Contact Us')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /Asha Rao/ })).toBeNull();
+    // The promotions screens exist now, so their entries show.
+    for (const entry of ['Advertise with Us', 'Contact Us']) expect(screen.getByText(entry)).toBeTruthy();
   });
 
   it('"Logout" removes the stored record and shows the login screen', async () => {

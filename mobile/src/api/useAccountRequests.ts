@@ -57,7 +57,7 @@ function plain(outcome: Outcome): Answer {
 }
 
 /** A plain request whose 200 is all there is to know; null while another runs or after the screen went. */
-function usePlain<F>(request: (fields: F) => Promise<Outcome>) {
+export function usePlain<F>(request: (fields: F) => Promise<Outcome>) {
   const { busy, run } = useGuarded(request);
   const send = useCallback(
     async (fields: F) => {

@@ -1,5 +1,4 @@
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { saveAdvertisement } from '../api/requests';
 import type { SignedInScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
 import { AdsSwiper } from './AdsSwiper';
@@ -12,7 +11,9 @@ export function AdsForm({ route }: SignedInScreenProps<'Advertise'>) {
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.background }} edges={['left', 'right', 'bottom']}>
       <EnquiryForm
         heading="Looking for ways to boost engagement? Consider advertising with us."
-        send={(values) => saveAdvertisement({ token: token ?? '', userID: id ?? null, ...values })}
+        kind="advertise"
+        token={token}
+        userID={id}
       >
         <AdsSwiper userID={id} />
       </EnquiryForm>

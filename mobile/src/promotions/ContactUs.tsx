@@ -1,7 +1,6 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { contactUs } from '../api/requests';
 import type { SignedInScreenProps } from '../core/navigation';
 import { socialAddresses, socialKinds } from '../core/social';
 import { colors } from '../core/theme';
@@ -26,10 +25,7 @@ export function ContactUs({ route }: SignedInScreenProps<'Contact'>) {
 
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.background }} edges={['left', 'right', 'bottom']}>
-      <EnquiryForm
-        heading="Contact Us"
-        send={(values) => contactUs({ token: token ?? '', userID: id ?? null, ...values })}
-      >
+      <EnquiryForm heading="Contact Us" kind="contact" token={token} userID={id}>
         <Text style={styles.connect}>You can also Connect us</Text>
         <View style={styles.divider} />
         <View style={styles.social}>

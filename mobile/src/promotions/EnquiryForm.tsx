@@ -1,4 +1,3 @@
-import { STATUS_OK, statusIs, type Reply } from '@quarvolo/protocol';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
@@ -9,7 +8,7 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import type { Outcome } from '../api/client';
+import { useEnquiry } from '../api/useEnquiry';
 import { CommonPopup, clearedPopup, type PopupMessage } from '../core/CommonPopup';
 import { colors } from '../core/theme';
 import { validateForm, type EnquiryField, type EnquiryMessages, type EnquiryValues } from './validateForm';
@@ -38,17 +37,20 @@ export const enquiryFields: readonly FieldSpec[] = [
 
 export interface EnquiryFormProps {
   heading: string;
-  /** Sends the values as typed; never throws. */
-  send: (values: Required<EnquiryValues>) => Promise<Outcome>;
+  /** Which request the form sends. */
+  kind: 'contact' | 'advertise';
+  /** The session the screen was opened with. */
+  token?: string;
+  userID?: string | number;
   /** What stands under the form. */
   children?: ReactNode;
 }
 
 /** Name, mail, phone and a query, checked here and sent to the server; shared by both enquiry screens. */
-export function EnquiryForm({ heading, send, children }: EnquiryFormProps) {
+export function EnquiryForm({ heading, kind, token, userID, children }: EnquiryFormProps) {
   const [values, setValues] = useState<EnquiryValues>({});
   const [messages, setMessages] = useState<EnquiryMessages>({});
-  const [sending, setSending] = useState(false);
+  const { busy: sending, send } = useEnquiry(kind);
   const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
   const inputs = useRef<Partial<Record<EnquiryField, TextInput | null>>>({});
 
@@ -58,22 +60,24 @@ export function EnquiryForm({ heading, send, children }: EnquiryFormProps) {
       setMessages(found);
       return;
     }
-    setSending(true);
-    const outcome = await send({
+    const answer = await send({
+      token: token ?? '',
+      userID: userID ?? null,
       name: values.name ?? '',
       email: values.email ?? '',
       phone: values.phone ?? '',
       query: values.query ?? '',
     });
-    setSending(false);
-    if (!outcome.ok) {
-      setPopup({ status: true, msg: outcome.error || 'Something went wrong.', type: 'Error' });
-    } else if (statusIs(outcome.reply as Reply, STATUS_OK)) {
+    // Null: another send is under way, or the screen has gone.
+    if (!answer) return;
+    if (answer.kind === 'failed') {
+      setPopup({ status: true, msg: answer.error || 'Something went wrong.', type: 'Error' });
+    } else if (answer.kind === 'done') {
       setMessages({});
       setValues({});
       setPopup({ status: true, msg: 'Your request submitted successfully.', type: 'success' });
     } else {
-      setPopup({ status: true, msg: outcome.reply.message || 'Something went wrong.', type: 'Error' });
+      setPopup({ status: true, msg: answer.message || 'Something went wrong.', type: 'Error' });
     }
   };
 

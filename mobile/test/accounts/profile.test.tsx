@@ -136,7 +136,8 @@ describe('profile checks', () => {
     typeIn(label, text);
     await press('Update');
     expect(screen.getByText(message)).toBeTruthy();
-    expect(server.sent.filter((r) => r.path !== 'android-verion')).toHaveLength(0);
+    // The carousels on the screens below ask for their ads; the profile itself sends nothing.
+    expect(server.sent.filter((r) => !['android-verion', 'get-ads'].includes(r.path))).toHaveLength(0);
   });
 
   it('counts a new dial code alone as no change', async () => {
