@@ -1,7 +1,11 @@
 // Throughput of one server process against four, each behind nginx on one PostgreSQL, Redis and bucket
-// (the arrangement of e2e/setup/cluster.ts). Prints requests per second for each route and the ratio.
-//   npm run bench:processes -w bench [-- --seconds 10 --connections 64]
+// (the arrangement of e2e/setup/cluster.ts): the app's mix from load.ts, then "get-sheet" alone and
+// "login" alone. Prints requests per second for each and the ratio.
+//   npm run bench:processes -w bench [-- --duration 30 --users 100 --seconds 10 --connections 64]
 import { cpus, loadavg } from 'node:os';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { startCluster, type Cluster } from '../e2e/setup/cluster';
@@ -9,6 +13,8 @@ import { createUser } from '../e2e/setup/server';
 
 const { values } = parseArgs({
   options: {
+    duration: { type: 'string', default: '30' },
+    users: { type: 'string', default: '100' },
     seconds: { type: 'string', default: '10' },
     connections: { type: 'string', default: '64' },
     counts: { type: 'string', default: '1,4' },
@@ -17,6 +23,7 @@ const { values } = parseArgs({
 const seconds = Number(values.seconds);
 const connections = Number(values.connections);
 const counts = values.counts.split(',').map(Number);
+const here = path.dirname(fileURLToPath(import.meta.url));
 const user = { email: 'bench@example.com', name: 'Bench', password: 'Bench-Granite-42' };
 
 async function multipart(fields: [string, string][]): Promise<{ text: string; type: string }> {
@@ -85,6 +92,43 @@ async function forms(cluster: Cluster) {
   return { login, page };
 }
 
+/** load.ts against the proxy: its users, sheets and mix; its own report is printed as it runs. */
+async function appMix(cluster: Cluster): Promise<number> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(here, 'load.ts'),
+      '--target',
+      cluster.url,
+      '--duration',
+      values.duration,
+      '--users',
+      values.users,
+      '--idle',
+      '0',
+    ],
+    {
+      cwd: here,
+      env: { ...process.env, DATABASE_URL: cluster.env.DATABASE_URL },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    process.stdout.write(chunk);
+  });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`load.ts exited with ${code}`);
+  const rps = /= (\d+) req\/s/.exec(out);
+  const failed = /errors: (\d+) non-2xx, (\d+) connection errors, (\d+) timeouts/.exec(out);
+  if (!rps || !failed) throw new Error('load.ts printed no figures');
+  if (failed.slice(1).some((n) => n !== '0')) throw new Error(`load.ts saw failures: ${failed[0]}`);
+  return Number(rps[1]);
+}
+
 async function measure(url: string, form: { text: string; type: string }, duration: number) {
   const result = await autocannon({
     url,
@@ -117,14 +161,17 @@ for (const n of counts) {
   try {
     const { login, page } = await forms(cluster);
     await measure(`${cluster.url}/api/v2/get-sheet`, page, 2); // warm-up
+    const mix = await appMix(cluster);
     const row = {
+      'app mix (load.ts)': { rps: mix, p50: NaN, p99: NaN },
       'get-sheet (20 sheets)': await measure(`${cluster.url}/api/v2/get-sheet`, page, seconds),
       login: await measure(`${cluster.url}/api/v2/login`, login, seconds),
     };
     figures.set(n, row);
     for (const [route, f] of Object.entries(row)) {
+      const latency = Number.isNaN(f.p50) ? '(per endpoint above)' : `p50 ${f.p50} ms  p99 ${f.p99} ms`;
       console.log(
-        `${n} process${n > 1 ? 'es' : ''}  ${route.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50} ms  p99 ${f.p99} ms`,
+        `${n} process${n > 1 ? 'es' : ''}  ${route.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s  ${latency}`,
       );
     }
   } finally {
