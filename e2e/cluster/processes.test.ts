@@ -1,5 +1,6 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { Redis } from 'ioredis';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { jpeg, saveFields } from '../../backend/test/fixtures/sheetForm';
 import { tinyPng } from '../../backend/test/fixtures/images';
@@ -90,6 +91,8 @@ describe('several server processes behind one address', () => {
     for (const reply of (await fromEveryProcess(() => fetch(`${baseUrl}/${imageUrl}`))).values()) {
       expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     }
+    // In the bucket, not on any process's disk.
+    for (const dir of cluster.processDirs) expect(existsSync(path.join(dir, 'images'))).toBe(false);
     const pages = await fromEveryProcess(() => fetch(api(`view-pdf?token=${account.token}&id=${id}`)));
     for (const reply of pages.values()) {
       expect(reply.status).toBe(200);
@@ -113,15 +116,26 @@ describe('several server processes behind one address', () => {
         method: 'POST',
         body: form({ adID: '1', userID: '0', token: 'wrongtokn' }),
       });
+    // The journeys may have clicked already: start from what the shared counter holds, with the window
+    // far enough from its end that it cannot reset mid-test.
+    const redis = new Redis(cluster.env.REDIS_URL!);
+    let prior = 0;
+    try {
+      const [key] = await redis.keys('*clicked-ads*');
+      if (key && (await redis.pttl(key)) < 20_000) await new Promise((r) => setTimeout(r, 21_000));
+      prior = Number((key && (await redis.get(key))) ?? 0);
+    } finally {
+      redis.disconnect();
+    }
     const answered = new Set<string>();
     const codes: number[] = [];
-    for (let i = 0; i < 30; i++) {
+    for (let i = prior; i < 30; i++) {
       const reply = await click();
       codes.push(reply.status);
       answered.add(upstreamOf(reply));
     }
-    expect(codes).toEqual(Array(30).fill(403));
-    expect(answered.size).toBe(cluster.upstreams.length);
+    expect(codes).toEqual(Array(30 - prior).fill(403));
+    expect(answered.size).toBe(Math.min(cluster.upstreams.length, 30 - prior));
     for (const reply of (await fromEveryProcess(click)).values()) expect(reply.status).toBe(429);
   });
 

@@ -2,7 +2,7 @@
 // Redis and one bucket behind them, each process with a data folder of its own so nothing on disk is shared.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import S3rver from '@20minutes/s3rver';
@@ -15,7 +15,9 @@ export interface Cluster {
   env: Record<string, string>;
   /** Each process's own address (nginx's upstreams). */
   upstreams: string[];
-  /** A data folder of nobody's: admin commands run from here. */
+  /** Each process's own data folder. */
+  processDirs: string[];
+  /** A data folder of no process's: admin commands run from here, and its outbox is every process's. */
   adminDir: string;
   stop(): Promise<void>;
 }
@@ -93,13 +95,13 @@ async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'
 
 /**
  * Starts PostgreSQL, Redis and a local bucket, `processes` servers on them and nginx in front.
- * `prepare` runs once the database is migrated and before any server starts (users, for example).
+ * `prepare` runs before any server starts, on the empty database (an admin command there migrates it).
  */
 export async function startCluster(
   processes: number,
   options: {
     env?: Record<string, string>;
-    prepare?: (cluster: Omit<Cluster, 'stop' | 'upstreams' | 'url'>) => void;
+    prepare?: (cluster: Pick<Cluster, 'env' | 'adminDir'>) => void;
   } = {},
 ): Promise<Cluster> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quarvolo-cluster-'));
@@ -145,16 +147,20 @@ export async function startCluster(
       AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
       ...options.env,
     };
+    // Mail goes to an outbox without SMTP: one folder for all, so a code mailed by one process is found.
     const adminDir = path.join(dir, 'admin');
-    mkdirSync(adminDir);
+    mkdirSync(path.join(adminDir, 'outbox'), { recursive: true });
     options.prepare?.({ env, adminDir });
 
     const proxyPort = await freePort();
     const publicUrl = `http://127.0.0.1:${proxyPort}`;
     const servers: TestServer[] = await Promise.all(
-      Array.from({ length: processes }, (_, i) =>
-        startServer(path.join(dir, `process-${i + 1}`), { publicUrl, env }),
-      ),
+      Array.from({ length: processes }, (_, i) => {
+        const dataDir = path.join(dir, `process-${i + 1}`);
+        mkdirSync(dataDir);
+        symlinkSync(path.join(adminDir, 'outbox'), path.join(dataDir, 'outbox'));
+        return startServer(dataDir, { publicUrl, env });
+      }),
     );
     undo.push(() => Promise.all(servers.map((s) => s.stop())).then(() => undefined));
     const upstreams = servers.map((s) => s.url);
@@ -163,7 +169,7 @@ export async function startCluster(
     mkdirSync(nginxDir);
     const nginx = await startNginx(nginxDir, proxyPort, upstreams);
     undo.push(() => stopChild(nginx.child, 'SIGQUIT'));
-    return { url: nginx.url, env, upstreams, adminDir, stop };
+    return { url: nginx.url, env, upstreams, processDirs: servers.map((s) => s.dataDir), adminDir, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startCluster } from './cluster';
+import { startCluster, type Cluster } from './cluster';
 import { testUser } from './global';
 import { buildWebIfStale, createUser } from './server';
 
@@ -8,7 +8,7 @@ export const PROCESSES = 3;
 declare module 'vitest' {
   export interface ProvidedContext {
     /** Set only when the journeys run on several processes. */
-    cluster?: { env: Record<string, string>; upstreams: string[]; adminDir: string };
+    cluster?: Pick<Cluster, 'env' | 'upstreams' | 'processDirs' | 'adminDir'>;
   }
 }
 
@@ -20,8 +20,12 @@ export default async function setup(project: TestProject) {
     prepare: ({ env, adminDir }) =>
       createUser(adminDir, testUser.email, testUser.name, testUser.password, env),
   });
+  // Admin commands the journeys run (and anything else they start) reach the shared services.
+  Object.assign(process.env, cluster.env);
   project.provide('baseUrl', cluster.url);
   project.provide('user', testUser);
-  project.provide('cluster', { env: cluster.env, upstreams: cluster.upstreams, adminDir: cluster.adminDir });
+  project.provide('dataDir', cluster.adminDir);
+  const { env, upstreams, processDirs, adminDir } = cluster;
+  project.provide('cluster', { env, upstreams, processDirs, adminDir });
   return () => cluster.stop();
 }
