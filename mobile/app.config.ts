@@ -101,7 +101,12 @@ export const ANDROID_PERMISSIONS = [
 ];
 
 /** What the native template adds and the app never uses (the image picker drops the microphone itself). */
-export const BLOCKED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'];
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  // The network listener needs only the network state, not the Wi-Fi details.
+  'android.permission.ACCESS_WIFI_STATE',
+];
 
 /** The store's build number: each upload needs a higher one (EAS counts it itself). */
 function versionCode(text: string | undefined): number | undefined {

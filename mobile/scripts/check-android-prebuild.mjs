@@ -23,6 +23,7 @@ const PERMISSIONS = [
 ];
 // Added by the template or a library's manifest, and of no use to the app.
 const REMOVED = [
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',

@@ -87,7 +87,7 @@ describe('replies', () => {
 
   it('gives the failure description when the request cannot be sent', async () => {
     fakeServer({ login: new TypeError('Network request failed') });
-    expect(await send('login', {})).toEqual({ ok: false, error: 'Network request failed' });
+    expect(await send('login', {})).toEqual({ ok: false, error: 'Network request failed', noReply: true });
   });
 });
 

@@ -5,7 +5,9 @@ export { imageUrl } from '../core/config';
 import type { FormFile } from '../platform/types';
 
 /** What a request gives its screen: the reply object, or a failure with its description. */
-export type Outcome<R extends Reply = Reply> = { ok: true; reply: R } | { ok: false; error: string };
+/** `noReply`: nothing came back at all (no network, server unreachable), so it may be sent again. */
+export type Outcome<R extends Reply = Reply> =
+  { ok: true; reply: R } | { ok: false; error: string; noReply?: boolean };
 
 export type SendFields = Partial<Record<string, FieldValue | undefined>>;
 
@@ -46,7 +48,7 @@ export async function readReply<R extends Reply>(response: Response): Promise<Ou
   try {
     text = await response.text();
   } catch (error) {
-    return { ok: false, error: describe(error) };
+    return { ok: false, error: describe(error), noReply: true };
   }
   let body: unknown;
   try {
@@ -77,7 +79,7 @@ export async function send<R extends Reply = Reply>(
         ? await fetch(endpointUrl(endpoint), { method: 'GET' })
         : await fetch(endpointUrl(endpoint), { method: 'POST', body: buildForm(endpoint, fields, file) });
   } catch (error) {
-    return { ok: false, error: describe(error) };
+    return { ok: false, error: describe(error), noReply: true };
   }
   return readReply<R>(response);
 }

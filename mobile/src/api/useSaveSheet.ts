@@ -9,6 +9,7 @@ import { useCallback, useRef, useState } from 'react';
 import { debugLog } from '../core/log';
 import { picker } from '../platform/picker';
 import type { FormFile } from '../platform/types';
+import { outbox } from './outbox';
 import { saveSheet } from './requests';
 import { useCredentials, useSession } from './SessionContext';
 
@@ -21,6 +22,8 @@ export type SaveOutcome =
   /** 203: the session has ended and is removed; the screen leaves for sign-in. */
   | { kind: 'sessionEnded' }
   | { kind: 'refused'; message?: string }
+  /** No reply at all: the save waits on the device and goes when the network is back. */
+  | { kind: 'queued' }
   /** The picture could not be read, or no usable reply came: nothing was saved. */
   | { kind: 'failed' };
 
@@ -36,7 +39,8 @@ function uploadOf(picture: SheetPicture): Promise<FormFile> {
 
 /**
  * Saving a sheet ("save-sheet") with its picture, if it has one. One save at a time; after a
- * save that succeeded nothing more is sent until `reset`, so a sheet is never saved twice.
+ * save that succeeded or was queued nothing more is sent until `reset`, so a sheet is never
+ * saved twice. A save that gets no reply is kept in the outbox under its key and sent later.
  */
 export function useSaveSheet() {
   const { token, userID } = useCredentials();
@@ -68,6 +72,19 @@ export function useSaveSheet() {
       const outcome = await saveSheet({ ...sheet, token, email: userID, userID }, image);
       if (!outcome.ok) {
         debugLog('save-sheet failed:', outcome.error);
+        const key = sheet.idempotency_key;
+        if (outcome.noReply && typeof key === 'string' && key !== '' && userID !== '') {
+          try {
+            await outbox.add(userID, {
+              key,
+              fields: sheet,
+              picture: picture && { uri: picture.uri, name: picture.name, type: picture.type },
+            });
+            return { kind: 'queued' };
+          } catch (error) {
+            debugLog('Keeping the save on the device failed:', error);
+          }
+        }
         release();
         return { kind: 'failed' };
       }
@@ -86,7 +103,7 @@ export function useSaveSheet() {
     [token, userID, end, release],
   );
 
-  /** True from the moment a save is sent until it failed, or until `reset` after a success. */
+  /** True from the moment a save is sent until it failed, or until `reset` after a success or queueing. */
   const running = useCallback(() => savingRef.current, []);
 
   return { saving, running, send, reset: release };

@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { Image, Pressable } from 'react-native';
 import { ProfileScreen } from '../accounts/ProfileScreen';
+import { useOutboxSender } from '../api/useOutbox';
 import {
   navigateTo,
   type HomeParamList,
@@ -64,6 +65,8 @@ function CategoryRoute(props: SignedInScreenProps<'Category'>) {
 /** The signed-in area: every screen in it starts from the session it was opened with. */
 export function HomeNav({ route }: RootScreenProps<'HomeNav'>) {
   const session = route.params ?? {};
+  // Saves that found no network go out from here, whichever screen is shown.
+  useOutboxSender();
   return (
     <Stack.Navigator
       initialRouteName="Category"

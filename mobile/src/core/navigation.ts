@@ -26,7 +26,12 @@ export interface OtpParams {
 export type SignedInParams = Partial<SessionRecord>;
 
 /** "Home", the sheet wizard: a new sheet of a category, or a saved sheet to edit. */
-export type SheetWizardParams = SignedInParams & { category?: string; edit?: SavedSheet };
+export type SheetWizardParams = SignedInParams & {
+  category?: string;
+  edit?: SavedSheet;
+  /** Opens the sheet the user chose to continue from the device instead of a new one. */
+  resume?: boolean;
+};
 
 export type AuthParamList = {
   Login: undefined;

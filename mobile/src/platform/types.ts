@@ -9,6 +9,26 @@ export interface Store {
   removeItem(key: string): Promise<void>;
 }
 
+/**
+ * Larger texts kept on the device across restarts (the sheet being typed, saves waiting for
+ * the network), and the pictures they name. Writes of one name complete in the order issued.
+ */
+export interface DeviceStore {
+  read(name: string): Promise<string | null>;
+  write(name: string, text: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  /** A lasting copy of a picked picture (the picker's own file may be cleared); answers its address. */
+  keepPicture(uri: string): Promise<string>;
+  /** Removes a copy `keepPicture` made; any other address is left alone. */
+  dropPicture(uri: string): Promise<void>;
+}
+
+/** Whether the network is there, as far as the device knows. */
+export interface Network {
+  /** Calls the listener each time the device gets a network back. Returns the remover. */
+  onReconnect(listener: () => void): () => void;
+}
+
 export interface PushNotification {
   title?: string;
   body?: string;

@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { navigateTo, type SignedInScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
+import { useUnsavedSheetOffer } from './useUnsavedSheetOffer';
 
 export type Category = 'Granite' | 'Marble' | 'Block';
 
@@ -29,6 +30,7 @@ export type CategoryScreenProps = SignedInScreenProps<'Category'> & {
 export function CategoryScreen({ navigation, route, ads }: CategoryScreenProps) {
   const { width, height } = useWindowDimensions();
   const tileWidth = Math.min(width, 640) * 0.46;
+  useUnsavedSheetOffer(navigation, route.params);
 
   const clickOnCategory = (category: Category) => {
     const params = { ...route.params, category };

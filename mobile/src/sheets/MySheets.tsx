@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { clearedPopup, popupMessage, type PopupMessage, type SavedSheet } from '@quarvolo/protocol';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,6 +13,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { useDeleteSheet } from '../api/useDeleteSheet';
+import { useWaitingSaves } from '../api/useOutbox';
 import { useShareSheet } from '../api/useShareSheet';
 import { useSheetList } from '../api/useSheetList';
 import { CommonPopup } from '../core/CommonPopup';
@@ -24,6 +25,7 @@ import { BottomSheet, BottomSheetEntry } from './BottomSheet';
 import { GooAds } from './GooAds';
 import { PdfView } from './PdfView';
 import { sharePDF } from './sharePdf';
+import { WaitingSaves } from './WaitingSaves';
 
 export const FALLBACK_MESSAGE = 'Something went wrong.';
 export const DELETED_MESSAGE = 'Sheet deleted successfully.';
@@ -49,6 +51,8 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
   const sharing = useShareSheet();
   const deleting = useDeleteSheet();
   const { load, clear } = list;
+  const outbox = useWaitingSaves();
+  const { sendNow } = outbox;
 
   // Every gain of focus starts again from page 0 with no search; the field is emptied with it,
   // so what it shows is what the list is filtered by.
@@ -57,8 +61,16 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
       clear();
       setSearch('');
       void load(0, '');
-    }, [clear, load]),
+      sendNow();
+    }, [clear, load, sendNow]),
   );
+
+  // A waiting save arrived: the list shows it as the server has it now.
+  const searchRef = useRef(search);
+  searchRef.current = search;
+  useEffect(() => {
+    if (outbox.arrived > 0) void load(0, searchRef.current);
+  }, [outbox.arrived, load]);
 
   // The back button does nothing for as long as this screen exists.
   useEffect(() => backButton.addHandler(() => true), []);
@@ -145,6 +157,18 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
         renderItem={renderItem}
         keyExtractor={(item) => String(item.id)}
         keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <WaitingSaves
+            saves={outbox.waiting}
+            totalText={(save) =>
+              totalText({
+                type: save.fields.type,
+                total: save.fields.total,
+                outputUnits: save.fields.outputUnits,
+              } as SavedSheet)
+            }
+          />
+        }
         ListFooterComponent={
           list.loading ? (
             <ActivityIndicator size="large" style={styles.footer} accessibilityLabel="Loading sheets" />

@@ -12,6 +12,7 @@ import {
 } from '@quarvolo/protocol';
 import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { newSaveKey } from '../api/outbox';
 import { useSaveSheet } from '../api/useSaveSheet';
 import { CommonPopup } from '../core/CommonPopup';
 import { settings } from '../core/config';
@@ -19,6 +20,7 @@ import { debugLog } from '../core/log';
 import { navigateTo, replaceWith, type Navigation } from '../core/navigation';
 import { colors } from '../core/theme';
 import { AddmorePopup } from './AddmorePopup';
+import { keptTexts } from './keptTexts';
 import { sharePDF } from './sharePdf';
 import { sheetFields } from './sheetSave';
 import { SheetTable } from './SheetTable';
@@ -101,19 +103,24 @@ function Editor({
     }
     showInterstitialOnce();
     setMainLoader(true);
-    const outcome = await save.send(sheetFields(formData, current), formData.basic.image);
+    // One key per press: sent again from the outbox, it still makes one sheet.
+    const fields = { ...sheetFields(formData, current), idempotency_key: newSaveKey() };
+    const outcome = await save.send(fields, formData.basic.image);
     if (!outcome) return;
     setMainLoader(false);
     if (outcome.kind === 'sessionEnded') {
       replaceWith(navigation, 'Auth');
       return;
     }
-    if (outcome.kind !== 'saved') {
+    if (outcome.kind === 'refused' || outcome.kind === 'failed') {
       const text = outcome.kind === 'refused' ? outcome.message : undefined;
       setPopup(popupMessage(text || SAVE_FAILED_MESSAGE, 'Error'));
       return;
     }
-    if (share) {
+    if (outcome.kind === 'queued') {
+      // The sheet now waits on the phone: the wizard moves on as after a save, with nothing to share.
+      setPopup(popupMessage(SAVE_FAILED_MESSAGE + '\n' + keptTexts.keptOnPhone, 'Error'));
+    } else if (share) {
       setMainLoader(true);
       void sharePDF(outcome.pdf, outcome.name).finally(() => setMainLoader(false));
     } else {

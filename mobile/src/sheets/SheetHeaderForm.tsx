@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { SheetBasic, SheetDraft } from '@quarvolo/protocol';
-import { useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
+import { useEffect, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CommonPopup, clearedPopup, type PopupMessage } from '../core/CommonPopup';
 import { debugLog } from '../core/log';
@@ -64,6 +64,8 @@ export interface SheetHeaderFormProps {
   categoryName: string;
   /** The ads carousel, above the banner. */
   ads?: ReactNode;
+  /** The header as typed, after each change the user makes (before "Next" takes it into the draft). */
+  onFormChange?: (form: Partial<SheetBasic>) => void;
 }
 
 /** Step 1 of the wizard: the sheet's header. */
@@ -73,8 +75,15 @@ export function SheetHeaderForm({
   setFormData,
   categoryName,
   ads,
+  onFormChange,
 }: SheetHeaderFormProps) {
   const [form, setForm] = useState<Partial<SheetBasic>>(() => ({ ...(formData.basic ?? {}) }));
+  const initialForm = useRef(form);
+  const reportChange = useRef(onFormChange);
+  reportChange.current = onFormChange;
+  useEffect(() => {
+    if (form !== initialForm.current) reportChange.current?.(form);
+  }, [form]);
   const [errors, setErrors] = useState<Errors>({});
   const [pickerOpen, setPickerOpen] = useState(false);
   const [pickerDate] = useState(() => new Date());

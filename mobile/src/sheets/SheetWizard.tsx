@@ -2,12 +2,13 @@ import { buildSheetDraft, type SheetDraft } from '@quarvolo/protocol';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useSession } from '../api/SessionContext';
+import { useCredentials, useSession } from '../api/SessionContext';
 import { debugLog } from '../core/log';
 import { navigateTo, type SignedInScreenProps } from '../core/navigation';
 import { PageLoader } from '../core/PageLoader';
 import { colors } from '../core/theme';
 import { SheetEditor } from './SheetEditor';
+import { restoredDraft, takeContinuedSheet, useKeptWizardSheet, type KeptSheet } from './keptSheet';
 import { SheetHeaderForm } from './SheetHeaderForm';
 
 export type SheetWizardProps = SignedInScreenProps<'Home'> & {
@@ -25,14 +26,28 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
   const params = route.params ?? {};
   const session = useSession();
   const categoryName = params.category ?? 'Granite';
-  const [steps, setSteps] = useState(1);
+  const { userID } = useCredentials();
+  const [start] = useState(() => startOf(params, userID));
+  const [steps, setSteps] = useState(start.step);
   const [mainLoader, setMainLoader] = useState(false);
-  const [formData, setFormData] = useState<SheetDraft>(() => buildSheetDraft(params.category, params.edit));
+  const [formData, setFormData] = useState<SheetDraft>(start.draft);
   // A new build gives the header form a fresh copy of the draft.
   const [build, setBuild] = useState(0);
 
   const latestParams = useRef(params);
   latestParams.current = params;
+
+  // What the user types is kept on the device.
+  const { onHeaderChange, rebuilt } = useKeptWizardSheet(userID, formData, steps, start);
+  const rebuild = (current: typeof params) => {
+    const next = startOf(current, userID);
+    rebuilt(next);
+    setFormData(next.draft);
+    setSteps(next.step);
+    setBuild((n) => n + 1);
+  };
+  const rebuildRef = useRef(rebuild);
+  rebuildRef.current = rebuild;
 
   useEffect(() => {
     let firstFocus = true;
@@ -42,11 +57,8 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
         firstFocus = false;
         return;
       }
-      const current = latestParams.current;
-      setFormData(buildSheetDraft(current.category, current.edit));
-      setSteps(1);
+      rebuildRef.current(latestParams.current);
       setMainLoader(false);
-      setBuild((n) => n + 1);
     });
   }, [navigation]);
 
@@ -55,10 +67,7 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
   useEffect(() => {
     if (shownParams.current === route.params) return;
     shownParams.current = route.params;
-    const current = latestParams.current;
-    setFormData(buildSheetDraft(current.category, current.edit));
-    setSteps(1);
-    setBuild((n) => n + 1);
+    rebuildRef.current(latestParams.current);
   }, [route.params]);
 
   // Checked once, when the wizard is created: a stored record of another session ends it.
@@ -91,6 +100,7 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
             setFormData={setFormData}
             formData={formData}
             categoryName={categoryName}
+            onFormChange={onHeaderChange}
           />
         ) : (
           <>
@@ -108,6 +118,16 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
       </View>
     </SafeAreaView>
   );
+}
+
+/** Where the wizard starts: the sheet the user chose to continue, else a draft built from the route. */
+function startOf(
+  params: NonNullable<SheetWizardProps['route']['params']>,
+  userID: string | number,
+): { draft: SheetDraft; step: number; resumed?: KeptSheet } {
+  const resumed = params.resume ? takeContinuedSheet(userID) : undefined;
+  if (resumed) return { draft: restoredDraft(resumed), step: resumed.step === 2 ? 2 : 1, resumed };
+  return { draft: buildSheetDraft(params.category, params.edit), step: 1 };
 }
 
 const styles = StyleSheet.create({

@@ -271,6 +271,7 @@ describe('saving', () => {
       ['edit_id', ''],
       ['truck_number', 'KA01'],
       ['is_quantity', '0'],
+      ['idempotency_key', expect.stringMatching(/^[a-z0-9-]{12,}$/)],
     ]);
     expect(screen.getByText('Success')).toBeTruthy();
     expect(wizard.state.draft.rows).toBe('');

@@ -10,8 +10,9 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { SESSION_KEY } from '../../src/api/session';
-import { SessionProvider } from '../../src/api/SessionContext';
+import { SessionProvider, useCredentials } from '../../src/api/SessionContext';
 import { fakeStore } from '../../src/platform/fakes';
+import { useKeptWizardSheet } from '../../src/sheets/keptSheet';
 import { SheetEditor } from '../../src/sheets/SheetEditor';
 import { settle, signedInRecord } from '../helpers';
 
@@ -68,6 +69,9 @@ export async function renderEditor(
     const [formData, setFormData] = useState(draft);
     const [steps, setSteps] = useState(2);
     const [loader, setLoader] = useState(false);
+    // As in the wizard: every change is kept on the device while it is typed.
+    const [start] = useState({ draft });
+    useKeptWizardSheet(useCredentials().userID, formData, steps, start);
     state.draft = formData;
     state.steps = steps;
     state.loader = loader;

@@ -237,7 +237,7 @@ describe('photo', () => {
     fireEvent.press(screen.getByText('Save'));
     await settle(10);
     const fields = server.request('save-sheet')[0]?.fields ?? [];
-    expect(fields.map(([name]) => name).slice(-2)).toEqual(['is_quantity', 'image']);
+    expect(fields.map(([name]) => name).slice(-3)).toEqual(['is_quantity', 'idempotency_key', 'image']);
     expect(toFormFile).toHaveBeenCalledWith(
       expect.objectContaining({
         uri: 'file:///cache/resized.jpg',

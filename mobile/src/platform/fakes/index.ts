@@ -3,14 +3,16 @@ import { fakeAnalytics } from './analytics';
 import { fakeBackButton } from './backButton';
 import { fakeCrash } from './crash';
 import { fakeDevice } from './device';
+import { fakeDeviceStore } from './deviceStore';
 import { fakeGoogle } from './googleSignIn';
 import { fakeLinking } from './linking';
+import { fakeNetwork } from './network';
 import { fakePush } from './push';
 import { fakeShare } from './share';
 import { fakeStore } from './store';
 
 export { fakeAnalytics, fakeBackButton, fakeCrash, fakeDevice, fakeGoogle, fakeLinking, fakePush };
-export { fakeShare, fakeStore };
+export { fakeDeviceStore, fakeNetwork, fakeShare, fakeStore };
 
 export function resetFakes() {
   resetAlerts();
@@ -19,4 +21,6 @@ export function resetFakes() {
   );
   fakeShare.reset();
   fakeStore.reset();
+  fakeDeviceStore.reset();
+  fakeNetwork.reset();
 }

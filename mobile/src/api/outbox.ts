@@ -1,0 +1,142 @@
+import { STATUS_OK, STATUS_SESSION_ENDED, statusIs } from '@quarvolo/protocol';
+import { debugLog } from '../core/log';
+import { deviceStore } from '../platform/deviceStore';
+import { picker } from '../platform/picker';
+import { serialQueue } from '../platform/serial';
+import type { FormFile } from '../platform/types';
+import { saveSheet } from './requests';
+import type { SheetFields } from './useSaveSheet';
+
+/** A save that found no network, kept on the device until it is sent. */
+export interface WaitingSave {
+  /** The save's idempotency key: however often it is sent, the server makes one sheet of it. */
+  key: string;
+  fields: SheetFields;
+  /** The new photo, as a lasting copy on the device. */
+  picture?: { uri: string; name: string; type: string };
+  queuedAt: number;
+  /** The server refused it; it is not sent again. */
+  refused?: string;
+}
+
+export interface Credentials {
+  token: string;
+  userID: string | number;
+}
+
+const nameOf = (userID: string | number) => `outbox-${String(userID)}`;
+const queue = serialQueue();
+const listeners = new Set<(userID: string) => void>();
+const sending = new Map<string, Promise<SendResult>>();
+
+/** A key no other save of this user will have. */
+export function newSaveKey(): string {
+  const random = () => Math.floor(Math.random() * 2 ** 32).toString(36);
+  return `${Date.now().toString(36)}-${random()}${random()}${random()}`;
+}
+
+async function read(userID: string | number): Promise<WaitingSave[]> {
+  try {
+    const text = await deviceStore.read(nameOf(userID));
+    const list: unknown = text ? JSON.parse(text) : [];
+    return Array.isArray(list) ? (list as WaitingSave[]) : [];
+  } catch (error) {
+    debugLog('Reading the waiting saves failed:', error);
+    return [];
+  }
+}
+
+/** Changes the user's list in turn with every other change, then tells the listeners. */
+function change(userID: string | number, update: (list: WaitingSave[]) => WaitingSave[]): Promise<void> {
+  return queue(async () => {
+    const next = update(await read(userID));
+    if (next.length === 0) await deviceStore.remove(nameOf(userID));
+    else await deviceStore.write(nameOf(userID), JSON.stringify(next));
+  }).finally(() => listeners.forEach((listener) => listener(String(userID))));
+}
+
+export const outbox = {
+  list: (userID: string | number) => queue(() => read(userID)),
+
+  /** Keeps a save for later; its photo is copied where it outlives the picker's files. */
+  async add(userID: string | number, save: Omit<WaitingSave, 'queuedAt'>): Promise<void> {
+    let picture = save.picture;
+    if (picture) picture = { ...picture, uri: await deviceStore.keepPicture(picture.uri) };
+    await change(userID, (list) => [
+      ...list.filter((s) => s.key !== save.key),
+      { ...save, picture, queuedAt: Date.now() },
+    ]);
+  },
+
+  /** Called with the user's id after each change of that user's list. */
+  subscribe(listener: (userID: string) => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+
+  /**
+   * Sends the user's waiting saves, oldest first, until one finds no network. One run at a
+   * time per user: a second call while one runs gets the same run.
+   */
+  send(credentials: Credentials): Promise<SendResult> {
+    const id = String(credentials.userID);
+    let run = sending.get(id);
+    if (!run) {
+      run = sendAll(credentials).finally(() => sending.delete(id));
+      sending.set(id, run);
+    }
+    return run;
+  },
+};
+
+/** `sent`: how many arrived; `waiting`: how many are still to be tried (the network is gone). */
+export interface SendResult {
+  sent: number;
+  waiting: number;
+  sessionEnded?: boolean;
+}
+
+async function sendAll({ token, userID }: Credentials): Promise<SendResult> {
+  let sent = 0;
+  for (;;) {
+    const pending = (await outbox.list(userID)).filter((s) => !s.refused);
+    const next = pending[0];
+    if (!next) return { sent, waiting: 0 };
+    let image: FormFile | undefined;
+    if (next.picture) {
+      try {
+        image = await picker.toFormFile({
+          uri: next.picture.uri,
+          fileName: next.picture.name,
+          mimeType: next.picture.type as 'image/jpeg' | 'image/png',
+          width: 0,
+          height: 0,
+        });
+      } catch (error) {
+        debugLog('Reading a waiting photo failed:', error);
+        await change(userID, (list) =>
+          list.map((s) => (s.key === next.key ? { ...s, refused: 'The photo could not be read.' } : s)),
+        );
+        continue;
+      }
+    }
+    const outcome = await saveSheet(
+      { ...next.fields, token, email: userID, userID, idempotency_key: next.key },
+      image,
+    );
+    if (!outcome.ok) {
+      debugLog('Sending a waiting save failed:', outcome.error);
+      return { sent, waiting: pending.length };
+    }
+    if (statusIs(outcome.reply, STATUS_SESSION_ENDED))
+      return { sent, waiting: pending.length, sessionEnded: true };
+    if (statusIs(outcome.reply, STATUS_OK)) {
+      await change(userID, (list) => list.filter((s) => s.key !== next.key));
+      if (next.picture) await deviceStore.dropPicture(next.picture.uri).catch(() => undefined);
+      sent++;
+    } else {
+      const message = outcome.reply.message || 'Something went wrong.';
+      await change(userID, (list) => list.map((s) => (s.key === next.key ? { ...s, refused: message } : s)));
+    }
+  }
+}

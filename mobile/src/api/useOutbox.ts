@@ -1,0 +1,87 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { network } from '../platform/network';
+import { outbox, type WaitingSave } from './outbox';
+import { useCredentials } from './SessionContext';
+
+/** The first retry after a save found no network, doubling up to the last. */
+export const RETRY_FIRST_MS = 15_000;
+export const RETRY_MAX_MS = 5 * 60_000;
+
+/**
+ * Sends the signed-in user's waiting saves: once at start, each time the device gets its
+ * network back, and, while some still wait, again after a pause that grows each time.
+ */
+export function useOutboxSender() {
+  const { token, userID } = useCredentials();
+  useEffect(() => {
+    let stopped = false;
+    let running = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let pause = RETRY_FIRST_MS;
+    const schedule = () => {
+      if (timer || stopped) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        void attempt();
+      }, pause);
+      pause = Math.min(pause * 2, RETRY_MAX_MS);
+    };
+    const attempt = async () => {
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+      running = true;
+      const result = await outbox.send({ token, userID });
+      running = false;
+      if (stopped) return;
+      if (result.waiting > 0 && !result.sessionEnded) schedule();
+      else pause = RETRY_FIRST_MS;
+    };
+    void attempt();
+    const removeListener = network.onReconnect(() => {
+      pause = RETRY_FIRST_MS;
+      void attempt();
+    });
+    // A save queued later starts its own round of retries.
+    const unsubscribe = outbox.subscribe((changed) => {
+      if (changed === String(userID) && !running) schedule();
+    });
+    return () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      removeListener();
+      unsubscribe();
+    };
+  }, [token, userID]);
+}
+
+/** The user's saves waiting for the network, newest first, and a count of those that arrived. */
+export function useWaitingSaves() {
+  const { token, userID } = useCredentials();
+  const [waiting, setWaiting] = useState<WaitingSave[]>([]);
+  const [arrived, setArrived] = useState(0);
+  const shown = useRef<string[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    const refresh = async () => {
+      const list = await outbox.list(userID);
+      if (!live) return;
+      const keys = list.map((s) => s.key);
+      const gone = shown.current.filter((k) => !keys.includes(k)).length;
+      shown.current = keys;
+      setWaiting([...list].reverse());
+      if (gone > 0) setArrived((n) => n + gone);
+    };
+    void refresh();
+    const unsubscribe = outbox.subscribe((changed) => {
+      if (changed === String(userID)) void refresh();
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [userID]);
+
+  const sendNow = useCallback(() => void outbox.send({ token, userID }), [token, userID]);
+  return { waiting, arrived, sendNow };
+}

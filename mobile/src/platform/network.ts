@@ -1,0 +1,17 @@
+import { addNetworkStateListener } from 'expo-network';
+import type { Network } from './types';
+
+const usable = (state: { isConnected?: boolean; isInternetReachable?: boolean }) =>
+  state.isConnected === true && state.isInternetReachable !== false;
+
+export const network: Network = {
+  onReconnect(listener) {
+    let online: boolean | null = null;
+    const subscription = addNetworkStateListener((state) => {
+      const now = usable(state);
+      if (now && online === false) listener();
+      online = now;
+    });
+    return () => subscription.remove();
+  },
+};

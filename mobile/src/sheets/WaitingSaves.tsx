@@ -1,0 +1,51 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import type { WaitingSave } from '../api/outbox';
+import { colors } from '../core/theme';
+import { keptTexts } from './keptTexts';
+
+/** The saves kept on the phone until the network returns, in the list's columns, above the saved sheets. */
+export function WaitingSaves({
+  saves,
+  totalText,
+}: {
+  saves: WaitingSave[];
+  totalText: (s: WaitingSave) => string;
+}) {
+  if (saves.length === 0) return null;
+  return (
+    <View accessibilityLabel={keptTexts.waitingTitle}>
+      {saves.map((save) => (
+        <View key={save.key} style={styles.row}>
+          <View style={[styles.cell, styles.sn]}>
+            <MaterialIcons name="schedule" size={18} color={colors.muted} />
+          </View>
+          <Text style={styles.cell}>{save.fields.customer}</Text>
+          <Text style={styles.cell}>{`${save.fields.product} (${save.fields.type})`}</Text>
+          <Text style={styles.cell}>{save.fields.date}</Text>
+          <Text style={styles.cell}>{totalText(save)}</Text>
+          <Text style={[styles.cell, styles.action, save.refused ? styles.refused : styles.status]}>
+            {save.refused ? keptTexts.notSent(save.refused) : keptTexts.waitingStatus}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    backgroundColor: '#fff8e1',
+  },
+  cell: { flex: 1, fontSize: 12, color: colors.text, marginHorizontal: 2 },
+  sn: { flex: 0.5, alignItems: 'center' },
+  action: { flex: 0.7, textAlign: 'center' },
+  status: { color: colors.muted, fontStyle: 'italic' },
+  refused: { color: colors.error },
+});

@@ -1,0 +1,310 @@
+import type { SavedSheet } from '@quarvolo/protocol';
+import { fireEvent, screen } from '@testing-library/react-native';
+import * as ImageManipulator from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { SESSION_KEY } from '../../src/api/session';
+import { RETRY_FIRST_MS } from '../../src/api/useOutbox';
+import { fakeDeviceStore, fakeNetwork, fakeStore } from '../../src/platform/fakes';
+import * as fakePicker from '../../src/platform/fakes/picker';
+import { KEEP_DELAY_MS } from '../../src/sheets/keptSheet';
+import { keptTexts } from '../../src/sheets/keptTexts';
+import { fakeServer, settle, signedInRecord, startApp, type SentRequest } from '../helpers';
+import { fillHeader, openWizard, pressNext } from './appFlow';
+import { textOf } from './harness';
+
+jest.mock('../../src/sheets/datePicker', () => jest.requireActual('./appFlow').datePickerStandIn());
+jest.mock('expo-image-picker', () => ({
+  getMediaLibraryPermissionsAsync: jest.fn(),
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: { manipulate: jest.fn() },
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+}));
+
+const field = (request: SentRequest | undefined, name: string) =>
+  request?.fields.find(([key]) => key === name)?.[1];
+
+/** The gallery gives one picture, resized into the picker's cache (which the system may clear). */
+async function pickPhoto() {
+  const answer = { granted: true, status: 'granted' } as never;
+  jest.mocked(ImagePicker.getMediaLibraryPermissionsAsync).mockResolvedValue(answer);
+  jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync).mockResolvedValue(answer);
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+    canceled: false,
+    assets: [
+      { uri: 'file:///picked/a.jpg', fileName: 'a.jpg', mimeType: 'image/jpeg', width: 800, height: 600 },
+    ],
+  } as never);
+  jest.mocked(ImageManipulator.ImageManipulator.manipulate).mockReturnValue({
+    resize: jest.fn(),
+    renderAsync: async () => ({
+      saveAsync: async () => ({ uri: 'file:///cache/resized.jpg', width: 800, height: 600, base64: 'QUJD' }),
+    }),
+  } as never);
+  fireEvent.press(screen.getByText('Choose Image'));
+  fireEvent.press(screen.getByLabelText('Gallary'));
+  await settle(10);
+}
+
+/** The app is killed: nothing of it stays but what the stores hold. */
+async function restart(view: { unmount: () => void }) {
+  view.unmount();
+  return startApp();
+}
+
+function typeRow(line: number, length: string, width: string) {
+  fireEvent.changeText(screen.getByLabelText(`Length ${line}`), length);
+  fireEvent.changeText(screen.getByLabelText(`Width ${line}`), width);
+}
+
+const savedSheet: SavedSheet = {
+  id: 42,
+  customer_name: 'Ravi Traders',
+  product_name: 'Black Pearl',
+  purchase_date: 'January 5, 2026',
+  full_date: 'Mon Jan 05 2026 10:30:00 GMT+0530 (India Standard Time)',
+  type: 'granite',
+  rows_data: '[{"type":"granite","length":"12","width":"12","qt":1,"total":"1.00000"}]',
+  inputUnits: 'inch',
+  outputUnits: 'feet',
+  total: '1.00000',
+  truck_number: 'KA01',
+  is_quantity: 0,
+  image_url: '',
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the sheet being typed', () => {
+  it('survives a restart on the rows step, with its header, rows, units and photo', async () => {
+    fakeServer({ 'get-ads': { body: { status: 200, data: [] } } });
+    let view = await startApp();
+    expect(screen.queryByText(keptTexts.continueButton)).toBeNull();
+    await openWizard('Block');
+    await fillHeader('Black Pearl', 'Ravi Traders', { truck: 'KA01' });
+    await pickPhoto();
+    await pressNext();
+    fireEvent.changeText(screen.getByLabelText('Height 1'), '12');
+    typeRow(1, '12', '12');
+    await settle(KEEP_DELAY_MS);
+    // The photo is copied out of the picker's cache and named by the copy; its bytes stay in the file.
+    const kept = JSON.parse(fakeDeviceStore.texts.get('draft-7') ?? '{}');
+    expect(kept.step).toBe(2);
+    expect(kept.draft.basic.image).toMatchObject({ uri: [...fakeDeviceStore.pictures][0], data: '' });
+    expect(fakeDeviceStore.pictures.size).toBe(1);
+
+    view = await restart(view);
+    expect(screen.getByText(keptTexts.offerMessage('Black Pearl, Ravi Traders'))).toBeTruthy();
+    fireEvent.press(screen.getByText(keptTexts.continueButton));
+    await settle(10);
+    expect(screen.getByLabelText('Length 1').props.value).toBe('12');
+    expect(screen.getByLabelText('Height 1').props.value).toBe('12');
+    expect(textOf('Sheet total')).toBe(' 1.00000 cu feet (ft³)');
+    fireEvent.press(screen.getByText('Back'));
+    await settle(10);
+    expect(screen.getByDisplayValue('Black Pearl')).toBeTruthy();
+    expect(screen.getByDisplayValue('KA01')).toBeTruthy();
+    expect(screen.getByText('January 5, 2026')).toBeTruthy();
+    expect(screen.getByText('View Image')).toBeTruthy();
+    view.unmount();
+  });
+
+  it('keeps a header still being typed, and "Discard" forgets it and its photo', async () => {
+    fakeServer();
+    let view = await startApp();
+    await openWizard('Marble');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter marble name'), 'Statuario');
+    await pickPhoto();
+    await settle(KEEP_DELAY_MS);
+
+    view = await restart(view);
+    fireEvent.press(screen.getByText(keptTexts.continueButton));
+    await settle(10);
+    expect(screen.getByText('Marble Name:')).toBeTruthy();
+    expect(screen.getByDisplayValue('Statuario')).toBeTruthy();
+    expect(screen.getByText('View Image')).toBeTruthy();
+
+    view = await restart(view);
+    fireEvent.press(screen.getByText(keptTexts.discardButton));
+    await settle(10);
+    expect(fakeDeviceStore.texts.has('draft-7')).toBe(false);
+    expect(fakeDeviceStore.pictures.size).toBe(0);
+    view = await restart(view);
+    expect(screen.queryByText(keptTexts.continueButton)).toBeNull();
+    view.unmount();
+  });
+
+  it('is kept per user, keeps the edit_id of a saved sheet, and is gone once saved', async () => {
+    const server = fakeServer({
+      'get-sheet': { body: { status: 200, data: [savedSheet], newOffset: 42, moreData: false } },
+      'save-sheet': { body: { status: 200, pdf: '', name: 'x.pdf' } },
+    });
+    let view = await startApp();
+    fireEvent.press(screen.getByLabelText('Granite'));
+    await settle(10);
+    fireEvent.press(screen.getByLabelText('Menu'));
+    await settle(0);
+    fireEvent.press(screen.getByText('My Sheets'));
+    await settle(10);
+    fireEvent.press(screen.getByLabelText(/^Actions Ravi Traders /));
+    fireEvent.press(screen.getByText('Edit'));
+    await settle(10);
+    await pressNext();
+    typeRow(1, '24', '12');
+    await settle(KEEP_DELAY_MS);
+
+    // Another user on this phone is not offered it.
+    fakeStore.entries.set(SESSION_KEY, JSON.stringify({ ...signedInRecord, id: 8, token: 'tok-8' }));
+    view = await restart(view);
+    expect(screen.queryByText(keptTexts.continueButton)).toBeNull();
+
+    fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
+    view = await restart(view);
+    fireEvent.press(screen.getByText(keptTexts.continueButton));
+    await settle(10);
+    expect(screen.getByText('Update')).toBeTruthy();
+    fireEvent.press(screen.getByText('Update'));
+    await settle(10);
+    expect(field(server.request('save-sheet')[0], 'edit_id')).toBe('42');
+    expect(field(server.request('save-sheet')[0], 'rows')).toContain('"length":"24"');
+    await settle(10);
+    expect(fakeDeviceStore.texts.has('draft-7')).toBe(false);
+    view.unmount();
+  });
+});
+
+describe('a save with no network', () => {
+  /** A server whose "save-sheet" is out of reach until `reachable` is set. */
+  function flakyServer() {
+    const state = { reachable: false, sheets: [] as SavedSheet[] };
+    const server = fakeServer({
+      'save-sheet': (request) => {
+        if (!state.reachable) throw new TypeError('Network request failed');
+        state.sheets.unshift({
+          ...savedSheet,
+          id: 100 + state.sheets.length,
+          product_name: field(request, 'product')!,
+        });
+        return { body: { status: 200, pdf: '', name: 'x.pdf' } };
+      },
+      'get-sheet': () => ({ body: { status: 200, data: state.sheets, newOffset: 0, moreData: false } }),
+    });
+    return { server, state };
+  }
+
+  async function saveNewSheet(product: string) {
+    await openWizard('Granite');
+    await fillHeader(product, 'Ravi Traders');
+    await pressNext();
+    typeRow(1, '12', '12');
+    fireEvent.press(screen.getByText('Save'));
+    await settle(10);
+  }
+
+  it('waits on top of "Sheets" and is sent once when the network returns', async () => {
+    const { server, state } = flakyServer();
+    const view = await startApp();
+    await saveNewSheet('Black Pearl');
+    expect(screen.getByText('Something went wrong.\n' + keptTexts.keptOnPhone)).toBeTruthy();
+    expect(screen.getByText('Error')).toBeTruthy();
+    const key = field(server.request('save-sheet')[0], 'idempotency_key');
+    expect(key).toMatch(/^[a-z0-9-]{12,}$/);
+    await settle(5000);
+
+    // "Sheets" opened after the wait, with the sheet waiting above the saved ones.
+    expect(screen.getByText(keptTexts.waitingStatus)).toBeTruthy();
+    expect(screen.getByText('Black Pearl (granite)')).toBeTruthy();
+    expect(screen.getByText('No data found.')).toBeTruthy();
+
+    state.reachable = true;
+    const before = server.request('save-sheet').length;
+    // The network comes back twice in a row: still one request.
+    fakeNetwork.reconnect();
+    fakeNetwork.reconnect();
+    await settle(10);
+    const resent = server.request('save-sheet').slice(before);
+    expect(resent).toHaveLength(1);
+    expect(field(resent[0], 'idempotency_key')).toBe(key);
+    expect(field(resent[0], 'rows')).toContain('"length":"12"');
+    expect(screen.queryByText(keptTexts.waitingStatus)).toBeNull();
+    expect(screen.getByText('Black Pearl (granite)')).toBeTruthy();
+    expect(screen.queryByText('No data found.')).toBeNull();
+
+    await settle(RETRY_FIRST_MS * 4);
+    expect(server.request('save-sheet')).toHaveLength(before + 1);
+    view.unmount();
+  });
+
+  it('outlives a restart, goes at the next start, and a refusal is shown instead of sent again', async () => {
+    const { server, state } = flakyServer();
+    let view = await startApp();
+    await saveNewSheet('Kota Blue');
+    await settle(5000);
+    const tries = () => server.request('save-sheet').length;
+    // Still offline at the next start: tried at start, then again after a pause that grows.
+    view = await restart(view);
+    const atStart = tries();
+    await settle(RETRY_FIRST_MS);
+    expect(tries()).toBe(atStart + 1);
+    await settle(RETRY_FIRST_MS);
+    expect(tries()).toBe(atStart + 1);
+    await settle(RETRY_FIRST_MS);
+    expect(tries()).toBe(atStart + 2);
+
+    state.reachable = true;
+    view = await restart(view);
+    expect(tries()).toBe(atStart + 3);
+    expect(state.sheets.map((s) => s.product_name)).toEqual(['Kota Blue']);
+    expect(fakeDeviceStore.texts.has('outbox-7')).toBe(false);
+
+    // A save the server refuses once it is reachable stays listed with the server's reason.
+    state.reachable = false;
+    view.unmount();
+    view = await startApp();
+    await saveNewSheet('Refused');
+    server.sent.length = 0;
+    fakeServer({
+      'save-sheet': { body: { status: 400, message: 'The date can have at most 100 characters.' } },
+      'get-sheet': { body: { status: 200, data: [], newOffset: 0, moreData: false } },
+    });
+    fakeNetwork.reconnect();
+    await settle(5000);
+    expect(screen.getByText(keptTexts.notSent('The date can have at most 100 characters.'))).toBeTruthy();
+    view.unmount();
+  });
+
+  it('keeps a new photo with the waiting save and sends that copy', async () => {
+    const { server, state } = flakyServer();
+    const toFormFile = jest.spyOn(fakePicker.picker, 'toFormFile');
+    const view = await startApp();
+    await openWizard('Granite');
+    await fillHeader('Black Pearl', 'Ravi Traders');
+    await pickPhoto();
+    await pressNext();
+    typeRow(1, '12', '12');
+    fireEvent.press(screen.getByText('Save'));
+    await settle(10);
+    const entry = JSON.parse(fakeDeviceStore.texts.get('outbox-7') ?? '[]')[0];
+    expect(entry.picture).toEqual({
+      uri: expect.stringContaining('kept-pictures'),
+      name: 'a.jpg',
+      type: 'image/jpeg',
+    });
+
+    state.reachable = true;
+    fakeNetwork.reconnect();
+    await settle(10);
+    expect(toFormFile).toHaveBeenLastCalledWith(expect.objectContaining({ uri: entry.picture.uri }));
+    expect(server.request('save-sheet')).toHaveLength(2);
+    expect(fakeDeviceStore.pictures.has(entry.picture.uri)).toBe(false);
+    view.unmount();
+  });
+});
