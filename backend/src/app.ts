@@ -126,7 +126,7 @@ export async function buildApp(
   await app.register(multipart, { limits: formLimits });
   // Replies go to phones on mobile data: a page of sheets shrinks about tenfold. The web build's files carry
   // their own precompressed copies (see routes/web.ts); a reply already encoded is left as it is.
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 256 * 1024 });
 
   await app.register(
     async (api) => {

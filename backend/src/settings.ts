@@ -15,6 +15,8 @@ export interface Settings {
   databaseQueryTimeoutMs: number;
   /** Longest a request waits for a database connection (a free one, or a new one to open). */
   databasePoolTimeoutMs: number;
+  /** Page cache of the embedded database, in MB (PostgreSQL's shared_buffers). */
+  embeddedCacheMb: number;
   /** How long the server keeps trying to reach its database at start before it gives up. */
   databaseStartTimeoutMs: number;
   /** Longest a client may take to send a whole request, headers and body. */
@@ -126,6 +128,7 @@ const schema = z.object({
   DATABASE_QUERY_TIMEOUT_MS: integer(5000, 100, 600_000),
   DATABASE_POOL_TIMEOUT_MS: integer(5000, 100, 600_000),
   DATABASE_START_TIMEOUT_MS: integer(60_000, 0, 3_600_000),
+  EMBEDDED_DB_CACHE_MB: integer(32, 1, 4096),
   REQUEST_TIMEOUT_MS: integer(60_000, 1000, 3_600_000),
   HEADERS_TIMEOUT_MS: integer(15_000, 1000, 3_600_000),
   SMTP_URL: z
@@ -190,6 +193,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseQueryTimeoutMs: s.DATABASE_QUERY_TIMEOUT_MS,
     databasePoolTimeoutMs: s.DATABASE_POOL_TIMEOUT_MS,
     databaseStartTimeoutMs: s.DATABASE_START_TIMEOUT_MS,
+    embeddedCacheMb: s.EMBEDDED_DB_CACHE_MB,
     requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
     // Node requires the headers' bound to be no longer than the whole request's.
     headersTimeoutMs: Math.min(s.HEADERS_TIMEOUT_MS, s.REQUEST_TIMEOUT_MS),

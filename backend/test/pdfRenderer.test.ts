@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfPoolState, renderSheetPdfOffThread } from '../src/services/pdfRenderer';
+import { pdfPoolState, renderSheetPdfOffThread, setPdfWorkerIdleMs } from '../src/services/pdfRenderer';
 
 describe('PDF worker pool', () => {
   it('draws PDFs on worker threads, several at once, leaving this thread free meanwhile', async () => {
@@ -57,5 +57,30 @@ describe('PDF worker pool', () => {
     const pdf = await renderSheetPdfOffThread({ ...base, photo });
     expect(pdf.toString('latin1')).toContain('/Subtype /Image');
     await expect(renderSheetPdfOffThread({ ...base, rows: null as unknown as [] })).rejects.toThrow();
+  });
+
+  it('stops workers left idle, giving their memory back, and starts one again for the next PDF', async () => {
+    const sheet = {
+      type: 'granite',
+      product: 'P',
+      customer: 'C',
+      date: 'D',
+      isQuantity: false,
+      inputUnits: 'inch',
+      outputUnits: 'feet',
+      total: '0',
+      rows: [],
+    };
+    setPdfWorkerIdleMs(100);
+    try {
+      await Promise.all([renderSheetPdfOffThread(sheet), renderSheetPdfOffThread(sheet)]);
+      expect(pdfPoolState().workers).toBeGreaterThanOrEqual(1);
+      await expect.poll(() => pdfPoolState().workers, { timeout: 5000 }).toBe(0);
+      const pdf = await renderSheetPdfOffThread(sheet);
+      expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+      expect(pdfPoolState()).toEqual({ workers: 1, fallback: false });
+    } finally {
+      setPdfWorkerIdleMs(15_000);
+    }
   });
 });

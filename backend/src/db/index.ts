@@ -12,6 +12,8 @@ import { lockFile } from './lock';
 
 export { DatabaseInUse } from './lock';
 
+export const DEFAULT_EMBEDDED_CACHE_MB = 32;
+
 export interface Database {
   db: Kysely<DB>;
   /** 'postgres' when DATABASE_URL is set, else the embedded engine. */
@@ -25,7 +27,7 @@ export interface Database {
  */
 export async function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databasePoolSize'> &
-    Partial<Pick<Settings, 'databaseQueryTimeoutMs' | 'databasePoolTimeoutMs'>>,
+    Partial<Pick<Settings, 'databaseQueryTimeoutMs' | 'databasePoolTimeoutMs' | 'embeddedCacheMb'>>,
   log: PoolLog = { warn: (obj, msg) => console.warn(msg, obj) },
 ): Promise<Database> {
   // An idle connection the server closed (restart, failover, a proxy's idle timeout) makes the pool emit
@@ -55,7 +57,15 @@ export async function openDatabase(
   }
   let pglite: PGlite;
   try {
-    pglite = await PGlite.create(dir, { extensions: { pg_trgm } });
+    pglite = await PGlite.create(dir, {
+      extensions: { pg_trgm },
+      // The engine's page cache lives in this process's memory, touched in full at start: 128 MB by default.
+      startParams: [
+        ...PGlite.defaultStartParams,
+        '-c',
+        `shared_buffers=${settings.embeddedCacheMb ?? DEFAULT_EMBEDDED_CACHE_MB}MB`,
+      ],
+    });
   } catch (err) {
     await release();
     throw err;

@@ -10,6 +10,10 @@ import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } fro
 import sharp from 'sharp';
 import type { S3Settings, Settings } from '../settings';
 
+// libvips keeps recent operations and their pixels (up to 50 MB, for the whole process, PDF workers
+// included) to repeat them quickly; every picture here is new, so the cache only holds memory.
+sharp.cache(false);
+
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_IMAGE_PIXELS = 40_000_000;
 export const MAX_IMAGE_SIDE = 2000;

@@ -13,10 +13,14 @@ interface Pending {
 interface Slot {
   worker: Worker;
   busy: number;
+  idleTimer?: NodeJS.Timeout;
 }
 
 const workerUrl = new URL('./pdfWorker.boot.mjs', import.meta.url);
 const POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
+// Each worker holds its own engine, pdfkit and font (about 70 MB): one left idle this long is stopped, so a
+// quiet server gives that memory back, and the next PDF starts a new one (about 0.3 s).
+let idleMs = 15_000;
 
 let slots: Slot[] = [];
 let nextId = 1;
@@ -34,7 +38,10 @@ function startWorker(): Slot {
     pending.delete(msg.id);
     slot.busy--;
     // An idle pool never keeps the process alive.
-    if (slot.busy === 0) slot.worker.unref();
+    if (slot.busy === 0) {
+      slot.worker.unref();
+      retireWhenIdle(slot);
+    }
     if (msg.pdf) job.resolve(Buffer.from(msg.pdf.buffer, msg.pdf.byteOffset, msg.pdf.byteLength));
     else job.reject(new Error(msg.error ?? 'PDF rendering failed'));
   });
@@ -54,6 +61,18 @@ function startWorker(): Slot {
   return slot;
 }
 
+function retireWhenIdle(slot: Slot) {
+  clearTimeout(slot.idleTimer);
+  slot.idleTimer = setTimeout(() => retire(slot), idleMs);
+  slot.idleTimer.unref();
+}
+
+function retire(slot: Slot) {
+  if (slot.busy > 0) return;
+  slots = slots.filter((s) => s !== slot);
+  void slot.worker.terminate();
+}
+
 function pickSlot(): Slot {
   if (slots.length < POOL_SIZE) {
     const idle = slots.find((s) => s.busy === 0);
@@ -69,6 +88,7 @@ function pickSlot(): Slot {
 export async function renderSheetPdfOffThread(sheet: PdfSheet): Promise<Buffer> {
   if (workersFailed) return renderSheetPdf(sheet);
   const slot = pickSlot();
+  clearTimeout(slot.idleTimer);
   const id = nextId++;
   slot.busy++;
   slot.worker.ref();
@@ -80,6 +100,12 @@ export async function renderSheetPdfOffThread(sheet: PdfSheet): Promise<Buffer> 
     if (workersFailed) return renderSheetPdf(sheet);
     throw error;
   });
+}
+
+/** For tests: how long an idle worker is kept. */
+export function setPdfWorkerIdleMs(ms: number): void {
+  idleMs = ms;
+  for (const slot of slots) if (slot.busy === 0) retireWhenIdle(slot);
 }
 
 /** For health checks and tests: how many workers run, and whether they could not start. */
