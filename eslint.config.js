@@ -32,7 +32,17 @@ export default tseslint.config(
   {
     files: ['mobile/**/*.{ts,tsx,js}'],
     languageOptions: { globals: { ...globals.browser, ...globals.jest } },
-    rules: { '@typescript-eslint/no-require-imports': 'off' },
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          name: '@expo/vector-icons',
+          message:
+            "Import one set, e.g. '@expo/vector-icons/MaterialIcons': the package's root brings every set's glyph map into the web bundle.",
+        },
+      ],
+    },
   },
   {
     // The app's layers: imports run downwards only,

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RowField, RowValue, SheetRow } from '@quarvolo/protocol';
 import { isBlockType } from '@quarvolo/protocol';
 import { memo, useCallback, useEffect, useState, type RefObject } from 'react';
