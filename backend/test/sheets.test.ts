@@ -470,6 +470,8 @@ describe.each(testDatabases())('sheets on %s', (database) => {
       const res = await fetch(server.api(asset));
       expect(res.status, asset).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/javascript/);
+      // Read to the end: a reply left half-read keeps its connection busy, and the server's close waits on it.
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(1000);
     }
     for (const hidden of ['pdfjs/package.json', 'pdfjs/legacy/build/pdf.mjs', 'pdfjs/build/pdf.mjs.map']) {
       expect((await fetch(server.api(hidden))).status, hidden).toBe(404);
