@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminSocketPath } from '../src/cli/channel';
 import { tinyPng } from './fixtures/images';
 import { addSignedInUser, startTestServer, type TestServer } from './helpers';
+import { startServerProcess, tempDir, whenUp, type ServerProcess } from './processes';
 
 const backendDir = path.resolve(import.meta.dirname, '..');
 // The operator's working folder is elsewhere: the loader is found from here.
@@ -152,4 +153,34 @@ describe('admin commands beside a running server on the embedded database', () =
     await new Promise((resolve) => garbage.on('close', resolve));
     expect((await server.get('android-verion')).body.status).toBe(200);
   });
+});
+
+describe('admin commands after the server was killed outright', () => {
+  it('find the socket and lock it left behind dead, and run on the database themselves', async () => {
+    const data = await tempDir('quarvolo-admin-kill-');
+    const cwd = await mkdtemp(path.join(tmpdir(), 'quarvolo-admin-'));
+    let server: ServerProcess | undefined;
+    try {
+      server = await startServerProcess({ DATA_DIR: data.dir });
+      await whenUp(server);
+      const beside = await admin(data.dir, cwd, ['set-version', '3.4.0']).done;
+      expect(beside).toMatchObject({ code: 0 });
+      expect(server.output()).toContain('"command":"set-version"');
+      await server.kill('SIGKILL');
+      // Nothing was cleaned up: both are still there, naming a process that is gone.
+      await expect(stat(adminSocketPath(data.dir))).resolves.toBeTruthy();
+      await expect(stat(path.join(data.dir, 'db.lock'))).resolves.toBeTruthy();
+
+      const alone = await admin(data.dir, cwd, ['ads-list']).done;
+      expect(alone).toMatchObject({ code: 0, stdout: 'No ads.\n' });
+
+      server = await startServerProcess({ DATA_DIR: data.dir });
+      await whenUp(server);
+      expect((await (await fetch(`${server.origin}/api/v2/android-verion`)).json()).version).toBe('3.4.0');
+    } finally {
+      await server?.kill('SIGKILL');
+      await data.remove();
+      await rm(cwd, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
