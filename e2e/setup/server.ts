@@ -62,9 +62,10 @@ export function admin(dataDir: string, args: string[], env: Record<string, strin
 /** Starts `npm start`'s server; `publicUrl` and `env` place it behind a proxy and on shared services. */
 export async function startServer(
   dataDir: string,
-  options: { publicUrl?: string; env?: Record<string, string> } = {},
+  options: { publicUrl?: string; env?: Record<string, string>; port?: number } = {},
 ): Promise<TestServer> {
-  const port = await freePort();
+  // A given port brings a stopped server back at the address the open page talks to.
+  const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(tsx, ['src/main.ts'], {
     cwd: backend,

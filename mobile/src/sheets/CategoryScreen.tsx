@@ -30,7 +30,7 @@ export type CategoryScreenProps = SignedInScreenProps<'Category'> & {
 export function CategoryScreen({ navigation, route, ads }: CategoryScreenProps) {
   const { width, height } = useWindowDimensions();
   const tileWidth = Math.min(width, 640) * 0.46;
-  useUnsavedSheetOffer(navigation, route.params);
+  const offer = useUnsavedSheetOffer(navigation, route.params);
 
   const clickOnCategory = (category: Category) => {
     const params = { ...route.params, category };
@@ -53,6 +53,7 @@ export function CategoryScreen({ navigation, route, ads }: CategoryScreenProps) 
 
   return (
     <SafeAreaView style={styles.screen}>
+      {offer}
       <View style={styles.content}>
         <Text style={styles.heading}>Please select A prdouct and know get details </Text>
         <View style={styles.row}>{tiles.slice(0, 2).map(tile)}</View>
