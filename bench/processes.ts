@@ -140,7 +140,12 @@ async function measure(url: string, form: { text: string; type: string }, durati
     workers: 4,
   });
   const failed = result.non2xx + result.errors + result.timeouts;
-  if (failed > 0) throw new Error(`${url} failed ${failed} times`);
+  if (failed > 0) {
+    const codes = JSON.stringify((result as { statusCodeStats?: unknown }).statusCodeStats ?? {});
+    throw new Error(
+      `${url} failed ${failed} times (statuses ${codes}, ${result.errors} errors, ${result.timeouts} timeouts)`,
+    );
+  }
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 

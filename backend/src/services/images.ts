@@ -204,6 +204,18 @@ export function createBucketStore(s3: S3Settings): ImageStore {
   const unavailable = (what: string, err: unknown) =>
     new ImageStoreUnavailable(`${what}: ${(err as Error).message ?? String(err)}`, { cause: err });
 
+  async function open(relPath: string): Promise<StoredImage | null> {
+    if (!isStoredImagePath(relPath)) return null;
+    try {
+      const got = await client.send(new GetObjectCommand({ Bucket, Key: relPath }), bounded());
+      if (!(got.Body instanceof Readable)) throw new Error('the bucket answered no body');
+      return { body: got.Body, size: Number(got.ContentLength ?? 0) };
+    } catch (err) {
+      if (missing(err)) return null;
+      throw unavailable('could not read a picture from the bucket', err);
+    }
+  }
+
   return {
     async save(data, ext, folder) {
       const Key = newName(ext, folder);
@@ -229,23 +241,13 @@ export function createBucketStore(s3: S3Settings): ImageStore {
     },
 
     async read(relPath) {
-      const found = await this.open(relPath);
+      const found = await open(relPath);
       if (!found) return null;
       const chunks: Buffer[] = [];
       for await (const chunk of found.body) chunks.push(chunk as Buffer);
       return Buffer.concat(chunks);
     },
 
-    async open(relPath) {
-      if (!isStoredImagePath(relPath)) return null;
-      try {
-        const got = await client.send(new GetObjectCommand({ Bucket, Key: relPath }), bounded());
-        if (!(got.Body instanceof Readable)) throw new Error('the bucket answered no body');
-        return { body: got.Body, size: Number(got.ContentLength ?? 0) };
-      } catch (err) {
-        if (missing(err)) return null;
-        throw unavailable('could not read a picture from the bucket', err);
-      }
-    },
+    open,
   };
 }

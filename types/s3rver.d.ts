@@ -1,3 +1,4 @@
+// The local S3-compatible server the bucket tests and benches run; it ships no types of its own.
 declare module '@20minutes/s3rver' {
   import type { AddressInfo } from 'node:net';
   interface S3rverOptions {
