@@ -102,14 +102,22 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
     }
   };
 
+  // Two lines a sheet, so no text has to break on a narrow phone: who and how much on the first,
+  // what and when on the second.
   const renderItem: ListRenderItem<SavedSheet> = ({ item, index }) => (
     <View style={styles.row}>
-      <Text style={[styles.cell, styles.sn]}>{index + 1}</Text>
-      <Text style={styles.cell}>{item.customer_name}</Text>
-      <Text style={styles.cell}>{`${item.product_name} (${item.type})`}</Text>
-      <Text style={styles.cell}>{item.purchase_date}</Text>
-      <Text style={styles.cell}>{totalText(item)}</Text>
-      <View style={[styles.cell, styles.action]}>
+      <Text style={[styles.sn, styles.cellText]}>{index + 1}</Text>
+      <View style={styles.main}>
+        <View style={styles.line}>
+          <Text style={[styles.customer, styles.cellText, styles.strong]}>{item.customer_name}</Text>
+          <Text style={[styles.total, styles.cellText, styles.strong]}>{totalText(item)}</Text>
+        </View>
+        <View style={styles.line}>
+          <Text style={[styles.product, styles.detailText]}>{`${item.product_name} (${item.type})`}</Text>
+          <Text style={[styles.date, styles.detailText]}>{item.purchase_date}</Text>
+        </View>
+      </View>
+      <View style={styles.action}>
         <ActionButtons
           sheet={item}
           onEdit={() => handleEdit(item)}
@@ -146,11 +154,18 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
         autoCapitalize="none"
       />
       <View style={[styles.row, styles.head]}>
-        {['S.N.', 'Customer', 'Product', 'Date', 'Total', 'Action'].map((title) => (
-          <Text key={title} style={[styles.cell, styles.headText, title === 'S.N.' && styles.sn]}>
-            {title}
-          </Text>
-        ))}
+        <Text style={[styles.sn, styles.headText]}>S.N.</Text>
+        <View style={styles.main}>
+          <View style={styles.line}>
+            <Text style={[styles.customer, styles.headText]}>Customer</Text>
+            <Text style={[styles.total, styles.headText]}>Total</Text>
+          </View>
+          <View style={styles.line}>
+            <Text style={[styles.product, styles.headText]}>Product</Text>
+            <Text style={[styles.date, styles.headText]}>Date</Text>
+          </View>
+        </View>
+        <Text style={[styles.action, styles.headText]}>Action</Text>
       </View>
       <FlatList
         data={list.sheets}
@@ -172,17 +187,21 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
         ListFooterComponent={
           list.loading ? (
             <ActivityIndicator size="large" style={styles.footer} accessibilityLabel="Loading sheets" />
-          ) : list.sheets.length === 0 ? (
-            <Text style={styles.empty}>No data found.</Text>
-          ) : list.moreData ? (
-            <Pressable
-              style={styles.more}
-              onPress={() => void load(list.nextOffset, search)}
-              accessibilityRole="button"
-            >
-              <Text style={styles.moreText}>Load More</Text>
-            </Pressable>
-          ) : null
+          ) : (
+            <>
+              {list.sheets.length === 0 && <Text style={styles.empty}>No data found.</Text>}
+              {/* Also under an emptied list: the sheets after it are still on the server. */}
+              {list.moreData && (
+                <Pressable
+                  style={styles.more}
+                  onPress={() => void load(list.nextOffset, search)}
+                  accessibilityRole="button"
+                >
+                  <Text style={styles.moreText}>Load More</Text>
+                </Pressable>
+              )}
+            </>
+          )
         }
       />
       <PageLoader visible={sharing.busy || deleting.busy} />
@@ -216,9 +235,9 @@ function ActionButtons({ sheet, onEdit, onShare, onView, onDelete }: ActionButto
       {!open && (
         <Pressable
           onPress={() => setOpen(true)}
+          style={styles.actionButton}
           accessibilityRole="button"
           accessibilityLabel={`Actions ${sheet.customer_name} ${sheet.product_name}`}
-          hitSlop={8}
         >
           <MaterialIcons name="edit" size={22} color={colors.accent} />
         </Pressable>
@@ -251,16 +270,26 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 8,
-    paddingHorizontal: 4,
+    paddingVertical: 4,
+    paddingLeft: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
-  head: { backgroundColor: '#eceff1' },
-  headText: { fontWeight: '700' },
-  cell: { flex: 1, fontSize: 12, color: colors.text, marginHorizontal: 2 },
-  sn: { flex: 0.5 },
-  action: { alignItems: 'center', flex: 0.7 },
+  head: { backgroundColor: '#eceff1', paddingVertical: 6 },
+  headText: { fontSize: 13, fontWeight: '700', color: colors.text },
+  cellText: { fontSize: 14, color: colors.text },
+  detailText: { fontSize: 13, color: colors.muted },
+  strong: { fontWeight: '600' },
+  sn: { width: 28, textAlign: 'center' },
+  main: { flex: 1, paddingHorizontal: 4, gap: 2 },
+  line: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
+  // The customer and the product take what the total and the date leave; those two never wrap.
+  customer: { flex: 1 },
+  product: { flex: 1 },
+  total: { flexShrink: 0, textAlign: 'right' },
+  date: { flexShrink: 0, textAlign: 'right' },
+  action: { width: 48, textAlign: 'center', alignItems: 'center' },
+  actionButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   footer: { marginVertical: 16 },
   empty: { textAlign: 'center', marginVertical: 20, color: colors.muted, fontSize: 15 },
   more: {

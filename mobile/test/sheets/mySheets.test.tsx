@@ -291,6 +291,24 @@ describe('row actions', () => {
     expect(server.request('get-sheet')).toHaveLength(1);
   });
 
+  it('"Load More" stays under "No data found." once every listed sheet is deleted and more remain', async () => {
+    const server = sheetServer([sheet(3), sheet(2), sheet(1)], {
+      'delete-sheet': { body: { status: 200 } },
+    });
+    await openMySheets();
+    for (const customer of ['Party 3', 'Party 2']) {
+      await rowAction(customer, 'Delete');
+      fireEvent.press(screen.getByText('Close'));
+    }
+    expect(screen.getByText('No data found.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Load More'));
+    await settle(10);
+    expect(field(server.request('get-sheet').at(-1), 'offset')).toBe('2');
+    expect(screen.getByText('Party 1')).toBeTruthy();
+    expect(screen.queryByText('No data found.')).toBeNull();
+    expect(screen.queryByText('Load More')).toBeNull();
+  });
+
   it('"Delete" refused keeps the row', async () => {
     sheetServer([sheet(3)], { 'delete-sheet': { body: { status: 404 } } });
     await openMySheets();
