@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { cubicUnitLabels, squareUnitLabels } from '@quarvolo/protocol';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { artifacts, launch, phonePage, shot } from './setup/browser';
+import { seriousFindings } from './setup/axe';
 import { labelSignDrawn, signsDrawn } from './setup/glyphs';
 
 const baseUrl = inject('baseUrl');
@@ -60,7 +61,8 @@ async function pickPhoto(name: string, mimeType: 'image/png' | 'image/jpeg', buf
 }
 
 async function pickUnit(picker: 'Input unit' | 'Output unit', label: string) {
-  await page.getByLabel(picker, { exact: true }).click();
+  // The picker's name carries the unit it holds.
+  await page.getByRole('button', { name: new RegExp(`^${picker}: `) }).click();
   await page.getByRole('menuitem', { name: label }).click();
   // The loader covers the table for two seconds after a change of units.
   await page.getByLabel('Loading', { exact: true }).waitFor();
@@ -91,10 +93,12 @@ describe('a block sheet from header to delete, in the browser against the real s
   it('signs in and picks "Block"', async () => {
     await page.goto(baseUrl + '/');
     await page.getByPlaceholder('Enter your email').waitFor({ timeout: 15_000 });
+    await expect(seriousFindings(page, 'login')).resolves.toEqual([]);
     await page.getByPlaceholder('Enter your email').fill(user.email);
     await page.getByPlaceholder('Enter your password').fill(user.password);
     await page.getByText('Sign In', { exact: true }).click();
     await page.getByText(CATEGORY).waitFor({ timeout: 10_000 });
+    await expect(seriousFindings(page, 'category')).resolves.toEqual([]);
     await page.getByLabel('Block', { exact: true }).click();
     await page.getByText('Block Name:').waitFor();
     await shot(page, 'sheets-01-header-empty');
@@ -118,6 +122,10 @@ describe('a block sheet from header to delete, in the browser against the real s
 
     await pickPhoto('block.jpg', 'image/jpeg', await photo('image/jpeg', 1200, 1600));
     await shot(page, 'sheets-03-header-filled');
+    // The quantity radios say which one is on.
+    await expect(page.getByRole('radio', { name: 'Yes' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(page.getByRole('radio', { name: 'No' }).getAttribute('aria-checked')).resolves.toBe('false');
+    await expect(seriousFindings(page, 'header-form')).resolves.toEqual([]);
   });
 
   it('types rows in inches and totals them in cubic feet', async () => {
@@ -136,6 +144,11 @@ describe('a block sheet from header to delete, in the browser against the real s
     await expect(page.getByLabel('Sheet total').textContent()).resolves.toContain('5.00000 cu feet (ft³)');
     await expect(page.getByLabel('Total 1', { exact: true }).textContent()).resolves.toBe('4.00000');
     await shot(page, 'sheets-04-rows-cubic-feet');
+    await expect(seriousFindings(page, 'editor')).resolves.toEqual([]);
+    await page.getByRole('button', { name: 'Output unit: Foot (ft)' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Foot (ft), selected' }).count()).resolves.toBe(1);
+    await expect(seriousFindings(page, 'editor-unit-list')).resolves.toEqual([]);
+    await page.getByRole('menuitem', { name: 'Foot (ft), selected' }).click();
   });
 
   it('saves, shows success and lands in "Sheets" five seconds later', async () => {
@@ -176,6 +189,7 @@ describe('a block sheet from header to delete, in the browser against the real s
     await page.getByText('5.00000 cub. feet').waitFor();
     await expect(page.getByText('Black Pearl (block)').isVisible()).resolves.toBe(true);
     await shot(page, 'sheets-06-list');
+    await expect(seriousFindings(page, 'list')).resolves.toEqual([]);
   });
 
   it('finds it by searching', async () => {

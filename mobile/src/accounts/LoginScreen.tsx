@@ -118,7 +118,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
         placeholder="Enter your password"
         secureTextEntry
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete="current-password"
         onSubmitEditing={() => void submit()}
       />
       {errors.password !== undefined && <Text style={styles.error}>{errors.password}</Text>}

@@ -6,7 +6,7 @@ export function PageLoader({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
-      <View style={styles.layer} accessibilityLabel="Loading" accessibilityState={{ busy: true }}>
+      <View style={styles.layer} accessibilityLabel="Loading" aria-busy>
         <ActivityIndicator size="large" color="#fff" />
       </View>
     </Modal>

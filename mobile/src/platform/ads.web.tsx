@@ -25,5 +25,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#eee',
   },
-  text: { color: '#888', fontSize: 12 },
+  text: { color: '#555', fontSize: 12 },
 });

@@ -39,10 +39,16 @@ export function AddmorePopup({ status, onHide, setData }: AddmorePopupProps) {
           style={[styles.button, styles.add]}
           onPress={() => setData(count)}
           accessibilityRole="button"
+          accessibilityLabel="Add"
         >
           <Text style={styles.buttonText}>Add</Text>
         </Pressable>
-        <Pressable style={[styles.button, styles.close]} onPress={onHide} accessibilityRole="button">
+        <Pressable
+          style={[styles.button, styles.close]}
+          onPress={onHide}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        >
           <Text style={styles.buttonText}>Close</Text>
         </Pressable>
       </View>

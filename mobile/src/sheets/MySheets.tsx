@@ -196,6 +196,7 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
                   style={styles.more}
                   onPress={() => void load(list.nextOffset, search)}
                   accessibilityRole="button"
+                  accessibilityLabel="Load More"
                 >
                   <Text style={styles.moreText}>Load More</Text>
                 </Pressable>
@@ -247,7 +248,12 @@ function ActionButtons({ sheet, onEdit, onShare, onView, onDelete }: ActionButto
         {entry('Share', 'share', onShare)}
         {entry('View PDF', 'visibility', onView)}
         {entry('Delete', 'delete', onDelete)}
-        <Pressable style={styles.cancel} onPress={() => setOpen(false)} accessibilityRole="button">
+        <Pressable
+          style={styles.cancel}
+          onPress={() => setOpen(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+        >
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
       </BottomSheet>
@@ -304,7 +310,8 @@ const styles = StyleSheet.create({
   moreText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
   cancel: {
     marginTop: 6,
-    backgroundColor: 'gray',
+    // Grey still, dark enough for its white text to read.
+    backgroundColor: '#616161',
     borderRadius: 6,
     paddingVertical: 12,
     alignItems: 'center',

@@ -25,7 +25,12 @@ export function PdfView({ id, closeView }: PdfViewProps) {
 
 function BackToSheets({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable style={styles.button} onPress={onPress} accessibilityRole="button">
+    <Pressable
+      style={styles.button}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Go Back to Sheets"
+    >
       <Text style={styles.buttonText}>Go Back to Sheets</Text>
     </Pressable>
   );

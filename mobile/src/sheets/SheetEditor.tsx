@@ -60,7 +60,7 @@ function UnreadableSheet({ message, onBack }: { message: PopupMessage; onBack: (
   return (
     <View style={styles.screen}>
       <Text style={styles.unreadable}>{message.msg}</Text>
-      <Pressable style={styles.back} onPress={onBack} accessibilityRole="button">
+      <Pressable style={styles.back} onPress={onBack} accessibilityRole="button" accessibilityLabel="Back">
         <Text style={styles.backText}>Back</Text>
       </Pressable>
     </View>
@@ -199,7 +199,8 @@ function Editor({
           onPress={sheet.copyRow}
           disabled={sheet.copyDisabled}
           accessibilityRole="button"
-          accessibilityState={{ disabled: sheet.copyDisabled || !hasSelection }}
+          accessibilityLabel="Copy Previous Row"
+          aria-disabled={sheet.copyDisabled || !hasSelection}
         >
           <MaterialIcons name="content-copy" size={18} color={hasSelection ? '#000' : 'gray'} />
           <Text style={[styles.copyText, { color: hasSelection ? '#000' : 'gray' }]}>Copy Previous Row</Text>
@@ -224,7 +225,12 @@ function Editor({
           />
         </View>
       )}
-      <Pressable style={styles.back} onPress={() => setSteps(1)} accessibilityRole="button">
+      <Pressable
+        style={styles.back}
+        onPress={() => setSteps(1)}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+      >
         <Text style={styles.backText}>Back</Text>
       </Pressable>
       {popupView}
@@ -242,7 +248,7 @@ function ActionButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable style={styles.action} onPress={onPress} accessibilityRole="button">
+    <Pressable style={styles.action} onPress={onPress} accessibilityRole="button" accessibilityLabel={title}>
       <MaterialIcons name={icon} size={18} color="#fff" />
       <Text style={styles.actionText}>{title}</Text>
     </Pressable>

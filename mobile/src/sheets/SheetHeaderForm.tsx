@@ -225,7 +225,12 @@ export function SheetHeaderForm({
         {errors.customer && <Text style={styles.error}>{errors.customer}</Text>}
 
         <Text style={styles.label}>Choose Date:</Text>
-        <Pressable style={styles.dateBox} onPress={openDatePicker} accessibilityRole="button">
+        <Pressable
+          style={styles.dateBox}
+          onPress={openDatePicker}
+          accessibilityRole="button"
+          accessibilityLabel={form.date ? `Date: ${form.date}` : 'Choose Date'}
+        >
           <Text style={[styles.dateText, !form.date && styles.placeholder]}>
             {form.date || 'Choose Date'}
           </Text>
@@ -248,11 +253,17 @@ export function SheetHeaderForm({
             style={styles.smallButton}
             onPress={() => setSourceSheetOpen(true)}
             accessibilityRole="button"
+            accessibilityLabel="Choose Image"
           >
             <Text style={styles.smallButtonText}>Choose Image</Text>
           </Pressable>
           {hasPicture && (
-            <Pressable style={styles.smallButton} onPress={viewImage} accessibilityRole="button">
+            <Pressable
+              style={styles.smallButton}
+              onPress={viewImage}
+              accessibilityRole="button"
+              accessibilityLabel="View Image"
+            >
               <Text style={styles.smallButtonText}>View Image</Text>
             </Pressable>
           )}
@@ -284,7 +295,12 @@ export function SheetHeaderForm({
         {ads}
         <GooAds />
 
-        <Pressable style={styles.next} onPress={submitForm} accessibilityRole="button">
+        <Pressable
+          style={styles.next}
+          onPress={submitForm}
+          accessibilityRole="button"
+          accessibilityLabel="Next"
+        >
           <Text style={styles.nextText}>Next</Text>
         </Pressable>
       </ScrollView>
@@ -306,7 +322,12 @@ export function SheetHeaderForm({
             void selectPicture('gallery');
           }}
         />
-        <Pressable style={styles.cancel} onPress={() => setSourceSheetOpen(false)} accessibilityRole="button">
+        <Pressable
+          style={styles.cancel}
+          onPress={() => setSourceSheetOpen(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+        >
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
       </BottomSheet>
@@ -332,7 +353,7 @@ function Radio({ title, checked, onPress }: { title: string; checked: boolean; o
       style={styles.radio}
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={title}
     >
       <MaterialIcons
@@ -349,7 +370,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 32 },
   label: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 14, marginBottom: 6 },
-  optional: { color: 'gray', fontWeight: '400' },
+  optional: { color: colors.muted, fontWeight: '400' },
   input: {
     borderWidth: 1,
     borderColor: colors.border,
@@ -392,5 +413,5 @@ const styles = StyleSheet.create({
   },
   nextText: { color: '#fff', fontSize: 16, fontWeight: '700' },
   cancel: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: 8, marginTop: 6 },
-  cancelText: { fontSize: 16, color: 'gray' },
+  cancelText: { fontSize: 16, color: colors.muted },
 });

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RowField, RowValue, SheetRow } from '@quarvolo/protocol';
 import { isBlockType } from '@quarvolo/protocol';
-import { memo, useCallback, useEffect, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../core/theme';
+import { announce } from '../platform/announce';
 
 export const COPY_HIGHLIGHT = '#FE8860';
 export const COPY_HIGHLIGHT_MS = 2000;
@@ -34,6 +35,9 @@ export function fieldText(value: RowValue | undefined): string {
   return String(value);
 }
 
+/** What is said of a line while its copy highlight is on. */
+export const copiedText = (line: number) => `Row ${line}, copied`;
+
 export const refName = (index: number, field: 1 | 2 | 3) => `input_${index}_${field}`;
 
 /**
@@ -61,15 +65,20 @@ function SheetRowLineView({
   // The quantity shows only once a length is typed.
   const qt = length === '' ? '' : fieldText(item.qt);
 
-  // The copy number that is lit now; a new copy lights the line for two seconds.
+  // The copy number that is lit now; a new copy lights the line for two seconds, and a screen
+  // reader says which line it is, since the colour alone tells it nothing.
   const [lit, setLit] = useState(0);
+  const lineNumber = useRef(index + 1);
+  lineNumber.current = index + 1;
   useEffect(() => {
     if (!copyIndex) return undefined;
     setLit(copyIndex);
+    announce(copiedText(lineNumber.current));
     const timer = setTimeout(() => setLit(0), COPY_HIGHLIGHT_MS);
     return () => clearTimeout(timer);
   }, [copyIndex]);
-  const background = copyIndex !== 0 && lit === copyIndex ? COPY_HIGHLIGHT : 'transparent';
+  const highlighted = copyIndex !== 0 && lit === copyIndex;
+  const background = highlighted ? COPY_HIGHLIGHT : 'transparent';
 
   const register = useCallback(
     (name: string) => (input: TextInput | null) => {
@@ -100,7 +109,12 @@ function SheetRowLineView({
 
   return (
     <View style={[styles.line, { backgroundColor: background }]} testID={`row-${index}`}>
-      <Text style={[styles.cell, styles.sn]}>{line}</Text>
+      <Text
+        style={[styles.cell, styles.sn]}
+        accessibilityLabel={highlighted ? copiedText(line) : `Row ${line}`}
+      >
+        {line}
+      </Text>
       {dimension('length', 1, length, refName(index, 2), 'Length')}
       {dimension('width', 2, width, nextAfterWidth, 'Width')}
       {block && dimension('height', 3, height, refName(index + 1, 1), 'Height')}

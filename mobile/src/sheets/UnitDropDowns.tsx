@@ -40,8 +40,9 @@ export function UnitDropDowns({ current, setValue, accessibilityLabel }: UnitDro
         style={styles.box}
         onPress={() => setOpen(!open)}
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ expanded: open }}
+        // The picker's name and the unit it holds, as a screen reader says it.
+        accessibilityLabel={accessibilityLabel ? `${accessibilityLabel}: ${label}` : label}
+        aria-expanded={open}
       >
         <Text style={styles.value}>{label}</Text>
         <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={colors.text} />
@@ -54,7 +55,7 @@ export function UnitDropDowns({ current, setValue, accessibilityLabel }: UnitDro
               style={[styles.item, item.value === value && styles.selected]}
               onPress={() => pick(item.value)}
               accessibilityRole="menuitem"
-              accessibilityState={{ selected: item.value === value }}
+              accessibilityLabel={item.value === value ? `${item.label}, selected` : item.label}
             >
               <Text style={styles.itemText}>{item.label}</Text>
             </Pressable>

@@ -1,6 +1,6 @@
 import { createRow, type SheetRow } from '@quarvolo/protocol';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Keyboard } from 'react-native';
+import { AccessibilityInfo, Keyboard } from 'react-native';
 import { fakeAds } from '../../src/platform/fakes/ads';
 import * as fakePicker from '../../src/platform/fakes/picker';
 import { fakeBackButton, fakeShare, fakeStore } from '../../src/platform/fakes';
@@ -92,6 +92,7 @@ describe('row lines', () => {
 
 describe('copy and delete', () => {
   it('copies the selected line under it, lit for two seconds, and line k stays row k', async () => {
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     const { rows } = await renderEditor(draftOf('Granite', null));
     fireEvent.press(screen.getByText('Copy Previous Row'));
     expect(rows()).toHaveLength(20);
@@ -102,8 +103,13 @@ describe('copy and delete', () => {
     expect(fieldValue('Length 3')).toBe('10');
     expect(screen.getByTestId('row-2')).toHaveStyle({ backgroundColor: '#FE8860' });
     expect(screen.getByTestId('row-1')).toHaveStyle({ backgroundColor: 'transparent' });
+    // The highlight in words too, for a screen reader.
+    expect(announced).toHaveBeenLastCalledWith('Row 3, copied');
+    expect(screen.getByLabelText('Row 3, copied')).toBeTruthy();
+    expect(screen.getByLabelText('Row 2')).toBeTruthy();
     await settle(2000);
     expect(screen.getByTestId('row-2')).toHaveStyle({ backgroundColor: 'transparent' });
+    expect(screen.queryByLabelText('Row 3, copied')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Delete row 1'));
     expect(screen.getByText('Row deleted successfully.')).toBeTruthy();
@@ -191,7 +197,7 @@ describe('the back button', () => {
       return handled;
     };
     await renderEditor(draftOf('Granite', null));
-    fireEvent.press(screen.getByLabelText('Input unit'));
+    fireEvent.press(screen.getByLabelText(/^Input unit: /));
     expect(screen.getByRole('menuitem', { name: 'Meter (m)' })).toBeTruthy();
     expect(back()).toBe(true);
     expect(screen.queryByRole('menuitem', { name: 'Meter (m)' })).toBeNull();
@@ -207,7 +213,7 @@ describe('change of units', () => {
   it('recomputes every row, shown or not, under the loader for two seconds', async () => {
     const rows = emptyRows(45).map((row, i) => (i === 44 || i === 0 ? filled('granite', '12', '12') : row));
     const wizard = await renderEditor(draftOf('Granite', rows));
-    fireEvent.press(screen.getByLabelText('Output unit'));
+    fireEvent.press(screen.getByLabelText(/^Output unit: /));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Inch (in)' }));
     expect(wizard.state.loader).toBe(true);
     expect(screen.queryByLabelText('Length 1')).toBeNull();
@@ -218,6 +224,11 @@ describe('change of units', () => {
     expect(screen.getAllByLabelText(/^Length \d+$/)).toHaveLength(20);
     expect(textOf('Sheet total')).toBe(' 288.00000 sq inch (in²)');
     expect(textOf('Total 1')).toBe('144.00000');
+    // Each picker tells a screen reader the unit it holds, and its list which one is picked.
+    expect(screen.getByLabelText('Input unit: Inch (in)')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Output unit: Inch (in)'));
+    expect(screen.getByRole('menuitem', { name: 'Inch (in), selected' })).toBeTruthy();
+    expect(screen.getByRole('menuitem', { name: 'Foot (ft)' })).toBeTruthy();
   });
 });
 

@@ -207,7 +207,7 @@ describe('row actions', () => {
     expect(screen.getByDisplayValue('Party 42')).toBeTruthy();
     expect(screen.getByText('January 5, 2026')).toBeTruthy();
     expect(screen.getByDisplayValue('KA01')).toBeTruthy();
-    expect(screen.getByLabelText('Yes')).toHaveProp('accessibilityState', { checked: true });
+    expect(screen.getByLabelText('Yes')).toBeChecked();
     fireEvent.press(screen.getByText('View Image'));
     expect(screen.getByLabelText('Picture')).toHaveProp('source', {
       uri: 'http://localhost:8080/images/42.jpg',

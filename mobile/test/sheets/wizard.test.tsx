@@ -89,7 +89,7 @@ describe('wizard steps', () => {
     expect(screen.getByDisplayValue('Ravi Traders')).toBeTruthy();
     expect(screen.getByText('January 5, 2026')).toBeTruthy();
     expect(screen.getByDisplayValue('KA01AB1234')).toBeTruthy();
-    expect(screen.getByLabelText('Yes')).toHaveProp('accessibilityState', { checked: true });
+    expect(screen.getByLabelText('Yes')).toBeChecked();
     await pressNext();
     expect(screen.getByLabelText('Length 1')).toHaveProp('value', '12');
   });
