@@ -105,6 +105,9 @@ function Strip({ ads, onAdPress }: { ads: ServerAd[]; onAdPress: (ad: ServerAd) 
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={swiped}
+        // Reachable by keyboard even when its slides are plain pictures with nothing to focus.
+        focusable
+        accessibilityLabel="Ads"
       >
         {ads.length > 0
           ? ads.map((ad, i) => (
