@@ -162,6 +162,8 @@ describe('registration form', () => {
     await openSignup();
     await press('Continue with Google');
     expect(screen.getByText(CATEGORY)).toBeTruthy();
+    // Unlike the login screen, registration keeps the Google account chosen before.
+    expect(fakeGoogle.signOuts).toBe(0);
     expect(JSON.parse(fakeStore.entries.get(SESSION_KEY) ?? '{}')).toMatchObject({
       type: 'email',
       email: 'meera@example.com',

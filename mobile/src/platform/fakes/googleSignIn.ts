@@ -9,7 +9,9 @@ export const googleSignIn: GoogleSignIn = {
   configure(options) {
     fakeGoogle.configured = options;
   },
-  signOut: async () => {},
+  signOut: async () => {
+    fakeGoogle.signOuts++;
+  },
   hasPlayServices: async () => true,
   async signIn() {
     const answer = fakeGoogle.answer;
@@ -22,7 +24,10 @@ export const fakeGoogle = {
   unsupportedMessage: null as string | null,
   configured: undefined as Parameters<GoogleSignIn['configure']>[0] | undefined,
   answer: { type: 'success', idToken: 'google-id-token' } as Answer,
+  /** How often the account chosen before was forgotten. */
+  signOuts: 0,
   reset() {
+    fakeGoogle.signOuts = 0;
     fakeGoogle.unsupportedMessage = null;
     fakeGoogle.configured = undefined;
     fakeGoogle.answer = { type: 'success', idToken: 'google-id-token' };
