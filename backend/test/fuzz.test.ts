@@ -170,6 +170,8 @@ describe.each(testDatabases())('fuzzed requests on %s', (database) => {
       getSheet: { offset: '0', search: 'C', sort: 'DESC', sortColumn: 'id' },
       shareSheet: { id: String(sheetId) },
       deleteSheet: { id: '999999' },
+      shareSheetXlsx: { id: String(sheetId) },
+      exportSheetsXlsx: { from: '2024-01-01', to: '2024-12-31' },
       contactUs: { name: `N${n}`, email, phone: '12345', query: `Q${n}` },
       saveAdvertisement: { name: `N${n}`, email, phone: '12345', query: `Q${n}` },
     };

@@ -63,6 +63,9 @@ export const endpoints = {
   },
   shareSheet: { path: 'share-sheet', method: 'POST', fields: ['id', 'token'] },
   deleteSheet: { path: 'delete-sheet', method: 'POST', fields: ['id', 'token'] },
+  // A sheet as an Excel workbook, and every sheet saved between two days (YYYY-MM-DD) as one.
+  shareSheetXlsx: { path: 'share-sheet-xlsx', method: 'POST', fields: ['id', 'token'] },
+  exportSheetsXlsx: { path: 'export-sheets-xlsx', method: 'POST', fields: ['from', 'to', 'token'] },
   // Loaded by the web view with `token` and `id` in the query, not as a form.
   viewPdf: { path: 'view-pdf', method: 'GET', fields: [], query: ['token', 'id'] },
   contactUs: {

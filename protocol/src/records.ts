@@ -116,3 +116,9 @@ export interface ShareSheetReply extends Reply {
   pdf?: string;
   name?: string;
 }
+
+/** "share-sheet-xlsx" and "export-sheets-xlsx": the workbook as base64 text and its file name. */
+export interface SheetXlsxReply extends Reply {
+  xlsx?: string;
+  name?: string;
+}

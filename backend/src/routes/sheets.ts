@@ -8,6 +8,7 @@ import { assertSameUser, requireUser } from '../http/auth';
 import { badRequest, HttpFailure, notFound, ok } from '../http/reply';
 import { sheetFileName } from '../services/pdfFileName';
 import { isUniqueViolation } from '../services/users';
+import { sheetsXlsx, sheetXlsx } from '../services/xlsx';
 import {
   ImageRejected,
   ImageStoreUnavailable,
@@ -21,6 +22,7 @@ import {
   listedColumns,
   MAX_SHEET_ID,
   parseSheetId,
+  pdfSheetOf,
   SHEET_PAGE_SIZE,
   sheetPdf,
   toSavedSheet,
@@ -98,10 +100,45 @@ export const getSheetForm = formRoute('getSheet', {
 const sheetId = z.string().default('');
 export const shareSheetForm = formRoute('shareSheet', { id: sheetId, token: z.string() });
 export const deleteSheetForm = formRoute('deleteSheet', { id: sheetId, token: z.string() });
+export const shareSheetXlsxForm = formRoute('shareSheetXlsx', { id: sheetId, token: z.string() });
+
+const day = (which: string) =>
+  z
+    .string()
+    .trim()
+    .transform(dayStart)
+    .refine(
+      (d): d is Date => d !== null,
+      `The ${which} date must be a day written as YYYY-MM-DD, such as 2024-03-05.`,
+    );
+export const exportSheetsXlsxForm = formRoute('exportSheetsXlsx', {
+  from: day('start'),
+  to: day('end'),
+  token: z.string(),
+});
+
+const DAY_MS = 86_400_000;
+/** At most a year of sheets, and at most this many of them, go into one workbook. */
+export const MAX_EXPORT_DAYS = 366;
+export const MAX_EXPORT_SHEETS = 100;
+
+/** Midnight UTC of a YYYY-MM-DD day that exists in the calendar, else null. */
+function dayStart(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+    ? date
+    : null;
+}
 
 /** The one name a sheet's PDF file goes by, for saving and sharing alike. */
 const pdfName = (sheet: Sheet) =>
   sheetFileName({ type: sheet.type, product: sheet.product_name, date: sheet.purchase_date });
+
+const xlsxName = (pdf: string) => pdf.replace(/\.pdf$/, '') + '.xlsx';
+const isoDay = (date: Date) => date.toISOString().slice(0, 10);
 
 async function signedIn(request: FastifyRequest, form: Form) {
   return requireUser(request, form.fields.token ?? '');
@@ -295,6 +332,57 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       name: pdfName(sheet),
     });
   });
+
+  app.post(shareSheetXlsxForm.path, async (request) => {
+    const form = await readForm(request);
+    const user = await signedIn(request, form);
+    const id = parseSheetId(checkForm(shareSheetXlsxForm.schema, form.fields).id);
+    const sheet = id === null ? undefined : await findOwnSheet(app.services.db, user.id, id);
+    if (!sheet) throw notFound(NOT_FOUND);
+    const xlsx = await sheetXlsx(sheet.id, pdfSheetOf(sheet), app.services.now());
+    return ok('OK', { xlsx: xlsx.toString('base64'), name: xlsxName(pdfName(sheet)) });
+  });
+
+  app.post(
+    exportSheetsXlsxForm.path,
+    { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
+    async (request) => {
+      const form = await readForm(request);
+      const user = await signedIn(request, form);
+      const f = checkForm(exportSheetsXlsxForm.schema, form.fields);
+      if (f.to < f.from) throw badRequest('The end date must not be before the start date.');
+      const days = (f.to.getTime() - f.from.getTime()) / DAY_MS + 1;
+      if (days > MAX_EXPORT_DAYS) {
+        throw badRequest(
+          `The dates can be at most ${MAX_EXPORT_DAYS} days apart; please choose a shorter range.`,
+        );
+      }
+      // By the server's own save time: the sheet's date is free text as the phone wrote it.
+      const found = await app.services.db
+        .selectFrom('sheets')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .where('created_at', '>=', f.from)
+        .where('created_at', '<', new Date(f.to.getTime() + DAY_MS))
+        .orderBy('created_at', 'asc')
+        .orderBy('id', 'asc')
+        .limit(MAX_EXPORT_SHEETS + 1)
+        .execute();
+      if (found.length === 0) throw notFound('No sheets were saved between these dates.');
+      if (found.length > MAX_EXPORT_SHEETS) {
+        throw badRequest(
+          `More than ${MAX_EXPORT_SHEETS} sheets were saved between these dates; please choose a shorter range.`,
+        );
+      }
+      const [from, to] = [isoDay(f.from), isoDay(f.to)];
+      const xlsx = await sheetsXlsx(
+        found.map((sheet) => ({ id: sheet.id, sheet: pdfSheetOf(sheet) })),
+        `Sheets saved from ${from} to ${to}`,
+        app.services.now(),
+      );
+      return ok('OK', { xlsx: xlsx.toString('base64'), name: `Sheets-${from}-to-${to}.xlsx` });
+    },
+  );
 
   app.post(deleteSheetForm.path, async (request) => {
     const form = await readForm(request);

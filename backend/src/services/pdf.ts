@@ -87,6 +87,16 @@ function holdsMeasurement(row: PdfRow, block: boolean): boolean {
   return !values.every(isBlank);
 }
 
+/** The rows the PDF prints, each with its own number in the sheet (1-based). */
+export function printedRows(sheet: Pick<PdfSheet, 'type' | 'rows'>): { row: PdfRow; number: number }[] {
+  const block = isBlockType(sheet.type);
+  const printed: { row: PdfRow; number: number }[] = [];
+  sheet.rows.forEach((row, index) => {
+    if (holdsMeasurement(row, block)) printed.push({ row, number: index + 1 });
+  });
+  return printed;
+}
+
 function totalText(value: number | string | undefined): string {
   // Rows never typed into hold the number 0; the app shows those as 0.00000.
   if (typeof value === 'number') return value.toFixed(5);
@@ -99,18 +109,31 @@ interface Column {
   value: (row: PdfRow, index: number) => string;
 }
 
+/** The rows table's columns between the number and the total, as the PDF and the workbook title them. */
+export function measureColumns(
+  sheet: Pick<PdfSheet, 'type' | 'isQuantity'>,
+): { title: string; field: 'length' | 'width' | 'height' | 'qt' }[] {
+  const columns: { title: string; field: 'length' | 'width' | 'height' | 'qt' }[] = [
+    { title: 'Length', field: 'length' },
+    { title: 'Width', field: 'width' },
+  ];
+  if (isBlockType(sheet.type)) columns.push({ title: 'Height', field: 'height' });
+  if (sheet.isQuantity) columns.push({ title: 'Qt', field: 'qt' });
+  return columns;
+}
+
+export function totalColumnTitle(sheet: Pick<PdfSheet, 'type' | 'outputUnits'>): string {
+  return `Total ${outputUnitLabel(sheet.outputUnits, sheet.type)}`;
+}
+
 function columnsFor(sheet: PdfSheet): Column[] {
-  const block = isBlockType(sheet.type);
-  const label = outputUnitLabel(sheet.outputUnits, sheet.type);
   const usable = PAGE.width - 2 * MARGIN;
   const sn: Column = { title: 'SN.', width: 42, value: (_r, i) => String(i + 1) };
-  const total: Column = { title: `Total ${label}`, width: 150, value: (r) => totalText(r.total) };
-  const measures: Omit<Column, 'width'>[] = [
-    { title: 'Length', value: (r) => measureText(r.length) },
-    { title: 'Width', value: (r) => measureText(r.width) },
-  ];
-  if (block) measures.push({ title: 'Height', value: (r) => measureText(r.height) });
-  if (sheet.isQuantity) measures.push({ title: 'Qt', value: (r) => cellText(r.qt) });
+  const total: Column = { title: totalColumnTitle(sheet), width: 150, value: (r) => totalText(r.total) };
+  const measures: Omit<Column, 'width'>[] = measureColumns(sheet).map(({ title, field }) => ({
+    title,
+    value: (r) => (field === 'qt' ? cellText(r.qt) : measureText(r[field])),
+  }));
   const each = (usable - sn.width - total.width) / measures.length;
   return [sn, ...measures.map((m) => ({ ...m, width: each })), total];
 }
@@ -174,7 +197,7 @@ export function sheetSummary(sheet: Omit<PdfSheet, 'photo'>): SheetSummary {
     category,
     fields,
     total: `${sheet.total} ${label}`.trimEnd(),
-    rows: sheet.rows.filter((row) => holdsMeasurement(row, block)).length,
+    rows: printedRows(sheet).length,
     block,
   };
 }
@@ -261,20 +284,19 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
   y = drawTitles(y);
   let printed = 0;
   // Each row keeps its own number: a gap shows lines left empty on purpose.
-  sheet.rows.forEach((row, index) => {
-    if (!holdsMeasurement(row, summary.block)) return;
+  for (const { row, number } of printedRows(sheet)) {
     if (y + ROW_HEIGHT > bottom) {
       doc.addPage();
       y = drawTitles(MARGIN);
     }
     if (printed++ % 2 === 1) doc.rect(left, y, usable, ROW_HEIGHT).fill(colours.stripe);
     drawCells(
-      columns.map((c) => c.value(row, index)),
+      columns.map((c) => c.value(row, number - 1)),
       y,
       colours.text,
     );
     y += ROW_HEIGHT;
-  });
+  }
   doc
     .moveTo(left, y)
     .lineTo(left + usable, y)

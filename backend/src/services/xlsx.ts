@@ -1,0 +1,159 @@
+// A sheet, or many, as an Excel workbook: the PDF's header fields, the rows it
+// prints with their own numbers and totals, and the sheet total. Values stay
+// numbers wherever the row holds one, so the workbook can be summed further.
+import ExcelJS from 'exceljs';
+import { outputUnitLabel, wholeReading } from '@quarvolo/protocol';
+import { measureColumns, printedRows, sheetSummary, totalColumnTitle, type PdfSheet } from './pdf';
+
+export type XlsxSheet = Omit<PdfSheet, 'photo'>;
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const NUMBER_FORMAT = '0.00000';
+export const SUMMARY_NAME = 'Summary';
+
+const MAX_NAME = 31;
+
+type CellValue = string | number | null;
+
+/**
+ * A row value as a cell: a number when it reads as one, the text as typed
+ * otherwise. Strings are written as string cells, never as formulas, so a
+ * text starting with "=" opens as that text.
+ */
+function valueCell(value: number | string | undefined, zeroIsEmpty: boolean): CellValue {
+  if (value === undefined || value === null || value === '') return null;
+  const reading = wholeReading(value);
+  if (Number.isNaN(reading)) return String(value);
+  return zeroIsEmpty && reading === 0 ? null : reading;
+}
+
+function totalCell(total: string): CellValue {
+  const reading = wholeReading(total.trim());
+  return Number.isNaN(reading) || total.trim() === '' ? total : reading;
+}
+
+/**
+ * A worksheet name Excel accepts: no []:*?/\, no apostrophe at either end, at
+ * most 31 characters (never cutting a character in two). The sheet id leads,
+ * so two sheets never share a name and none is "Summary".
+ */
+export function worksheetName(id: number, product: string): string {
+  const cleaned = `${id} ${product}`
+    // eslint-disable-next-line no-control-regex
+    .replace(/[[\]:*?/\\\u0000-\u001f\u007f]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  let name = '';
+  for (const ch of cleaned) {
+    if (name.length + ch.length > MAX_NAME) break;
+    name += ch;
+  }
+  return name.replace(/^'+|'+$/g, '').trimEnd();
+}
+
+function newWorkbook(now: Date): ExcelJS.Workbook {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = 'Quarvolo';
+  workbook.created = now;
+  workbook.modified = now;
+  return workbook;
+}
+
+function addSheetWorksheet(workbook: ExcelJS.Workbook, name: string, sheet: XlsxSheet): void {
+  const ws = workbook.addWorksheet(name);
+  const summary = sheetSummary(sheet);
+  const measures = measureColumns(sheet);
+  const totalColumn = measures.length + 2;
+
+  ws.addRow([summary.heading]).font = { bold: true, size: 14 };
+  for (const [field, value] of summary.fields) ws.addRow([field, value]).getCell(1).font = { bold: true };
+  ws.addRow([]);
+
+  const titles = ws.addRow(['SN.', ...measures.map((m) => m.title), totalColumnTitle(sheet)]);
+  titles.font = { bold: true };
+  const firstRow = ws.rowCount + 1;
+  for (const { row, number } of printedRows(sheet)) {
+    const cells: CellValue[] = [number];
+    for (const { field } of measures) cells.push(valueCell(row[field], field !== 'qt'));
+    cells.push(valueCell(row.total, false));
+    ws.addRow(cells);
+  }
+  const lastRow = ws.rowCount;
+
+  ws.addRow([]);
+  const label = outputUnitLabel(sheet.outputUnits, sheet.type);
+  const total = ws.addRow(['Total']);
+  total.font = { bold: true };
+  total.getCell(totalColumn).value = totalCell(sheet.total);
+  if (label) total.getCell(totalColumn + 1).value = label;
+
+  for (let c = 2; c <= totalColumn; c++) {
+    const qt = measures[c - 2]?.field === 'qt';
+    for (let r = firstRow; r <= lastRow; r++) {
+      const cell = ws.getRow(r).getCell(c);
+      if (typeof cell.value === 'number')
+        cell.numFmt = qt && Number.isInteger(cell.value) ? '0' : NUMBER_FORMAT;
+    }
+  }
+  const totalValue = total.getCell(totalColumn);
+  if (typeof totalValue.value === 'number') totalValue.numFmt = NUMBER_FORMAT;
+
+  ws.getColumn(1).width = 14;
+  for (let c = 2; c <= totalColumn; c++) ws.getColumn(c).width = c === totalColumn ? 20 : 12;
+  // The header's values sit in column 2; a long product or party name reads whole.
+  ws.getColumn(2).width = Math.max(12, Math.min(40, ...summary.fields.map(([, v]) => v.length + 2)));
+}
+
+async function toBuffer(workbook: ExcelJS.Workbook): Promise<Buffer> {
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/** One sheet's workbook. */
+export async function sheetXlsx(id: number, sheet: XlsxSheet, now: Date): Promise<Buffer> {
+  const workbook = newWorkbook(now);
+  addSheetWorksheet(workbook, worksheetName(id, sheet.product), sheet);
+  return toBuffer(workbook);
+}
+
+/** Many sheets in one workbook: a summary line each on the first worksheet, then a worksheet each. */
+export async function sheetsXlsx(
+  sheets: readonly { id: number; sheet: XlsxSheet }[],
+  title: string,
+  now: Date,
+): Promise<Buffer> {
+  const workbook = newWorkbook(now);
+  const summaryWs = workbook.addWorksheet(SUMMARY_NAME);
+  summaryWs.addRow([title]).font = { bold: true, size: 14 };
+  summaryWs.addRow([]);
+  summaryWs.addRow([
+    'Sheet',
+    'Category',
+    'Product',
+    'Party',
+    'Date',
+    'Truck number',
+    'Rows',
+    'Total',
+    'Units',
+  ]).font = { bold: true };
+  for (const { id, sheet } of sheets) {
+    const name = worksheetName(id, sheet.product);
+    const summary = sheetSummary(sheet);
+    const line = summaryWs.addRow([
+      name,
+      summary.category,
+      sheet.product,
+      sheet.customer,
+      sheet.date,
+      sheet.truckNumber ?? '',
+      summary.rows,
+      totalCell(sheet.total),
+      outputUnitLabel(sheet.outputUnits, sheet.type) || sheet.outputUnits,
+    ]);
+    const total = line.getCell(8);
+    if (typeof total.value === 'number') total.numFmt = NUMBER_FORMAT;
+    addSheetWorksheet(workbook, name, sheet);
+  }
+  [14, 10, 24, 24, 16, 16, 8, 16, 10].forEach((width, i) => (summaryWs.getColumn(i + 1).width = width));
+  return toBuffer(workbook);
+}

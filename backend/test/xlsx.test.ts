@@ -1,0 +1,284 @@
+import ExcelJS from 'exceljs';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_EXPORT_SHEETS } from '../src/routes/sheets';
+import { worksheetName } from '../src/services/xlsx';
+import { saveFields, type Account } from './fixtures/sheetForm';
+import { addSignedInUser, startTestServer, testDatabases, type TestServer } from './helpers';
+
+// Five lines as the app sends them: the second never typed into (the PDF leaves it out), the
+// fourth with a length typed as a text that is no number.
+const rows = [
+  { type: 'block', length: '12', width: '12', height: '12', qt: '2', total: '2.00000' },
+  { type: 'block', length: '', width: '', height: '', qt: 1, total: '0.00000' },
+  { type: 'block', length: '24.5', width: '10', height: '6', qt: 1, total: '0.85069' },
+  { type: 'block', length: '1.2.3', width: '3', height: '4', qt: 1, total: '0.00694' },
+  { type: 'block', length: 18, width: 6.25, height: 3, qt: 3, total: 1.17188 },
+];
+const sheetForm = (account: Account, over: Record<string, string> = {}) =>
+  saveFields(account, { rows: JSON.stringify(rows), total: '4.02951', ...over });
+
+async function pdfItems(base64: string): Promise<string[]> {
+  const doc = await getDocument({
+    data: new Uint8Array(Buffer.from(base64, 'base64')),
+    isEvalSupported: false,
+  }).promise;
+  const items: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    for (const i of content.items) if ('str' in i && i.str.trim() !== '') items.push(i.str);
+  }
+  await doc.destroy();
+  return items;
+}
+
+/** The PDF's table: the cells of each printed row, between the column titles and the total line. */
+function pdfTable(items: string[], columns: number): string[][] {
+  const start = items.findIndex((s) => s.startsWith('Total ') && !s.startsWith('Total:')) + 1;
+  const end = items.findIndex((s) => s.startsWith('Total:'));
+  const cells = items.slice(start, end);
+  const table: string[][] = [];
+  for (let i = 0; i < cells.length; i += columns) table.push(cells.slice(i, i + columns));
+  return table;
+}
+
+async function openXlsx(base64: string): Promise<ExcelJS.Workbook> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(Buffer.from(base64, 'base64') as unknown as ExcelJS.Buffer);
+  return workbook;
+}
+
+/** A worksheet's rows table: from the "SN." line to the line before the blank one under it. */
+function xlsxTable(ws: ExcelJS.Worksheet): {
+  titles: string[];
+  rows: ExcelJS.Cell[][];
+  total: ExcelJS.Cell[];
+} {
+  const lines: ExcelJS.Row[] = [];
+  ws.eachRow({ includeEmpty: true }, (row) => lines.push(row));
+  const cellsOf = (row: ExcelJS.Row) => Array.from({ length: row.cellCount }, (_, i) => row.getCell(i + 1));
+  const head = lines.findIndex((row) => row.getCell(1).value === 'SN.');
+  const blank = lines.findIndex((row, i) => i > head && row.cellCount === 0);
+  return {
+    titles: cellsOf(lines[head]!).map((c) => String(c.value)),
+    rows: lines.slice(head + 1, blank).map(cellsOf),
+    total: cellsOf(lines.find((row) => row.getCell(1).value === 'Total')!),
+  };
+}
+
+function fields(ws: ExcelJS.Worksheet): Record<string, ExcelJS.Cell> {
+  const found: Record<string, ExcelJS.Cell> = {};
+  ws.eachRow((row) => {
+    if (typeof row.getCell(1).value === 'string' && row.getCell(2).value !== null) {
+      found[row.getCell(1).value as string] = row.getCell(2);
+    }
+  });
+  return found;
+}
+
+describe.each(testDatabases())('sheets to Excel on %s', (database) => {
+  let server: TestServer;
+  let alice: Account;
+  let bob: Account;
+
+  const save = async (account: Account, over: Record<string, string> = {}) => {
+    const reply = await server.postForm('save-sheet', sheetForm(account, over));
+    expect(reply.body.status).toBe(200);
+    return reply.body as { id: number; pdf: string; name: string };
+  };
+  const shareXlsx = (account: Account, id: string | number) =>
+    server.postForm('share-sheet-xlsx', { id: String(id), token: account.token });
+  const exportXlsx = (account: Account, from: string, to: string) =>
+    server.postForm('export-sheets-xlsx', [
+      ['from', from],
+      ['to', to],
+      ['token', account.token],
+    ]);
+  const today = () => server.services.now().toISOString().slice(0, 10);
+
+  beforeAll(async () => {
+    server = await startTestServer({ database });
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    await server.services.db.deleteFrom('sheets').execute();
+    await server.services.db.deleteFrom('users').execute();
+    alice = await addSignedInUser(server, 'alice@example.com');
+    bob = await addSignedInUser(server, 'bob@example.com');
+  });
+
+  it('holds the numbers the PDF prints: the same rows with their own numbers, row totals and total', async () => {
+    const saved = await save(alice);
+    const reply = await shareXlsx(alice, saved.id);
+    expect(reply.body).toMatchObject({ status: 200, name: saved.name.replace(/\.pdf$/, '.xlsx') });
+    expect(reply.body.name).toMatch(/\.xlsx$/);
+
+    const workbook = await openXlsx(reply.body.xlsx);
+    expect(workbook.worksheets).toHaveLength(1);
+    const ws = workbook.worksheets[0]!;
+    const table = xlsxTable(ws);
+    expect(table.titles).toEqual(['SN.', 'Length', 'Width', 'Height', 'Qt', 'Total cu feet (ft³)']);
+
+    const pdf = pdfTable(await pdfItems(saved.pdf), table.titles.length);
+    expect(pdf.map((cells) => cells[0])).toEqual(['1', '3', '4', '5']);
+    expect(table.rows).toHaveLength(pdf.length);
+    table.rows.forEach((cells, r) => {
+      cells.forEach((cell, c) => {
+        const printed = pdf[r]![c]!;
+        if (typeof cell.value === 'number') {
+          expect(cell.value, `row ${r} column ${c}`).toBeCloseTo(Number(printed), 10);
+          if (c > 0 && table.titles[c] !== 'Qt') expect(cell.numFmt).toBe('0.00000');
+        } else {
+          // Only the length typed as "1.2.3" is no number; it stays the text the PDF prints.
+          expect([r, c, cell.value]).toEqual([2, 1, printed]);
+          expect(cell.type).toBe(ExcelJS.ValueType.String);
+        }
+      });
+    });
+
+    const totalCell = table.total.find((cell) => typeof cell.value === 'number')!;
+    expect(totalCell.value).toBe(4.02951);
+    expect(totalCell.numFmt).toBe('0.00000');
+    expect(table.total.map((cell) => cell.value)).toContain('cu feet (ft³)');
+    expect((await pdfItems(saved.pdf)).find((s) => s.startsWith('Total:'))).toBe(
+      'Total: 4.02951 cu feet (ft³)',
+    );
+
+    expect(Object.fromEntries(Object.entries(fields(ws)).map(([k, c]) => [k, c.value]))).toMatchObject({
+      Category: 'Block',
+      Product: 'Black Pearl',
+      Party: 'Raj Stones',
+      Date: 'March 5, 2024',
+      'Truck number': 'RJ14 GA 1234',
+      Units: 'measured in inch, totals in cu feet (ft³)',
+    });
+  });
+
+  it('keeps texts that look like formulas as texts', async () => {
+    const typed = {
+      product: '=HYPERLINK("http://x.example","open")',
+      customer: '+91 Stones',
+      truck_number: '-2+3',
+      date: '@SUM(A1:A2)',
+    };
+    const saved = await save(alice, typed);
+    const workbook = await openXlsx((await shareXlsx(alice, saved.id)).body.xlsx);
+    const cells = fields(workbook.worksheets[0]!);
+    const expected: [string, string][] = [
+      ['Product', typed.product],
+      ['Party', typed.customer],
+      ['Truck number', typed.truck_number],
+      ['Date', typed.date],
+    ];
+    for (const [field, text] of expected) {
+      expect(cells[field]!.type, field).toBe(ExcelJS.ValueType.String);
+      expect(cells[field]!.value, field).toBe(text);
+      expect(cells[field]!.formula, field).toBeUndefined();
+    }
+  });
+
+  it("answers another user's sheet as it answers a missing one", async () => {
+    const saved = await save(alice);
+    const missing = await shareXlsx(alice, 999_999);
+    expect(missing).toMatchObject({ http: 404, body: { status: 404, message: 'Sheet not found.' } });
+    for (const id of [saved.id, '', 'abc', '-1', '0', '99999999999']) {
+      const reply = await shareXlsx(bob, id);
+      expect(reply.body, String(id)).toEqual(missing.body);
+    }
+    expect(
+      (await server.postForm('share-sheet-xlsx', { id: String(saved.id), token: 'nope' })).body.status,
+    ).toBe(203);
+    // Bob's export of the day sees none of Alice's sheets.
+    expect((await exportXlsx(bob, today(), today())).body).toMatchObject({
+      status: 404,
+      message: 'No sheets were saved between these dates.',
+    });
+  });
+
+  it('exports the sheets saved in a range: a summary, then a worksheet each with unique valid names', async () => {
+    const long = 'Black Pearl Premium Polished Extra Long Name';
+    const first = await save(alice, { product: long, total: '4.02951' });
+    const second = await save(alice, {
+      product: long,
+      type: 'granite',
+      outputUnits: 'meter',
+      total: '1.5',
+      rows: JSON.stringify([{ type: 'granite', length: '100', width: '150', qt: '', total: '1.50000' }]),
+    });
+    const from = today();
+    server.advanceTime(3 * 86_400_000);
+    await save(alice, { product: 'Later' });
+    server.advanceTime(-3 * 86_400_000);
+
+    const reply = await exportXlsx(alice, from, from);
+    expect(reply.body).toMatchObject({ status: 200, name: `Sheets-${from}-to-${from}.xlsx` });
+    const workbook = await openXlsx(reply.body.xlsx);
+    const names = workbook.worksheets.map((ws) => ws.name);
+    expect(names).toEqual(['Summary', worksheetName(first.id, long), worksheetName(second.id, long)]);
+    expect(new Set(names.map((n) => n.toLowerCase())).size).toBe(names.length);
+    for (const name of names) expect(name.length).toBeLessThanOrEqual(31);
+
+    const summary: unknown[][] = [];
+    workbook.getWorksheet('Summary')!.eachRow((row) => {
+      if (typeof row.getCell(8).value === 'number')
+        summary.push([row.getCell(1).value, row.getCell(8).value, row.getCell(9).value]);
+    });
+    expect(summary).toEqual([
+      [names[1], 4.02951, 'cu feet (ft³)'],
+      [names[2], 1.5, 'sq meter (㎡)'],
+    ]);
+
+    // Each worksheet is the sheet's own workbook.
+    for (const [i, id] of [first.id, second.id].entries()) {
+      const own = (await openXlsx((await shareXlsx(alice, id)).body.xlsx)).worksheets[0]!;
+      const values = (ws: ExcelJS.Worksheet) => {
+        const t = xlsxTable(ws);
+        return [t.titles, t.rows.map((r) => r.map((c) => c.value)), t.total.map((c) => c.value)];
+      };
+      expect(values(workbook.worksheets[i + 1]!)).toEqual(values(own));
+    }
+
+    const later = new Date(server.services.now().getTime() + 3 * 86_400_000).toISOString().slice(0, 10);
+    const all = await openXlsx((await exportXlsx(alice, from, later)).body.xlsx);
+    expect(all.worksheets).toHaveLength(4);
+  });
+
+  it('refuses a bad range with a message, and a stale token before any complaint', async () => {
+    const cases: [string, string, string, RegExp][] = [
+      ['not a day', '5.3.2024', '2024-03-06', /start date must be a day written as YYYY-MM-DD/],
+      ['no such month', '2024-01-01', '2024-13-01', /end date must be a day/],
+      ['no such day', '2024-02-30', '2024-03-01', /start date must be a day/],
+      ['empty', '', '2024-03-01', /start date must be a day/],
+      ['backwards', '2024-03-06', '2024-03-05', /end date must not be before the start date/],
+      ['over a year', '2024-01-01', '2025-01-01', /at most 366 days apart/],
+    ];
+    for (const [what, from, to, message] of cases) {
+      const reply = await exportXlsx(alice, from, to);
+      expect(reply.http, what).toBe(400);
+      expect(reply.body.message, what).toMatch(message);
+    }
+    expect((await exportXlsx(alice, '2024-01-01', '2024-12-31')).http).toBe(404);
+    const stale = await exportXlsx({ id: alice.id, token: 'nope' }, 'x', 'y');
+    expect(stale.body.status).toBe(203);
+  });
+
+  it(`refuses a range holding more than ${MAX_EXPORT_SHEETS} sheets`, async () => {
+    const saved = await save(alice);
+    const stored = await server.services.db
+      .selectFrom('sheets')
+      .selectAll()
+      .where('id', '=', saved.id)
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = stored;
+    await server.services.db
+      .insertInto('sheets')
+      .values(Array.from({ length: MAX_EXPORT_SHEETS }, () => copy))
+      .execute();
+    const reply = await exportXlsx(alice, today(), today());
+    expect(reply.http).toBe(400);
+    expect(reply.body.message).toMatch(/More than 100 sheets were saved between these dates/);
+    await server.services.db.deleteFrom('sheets').where('id', '=', saved.id).execute();
+    const full = await openXlsx((await exportXlsx(alice, today(), today())).body.xlsx);
+    expect(full.worksheets).toHaveLength(MAX_EXPORT_SHEETS + 1);
+  });
+});
