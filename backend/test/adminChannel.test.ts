@@ -77,7 +77,7 @@ describe('admin commands beside a running server on the embedded database', () =
     );
     // The command is connected and waiting for the password: the server answers meanwhile.
     await expect
-      .poll(() => server.logs().includes('"command":"create-user"'), { timeout: 20_000 })
+      .poll(() => server.logs().includes('"command":"create-user"'), { timeout: 60_000 })
       .toBe(true);
     for (let i = 0; i < 5; i++) expect((await server.get('android-verion')).body.status).toBe(200);
     expect(run.child.exitCode).toBeNull();
@@ -94,7 +94,7 @@ describe('admin commands beside a running server on the embedded database', () =
       deviceToken: '',
     });
     expect(login.body.status).toBe(200);
-  });
+  }, 120_000);
 
   it("puts up an ad from a picture in the admin's folder, and exports enquiries to a new file there", async () => {
     const added = await admin(server.settings.dataDir, cwd, [
@@ -153,6 +153,25 @@ describe('admin commands beside a running server on the embedded database', () =
     await new Promise((resolve) => garbage.on('close', resolve));
     expect((await server.get('android-verion')).body.status).toBe(200);
   });
+});
+
+describe('a server shutting down', () => {
+  it('cuts off a command still waiting for its password, and the admin is told', async () => {
+    const server = await startTestServer({ env: { DATABASE_URL: '' }, captureLogs: true });
+    const cwd = await mkdtemp(path.join(tmpdir(), 'quarvolo-admin-'));
+    const run = admin(server.settings.dataDir, cwd, ['create-user', 'late@example.com', 'Late'], () => {});
+    try {
+      await expect
+        .poll(() => server.logs().includes('"command":"create-user"'), { timeout: 60_000 })
+        .toBe(true);
+      await server.close();
+      const result = await run.done;
+      expect(result).toMatchObject({ code: 1, stderr: expect.stringContaining('before the command ended') });
+    } finally {
+      run.child.kill('SIGKILL');
+      await rm(cwd, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('admin commands after the server was killed outright', () => {

@@ -127,10 +127,18 @@ export async function serveAdminCommands(options: {
 
   return {
     async close() {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      const deadline = new Promise((resolve) => setTimeout(resolve, 10_000).unref());
-      await Promise.race([Promise.allSettled([...running]), deadline]);
+      // Stops taking connections; its callback waits for the open ones, which are ended below.
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      const within = (ms: number) =>
+        Promise.race([
+          Promise.allSettled([...running]),
+          new Promise((resolve) => setTimeout(resolve, ms).unref()),
+        ]);
+      await within(5_000);
+      // A command still waiting on its admin (a password not typed) is cut off, and ends at once.
       for (const socket of sockets) socket.destroy();
+      await within(2_000);
+      await closed;
       await rm(socketPath, { force: true });
     },
   };

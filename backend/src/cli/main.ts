@@ -39,6 +39,8 @@ async function main(argv: string[]): Promise<number> {
     const remote = await runOnServer(settings.dataDir, name, args, out);
     if (remote) {
       if (remote.error) console.error(remote.error);
+      // A question the server never saw answered (it went away) must not keep this process waiting.
+      process.stdin.destroy();
       return remote.code;
     }
   }
