@@ -8,6 +8,7 @@ import type {
   Reply,
   SaveSheetReply,
   ShareSheetReply,
+  SheetXlsxReply,
   VerifyOtpReply,
   VersionReply,
 } from '@quarvolo/protocol';
@@ -29,6 +30,9 @@ export const saveSheet = (f: FormFields<'saveSheet'>, image?: FormFile) =>
 export const getSheet = (f: FormFields<'getSheet'>) => send<GetSheetReply>('getSheet', f);
 export const shareSheet = (f: FormFields<'shareSheet'>) => send<ShareSheetReply>('shareSheet', f);
 export const deleteSheet = (f: FormFields<'deleteSheet'>) => send<Reply>('deleteSheet', f);
+export const shareSheetXlsx = (f: FormFields<'shareSheetXlsx'>) => send<SheetXlsxReply>('shareSheetXlsx', f);
+export const exportSheetsXlsx = (f: FormFields<'exportSheetsXlsx'>) =>
+  send<SheetXlsxReply>('exportSheetsXlsx', f);
 export const contactUs = (f: FormFields<'contactUs'>) => send<Reply>('contactUs', f);
 export const saveAdvertisement = (f: FormFields<'saveAdvertisement'>) => send<Reply>('saveAdvertisement', f);
 // "view-pdf" is an address the web view loads, not a request: see pdfPageUrl in client.ts.

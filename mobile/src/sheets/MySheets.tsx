@@ -15,6 +15,7 @@ import {
 import { useDeleteSheet } from '../api/useDeleteSheet';
 import { useWaitingSaves } from '../api/useOutbox';
 import { useShareSheet } from '../api/useShareSheet';
+import { useSheetWorkbook, type WorkbookOutcome } from '../api/useSheetWorkbook';
 import { useSheetList } from '../api/useSheetList';
 import { CommonPopup } from '../core/CommonPopup';
 import { navigateTo, replaceWith, type SignedInScreenProps } from '../core/navigation';
@@ -22,9 +23,11 @@ import { PageLoader } from '../core/PageLoader';
 import { colors } from '../core/theme';
 import { backButton } from '../platform/backButton';
 import { BottomSheet, BottomSheetEntry } from './BottomSheet';
+import { ExcelExport } from './ExcelExport';
 import { GooAds } from './GooAds';
 import { PdfView } from './PdfView';
 import { sharePDF } from './sharePdf';
+import { excelTexts, shareXlsx } from './shareXlsx';
 import { WaitingSaves } from './WaitingSaves';
 
 export const FALLBACK_MESSAGE = 'Something went wrong.';
@@ -50,6 +53,7 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
   });
   const sharing = useShareSheet();
   const deleting = useDeleteSheet();
+  const workbook = useSheetWorkbook();
   const { load, clear } = list;
   const outbox = useWaitingSaves();
   const { sendNow } = outbox;
@@ -92,6 +96,14 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
     else await sharePDF(file.pdf, file.name);
   };
 
+  const shareWorkbook = async (request: Promise<WorkbookOutcome>) => {
+    const file = await request;
+    if (file.kind === 'failed') showError(file.error);
+    else if (file.kind === 'refused') showError(file.message);
+    else await shareXlsx(file.xlsx, file.name);
+    return file;
+  };
+
   const handleDelete = async (id: string | number) => {
     const outcome = await deleting.remove(id);
     if (outcome.kind === 'failed') showError(outcome.error);
@@ -122,6 +134,7 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
           sheet={item}
           onEdit={() => handleEdit(item)}
           onShare={() => void handleShare(item.id)}
+          onExcel={() => void shareWorkbook(workbook.fetchSheet(item.id))}
           onView={() => setViewed(item.id)}
           onDelete={() => void handleDelete(item.id)}
         />
@@ -153,6 +166,7 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
         autoCorrect={false}
         autoCapitalize="none"
       />
+      <ExcelExport onExport={(from, to) => shareWorkbook(workbook.fetchRange(from, to))} />
       <View style={[styles.row, styles.head]}>
         <Text style={[styles.sn, styles.headText]}>S.N.</Text>
         <View style={styles.main}>
@@ -205,7 +219,7 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
           )
         }
       />
-      <PageLoader visible={sharing.busy || deleting.busy} />
+      <PageLoader visible={sharing.busy || deleting.busy || workbook.busy} />
     </View>
   );
 }
@@ -214,14 +228,19 @@ interface ActionButtonsProps {
   sheet: SavedSheet;
   onEdit: () => void;
   onShare: () => void;
+  onExcel: () => void;
   onView: () => void;
   onDelete: () => void;
 }
 
 /** The pencil of one row, and the sheet of actions it opens; the sheet closes only through an entry. */
-function ActionButtons({ sheet, onEdit, onShare, onView, onDelete }: ActionButtonsProps) {
+function ActionButtons({ sheet, onEdit, onShare, onExcel, onView, onDelete }: ActionButtonsProps) {
   const [open, setOpen] = useState(false);
-  const entry = (title: string, icon: 'edit' | 'share' | 'visibility' | 'delete', run: () => void) => (
+  const entry = (
+    title: string,
+    icon: 'edit' | 'share' | 'grid-on' | 'visibility' | 'delete',
+    run: () => void,
+  ) => (
     <BottomSheetEntry
       icon={icon}
       title={title}
@@ -235,6 +254,16 @@ function ActionButtons({ sheet, onEdit, onShare, onView, onDelete }: ActionButto
     <>
       {!open && (
         <Pressable
+          onPress={onExcel}
+          style={styles.actionButton}
+          accessibilityRole="button"
+          accessibilityLabel={excelTexts.rowLabel(sheet.customer_name, sheet.product_name)}
+        >
+          <MaterialIcons name="grid-on" size={22} color={colors.accent} />
+        </Pressable>
+      )}
+      {!open && (
+        <Pressable
           onPress={() => setOpen(true)}
           style={styles.actionButton}
           accessibilityRole="button"
@@ -246,6 +275,7 @@ function ActionButtons({ sheet, onEdit, onShare, onView, onDelete }: ActionButto
       <BottomSheet visible={open} onRequestClose={() => undefined}>
         {entry('Edit', 'edit', onEdit)}
         {entry('Share', 'share', onShare)}
+        {entry(excelTexts.entry, 'grid-on', onExcel)}
         {entry('View PDF', 'visibility', onView)}
         {entry('Delete', 'delete', onDelete)}
         <Pressable
@@ -294,7 +324,7 @@ const styles = StyleSheet.create({
   product: { flex: 1 },
   total: { flexShrink: 0, textAlign: 'right' },
   date: { flexShrink: 0, textAlign: 'right' },
-  action: { width: 48, textAlign: 'center', alignItems: 'center' },
+  action: { width: 96, textAlign: 'center', alignItems: 'center', flexDirection: 'row' },
   actionButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   footer: { marginVertical: 16 },
   empty: { textAlign: 'center', marginVertical: 20, color: colors.muted, fontSize: 15 },

@@ -2,13 +2,9 @@ import { createElement, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../core/theme';
 import type { DatePickerProps } from './datePicker';
+import { dayText } from './dateTexts';
 
 export type { DatePickerProps } from './datePicker';
-
-function dayText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** The browser's own date field in a small dialog with "Cancel" and "OK". */
 export function DatePickerModal({ visible, date, onConfirm, onCancel }: DatePickerProps) {

@@ -8,3 +8,9 @@ export function fullDateText(value: Date | string | null | undefined): string {
 export function dateText(date: Date): string {
   return date.toLocaleDateString(undefined, { month: 'long', day: 'numeric', year: 'numeric' });
 }
+
+/** The calendar day of a date on this device, as YYYY-MM-DD. */
+export function dayText(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}

@@ -318,3 +318,94 @@ describe('row actions', () => {
     expect(screen.getByText('Party 3')).toBeTruthy();
   });
 });
+
+describe('Excel workbooks', () => {
+  const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  const workbook = (name: string) => ({ body: { status: 200, xlsx: 'UEsDBA==', name } });
+
+  it.each([
+    ['the row icon', () => fireEvent.press(screen.getByLabelText('Excel Party 4 Product 4'))],
+    [
+      'the "Share Excel" entry',
+      () => {
+        fireEvent.press(screen.getByLabelText(/^Actions Party 4 /));
+        fireEvent.press(screen.getByText('Share Excel'));
+      },
+    ],
+  ])("%s hands the sheet's workbook to the share sheet, with its extension", async (_case, press) => {
+    const server = sheetServer([sheet(5), sheet(4)], { 'share-sheet-xlsx': workbook('Granite-Product-4') });
+    await openMySheets();
+    expect(screen.getByLabelText('Excel Party 4 Product 4').props.accessibilityRole).toBe('button');
+    press();
+    await settle(10);
+    expect(server.request('share-sheet-xlsx').map((r) => r.fields)).toEqual([
+      [
+        ['id', '4'],
+        ['token', 'tok-abc'],
+      ],
+    ]);
+    expect(fakeShare.shared).toEqual([
+      { base64: 'UEsDBA==', mimeType: XLSX, fileName: 'Granite-Product-4.xlsx', title: 'Share Excel' },
+    ]);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', { body: { status: 404, message: 'Sheet not found.' } }, 'Sheet not found.'],
+    ['a reply that is not JSON', { body: 'oops' }, 'The server sent a reply that is not JSON.'],
+  ])('a workbook met with %s shows the message and shares nothing', async (_case, reply, text) => {
+    sheetServer([sheet(4)], { 'share-sheet-xlsx': reply });
+    await openMySheets();
+    fireEvent.press(screen.getByLabelText('Excel Party 4 Product 4'));
+    await settle(10);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(fakeShare.shared).toEqual([]);
+  });
+
+  it('exports the days picked, from the first of the month to today unless changed', async () => {
+    const server = sheetServer([sheet(4)], {
+      'export-sheets-xlsx': (request) =>
+        field(request, 'to') === '2026-01-05'
+          ? { body: { status: 404, message: 'No sheets were saved between these dates.' } }
+          : workbook('Sheets-2026-01-05-to-today.xlsx'),
+    });
+    await openMySheets();
+    fireEvent.press(screen.getByLabelText('Export to Excel'));
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    const first = `${today.slice(0, 8)}01`;
+    expect(screen.getByLabelText(`From ${first}`)).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText(`From ${first}`));
+    fireEvent.press(screen.getByText('Pick 5 Jan 2026'));
+    fireEvent.press(screen.getByLabelText('Export'));
+    await settle(10);
+    expect(server.request('export-sheets-xlsx').at(-1)?.fields).toEqual([
+      ['from', '2026-01-05'],
+      ['to', today],
+      ['token', 'tok-abc'],
+    ]);
+    expect(fakeShare.shared).toEqual([
+      {
+        base64: 'UEsDBA==',
+        mimeType: XLSX,
+        fileName: 'Sheets-2026-01-05-to-today.xlsx',
+        title: 'Share Excel',
+      },
+    ]);
+    // Shared: the panel closes.
+    expect(screen.queryByLabelText('Export')).toBeNull();
+
+    // A refusal keeps the panel open with the days as they were, and says why.
+    fireEvent.press(screen.getByLabelText('Export to Excel'));
+    fireEvent.press(screen.getByLabelText(`To ${today}`));
+    fireEvent.press(screen.getByText('Pick 5 Jan 2026'));
+    fireEvent.press(screen.getByLabelText('Export'));
+    await settle(10);
+    expect(screen.getByText('No sheets were saved between these dates.')).toBeTruthy();
+    expect(fakeShare.shared).toHaveLength(1);
+    fireEvent.press(screen.getByText('Close'));
+    expect(screen.getByLabelText('To 2026-01-05')).toBeTruthy();
+  });
+});
