@@ -1,4 +1,5 @@
 import { access, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -176,5 +177,38 @@ describe.each(testDatabases())('pictures in a bucket on %s', (database) => {
     expect(await adKeys()).toEqual([]);
     expect((await imageAt(imageUrl)).status).toBe(404);
     noImagesOnDisk();
+  });
+});
+
+describe('a bucket that takes the connection and never answers', () => {
+  let silent: Server;
+  let server: TestServer;
+  const sockets = new Set<Socket>();
+  beforeAll(async () => {
+    silent = createServer((socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    server = await startTestServer({
+      env: {
+        S3_BUCKET: 'pictures',
+        S3_ENDPOINT: `http://127.0.0.1:${port}`,
+        S3_FORCE_PATH_STYLE: 'true',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'secret',
+      },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent?.close(resolve));
+  });
+
+  it('refuses the save once the call gives up, and saves nothing', { timeout: 40_000 }, async () => {
+    const alice = await addSignedInUser(server, 'alice@example.com');
+    const reply = await server.postForm('save-sheet', saveFields(alice), await photo());
+    expect([reply.http, reply.body.status]).toEqual([503, 503]);
+    const rows = await server.services.db.selectFrom('sheets').select('id').execute();
+    expect(rows).toEqual([]);
   });
 });
