@@ -4,8 +4,7 @@ import { deviceStore } from '../platform/deviceStore';
 import { picker } from '../platform/picker';
 import { serialQueue } from '../platform/serial';
 import type { FormFile } from '../platform/types';
-import { saveSheet } from './requests';
-import type { SheetFields } from './useSaveSheet';
+import { saveSheet, type SheetFields } from './requests';
 
 /** A save that found no network, kept on the device until it is sent. */
 export interface WaitingSave {

@@ -25,6 +25,8 @@ export const resetPassword = (f: FormFields<'resetPassword'>) => send<Reply>('re
 export const updateUser = (f: FormFields<'updateUser'>) => send<Reply>('updateUser', f);
 export const getAds = (f: FormFields<'getAds'>) => send<GetAdsReply>('getAds', f);
 export const clickedAds = (f: FormFields<'clickedAds'>) => send<Reply>('clickedAds', f);
+/** The sheet's own part of "save-sheet"; who saves it comes from the session. */
+export type SheetFields = Omit<FormFields<'saveSheet'>, 'token' | 'email' | 'userID'>;
 export const saveSheet = (f: FormFields<'saveSheet'>, image?: FormFile) =>
   send<SaveSheetReply>('saveSheet', f, image);
 export const getSheet = (f: FormFields<'getSheet'>) => send<GetSheetReply>('getSheet', f);

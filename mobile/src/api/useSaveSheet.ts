@@ -1,20 +1,11 @@
-import {
-  STATUS_OK,
-  STATUS_SESSION_ENDED,
-  statusIs,
-  type FormFields,
-  type SheetPicture,
-} from '@quarvolo/protocol';
+import { STATUS_OK, STATUS_SESSION_ENDED, statusIs, type SheetPicture } from '@quarvolo/protocol';
 import { useCallback, useRef, useState } from 'react';
 import { debugLog } from '../core/log';
 import { picker } from '../platform/picker';
 import type { FormFile } from '../platform/types';
 import { outbox } from './outbox';
-import { saveSheet } from './requests';
+import { saveSheet, type SheetFields } from './requests';
 import { useCredentials, useSession } from './SessionContext';
-
-/** The sheet's own part of "save-sheet"; who saves it comes from the session. */
-export type SheetFields = Omit<FormFields<'saveSheet'>, 'token' | 'email' | 'userID'>;
 
 export type SaveOutcome =
   /** Saved: the PDF as base64 text and the file name the server gave it (either may be empty). */

@@ -1,5 +1,5 @@
 import { writeBack, type SheetDraft, type SheetModel } from '@quarvolo/protocol';
-import type { SheetFields } from '../api/useSaveSheet';
+import type { SheetFields } from '../api/requests';
 import { fullDateText } from './dateTexts';
 
 /** What "save-sheet" sends of the sheet: the rows as JSON text, the header, units, type and total. */
