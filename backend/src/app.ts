@@ -22,7 +22,7 @@ import sheetRoutes from './routes/sheets';
 import pdfPageRoutes from './routes/pdfPage';
 import imageRoutes from './routes/images';
 import webRoutes from './routes/web';
-import type { Services } from './appServices';
+import type { Services } from './services/context';
 import { loadCodeKey } from './services/codes';
 import { createGoogleVerifier } from './services/google';
 import { createImageStore } from './services/images';

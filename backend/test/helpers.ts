@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import pg from 'pg';
 import { API_PREFIX, buildApp } from '../src/app';
-import type { Services } from '../src/appServices';
+import type { Services } from '../src/services/context';
 import { outboxDir } from '../src/services/mailer';
 import { createSession } from '../src/services/tokens';
 import { loadSettings, type Settings } from '../src/settings';

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { User } from '../db/schema';
-import type { Services } from '../appServices';
+import type { Services } from '../services/context';
 import { findSessionUser } from '../services/tokens';
 import { forbidden, sessionEnded } from './reply';
 

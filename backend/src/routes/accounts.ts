@@ -5,7 +5,7 @@ import { assertSameUser, requireSession } from '../http/auth';
 import { formRoute } from '../http/contract';
 import { parseForm } from '../http/form';
 import { HttpFailure, badRequest, conflict, ok, tooManyRequests } from '../http/reply';
-import type { Services } from '../appServices';
+import type { Services } from '../services/context';
 import { mailCode, mailNotice } from '../services/accountMail';
 import { consumeCode, issueCode, normalizeAddress, type IssueRequest } from '../services/codes';
 import { GoogleUnavailable } from '../services/google';

@@ -1,4 +1,4 @@
-import type { Services } from '../appServices';
+import type { Services } from './context';
 import type { CodePurpose } from './codes';
 
 const texts: Record<CodePurpose, { subject: string; body: (code: string) => string }> = {

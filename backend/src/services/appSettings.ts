@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Services } from '../appServices';
+import type { Services } from './context';
 
 const VERSION_KEY = 'app_version';
 

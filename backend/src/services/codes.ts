@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { OneTimeCode } from '../db/schema';
-import type { Services } from '../appServices';
+import type { Services } from './context';
 import type { Settings } from '../settings';
 import { hit } from './throttle';
 

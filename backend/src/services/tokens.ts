@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Services } from '../appServices';
+import type { Services } from './context';
 import type { User } from '../db/schema';
 
 // 32 random bytes as base64url: 43 characters.

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { UserRecord } from '@quarvolo/protocol';
-import type { Services } from '../appServices';
+import type { Services } from './context';
 import type { User, UserUpdate } from '../db/schema';
 import { consumeCode, normalizeAddress, type ConsumeRequest } from './codes';
 import { revokeUserSessions } from './tokens';

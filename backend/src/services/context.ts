@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { DB } from './db/schema';
-import type { GoogleVerifier } from './services/google';
-import type { ImageStore } from './services/images';
-import type { Mailer } from './services/mailer';
-import type { Settings } from './settings';
+import type { DB } from '../db/schema';
+import type { GoogleVerifier } from './google';
+import type { ImageStore } from './images';
+import type { Mailer } from './mailer';
+import type { Settings } from '../settings';
 
 /** What every route reaches through `app.services`; tests replace parts through buildApp's overrides. */
 export interface Services {
