@@ -23,6 +23,9 @@ export interface Credentials {
   userID: string | number;
 }
 
+/** A send that hangs (a stalled connection) is given up after this, so later tries are not blocked. */
+export const SEND_TIMEOUT_MS = 60_000;
+
 const nameOf = (userID: string | number) => `outbox-${String(userID)}`;
 const queue = serialQueue();
 const listeners = new Set<(userID: string) => void>();
@@ -119,10 +122,16 @@ async function sendAll({ token, userID }: Credentials): Promise<SendResult> {
         continue;
       }
     }
-    const outcome = await saveSheet(
-      { ...next.fields, token, email: userID, userID, idempotency_key: next.key },
-      image,
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<{ ok: false; error: string }>((resolve) => {
+      timer = setTimeout(() => resolve({ ok: false, error: 'No reply in time.' }), SEND_TIMEOUT_MS);
+    });
+    // Should the late reply still come, the key makes the next try answer as this one did.
+    const outcome = await Promise.race([
+      saveSheet({ ...next.fields, token, email: userID, userID, idempotency_key: next.key }, image),
+      gaveUp,
+    ]);
+    clearTimeout(timer);
     if (!outcome.ok) {
       debugLog('Sending a waiting save failed:', outcome.error);
       return { sent, waiting: pending.length };

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { SESSION_KEY } from '../../src/api/session';
+import { SEND_TIMEOUT_MS } from '../../src/api/outbox';
 import { RETRY_FIRST_MS } from '../../src/api/useOutbox';
 import { fakeDeviceStore, fakeNetwork, fakeStore } from '../../src/platform/fakes';
 import * as fakePicker from '../../src/platform/fakes/picker';
@@ -278,6 +279,29 @@ describe('a save with no network', () => {
     fakeNetwork.reconnect();
     await settle(5000);
     expect(screen.getByText(keptTexts.notSent('The date can have at most 100 characters.'))).toBeTruthy();
+    view.unmount();
+  });
+
+  it('gives up on a send that hangs, so the next try still goes, with the same key', async () => {
+    const { server, state } = flakyServer();
+    const view = await startApp();
+    await saveNewSheet('Black Pearl');
+    await settle(5000);
+    const answering = global.fetch;
+    // The connection stalls: no reply and no error, ever.
+    global.fetch = jest.fn(() => new Promise<Response>(() => undefined)) as unknown as typeof fetch;
+    fakeNetwork.reconnect();
+    await settle(10);
+    expect(global.fetch).toHaveBeenCalledTimes(1);
+    await settle(SEND_TIMEOUT_MS);
+    global.fetch = answering;
+    state.reachable = true;
+    fakeNetwork.reconnect();
+    await settle(10);
+    const [first, resent] = [server.request('save-sheet')[0], server.request('save-sheet').at(-1)];
+    expect(field(resent, 'idempotency_key')).toBe(field(first, 'idempotency_key'));
+    expect(state.sheets).toHaveLength(1);
+    expect(screen.queryByText(keptTexts.waitingStatus)).toBeNull();
     view.unmount();
   });
 
