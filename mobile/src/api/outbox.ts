@@ -70,6 +70,13 @@ export const outbox = {
     ]);
   },
 
+  /** Drops a save the server refused, and its photo; the user chose to let it go. */
+  async discard(userID: string | number, key: string): Promise<void> {
+    const gone = (await outbox.list(userID)).find((s) => s.key === key);
+    await change(userID, (list) => list.filter((s) => s.key !== key));
+    if (gone?.picture) await deviceStore.dropPicture(gone.picture.uri).catch(() => undefined);
+  },
+
   /** Called with the user's id after each change of that user's list. */
   subscribe(listener: (userID: string) => void): () => void {
     listeners.add(listener);

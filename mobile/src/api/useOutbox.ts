@@ -83,5 +83,6 @@ export function useWaitingSaves() {
   }, [userID]);
 
   const sendNow = useCallback(() => void outbox.send({ token, userID }), [token, userID]);
-  return { waiting, arrived, sendNow };
+  const discard = useCallback((key: string) => void outbox.discard(userID, key), [userID]);
+  return { waiting, arrived, sendNow, discard };
 }

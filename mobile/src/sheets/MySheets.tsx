@@ -188,6 +188,7 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={
           <WaitingSaves
+            onDiscard={outbox.discard}
             saves={outbox.waiting}
             totalText={(save) =>
               totalText({

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { WaitingSave } from '../api/outbox';
 import { colors } from '../core/theme';
 import { keptTexts } from './keptTexts';
@@ -8,9 +8,12 @@ import { keptTexts } from './keptTexts';
 export function WaitingSaves({
   saves,
   totalText,
+  onDiscard,
 }: {
   saves: WaitingSave[];
   totalText: (s: WaitingSave) => string;
+  /** Lets go of a save the server refused; one still waiting cannot be dropped. */
+  onDiscard: (key: string) => void;
 }) {
   if (saves.length === 0) return null;
   return (
@@ -24,9 +27,16 @@ export function WaitingSaves({
           <Text style={styles.cell}>{`${save.fields.product} (${save.fields.type})`}</Text>
           <Text style={styles.cell}>{save.fields.date}</Text>
           <Text style={styles.cell}>{totalText(save)}</Text>
-          <Text style={[styles.cell, styles.action, save.refused ? styles.refused : styles.status]}>
-            {save.refused ? keptTexts.notSent(save.refused) : keptTexts.waitingStatus}
-          </Text>
+          {save.refused ? (
+            <View style={[styles.cell, styles.action]}>
+              <Text style={styles.refused}>{keptTexts.notSent(save.refused)}</Text>
+              <Pressable onPress={() => onDiscard(save.key)} accessibilityRole="button" hitSlop={6}>
+                <Text style={styles.discard}>{keptTexts.discardWaiting}</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <Text style={[styles.cell, styles.action, styles.status]}>{keptTexts.waitingStatus}</Text>
+          )}
         </View>
       ))}
     </View>
@@ -47,5 +57,6 @@ const styles = StyleSheet.create({
   sn: { flex: 0.5, alignItems: 'center' },
   action: { flex: 0.7, textAlign: 'center' },
   status: { color: colors.muted, fontStyle: 'italic' },
-  refused: { color: colors.error },
+  refused: { fontSize: 12, color: colors.error, textAlign: 'center' },
+  discard: { fontSize: 12, fontWeight: '700', color: colors.primary, marginTop: 4, textAlign: 'center' },
 });

@@ -9,4 +9,5 @@ export const keptTexts = {
   waitingTitle: 'Waiting to be sent',
   waitingStatus: 'Waiting',
   notSent: (message: string) => `Not sent: ${message}`,
+  discardWaiting: 'Discard',
 };

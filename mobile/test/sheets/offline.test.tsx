@@ -271,14 +271,22 @@ describe('a save with no network', () => {
     view.unmount();
     view = await startApp();
     await saveNewSheet('Refused');
-    server.sent.length = 0;
-    fakeServer({
+    const refusing = fakeServer({
       'save-sheet': { body: { status: 400, message: 'The date can have at most 100 characters.' } },
       'get-sheet': { body: { status: 200, data: [], newOffset: 0, moreData: false } },
     });
     fakeNetwork.reconnect();
     await settle(5000);
     expect(screen.getByText(keptTexts.notSent('The date can have at most 100 characters.'))).toBeTruthy();
+    expect(refusing.request('save-sheet')).toHaveLength(1);
+    fakeNetwork.reconnect();
+    await settle(RETRY_FIRST_MS * 2);
+    expect(refusing.request('save-sheet')).toHaveLength(1);
+    // Only the user lets it go.
+    fireEvent.press(screen.getByText(keptTexts.discardWaiting));
+    await settle(10);
+    expect(screen.queryByText(/^Not sent: /)).toBeNull();
+    expect(fakeDeviceStore.texts.has('outbox-7')).toBe(false);
     view.unmount();
   });
 
