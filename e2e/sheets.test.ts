@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { cubicUnitLabels, squareUnitLabels } from '@quarvolo/protocol';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -238,6 +239,80 @@ describe('a block sheet from header to delete, in the browser against the real s
     expect(text).toContain('5.00000');
     writeFileSync(path.join(artifacts, 'sheets-shared.txt'), text);
     await shot(page, 'sheets-09-shared');
+  });
+
+  it('downloads its Excel workbook from the list, with the numbers of the PDF', async () => {
+    await shot(page, 'sheets-09a-list-excel-icon');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Excel Ravi Traders Black Pearl', exact: true }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^Block-Black-Pearl-January-5-2026\.xlsx$/);
+    const target = path.join(artifacts, 'sheets-shared.xlsx');
+    await file.saveAs(target);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(target);
+    const ws = workbook.worksheets[0]!;
+    const lines: unknown[][] = [];
+    const cells: ExcelJS.Row[] = [];
+    ws.eachRow((row) => {
+      lines.push((row.values as unknown[]).slice(1));
+      cells.push(row);
+    });
+    expect(lines).toContainEqual(['Party', 'Ravi Traders']);
+    const head = lines.findIndex((line) => line[0] === 'SN.');
+    expect(lines[head]).toEqual(['SN.', 'Length', 'Width', 'Height', 'Qt', 'Total cu feet (ft³)']);
+    // The PDF's table lines, as pdftotext laid them out in the step before.
+    const pdf = readFileSync(path.join(artifacts, 'sheets-shared.txt'), 'utf8');
+    const rows = lines.slice(head + 1, head + 3);
+    expect(rows).toEqual([
+      [1, 24, 12, 12, 2, 4],
+      [2, 12, 12, 12, 1, 1],
+    ]);
+    for (const row of rows) {
+      const printed = row.map((v, i) => (i === row.length - 1 ? (v as number).toFixed(5) : String(v)));
+      expect(pdf).toMatch(new RegExp(`^\\s*${printed.join('\\s+')}\\s*$`, 'm'));
+    }
+    expect(lines.find((line) => line[0] === 'Total')?.filter((v) => v !== undefined && v !== null)).toEqual([
+      'Total',
+      5,
+      'cu feet (ft³)',
+    ]);
+    // Numbers shown with five decimals, as the PDF prints them.
+    expect(cells[head + 1]!.getCell(6).numFmt).toBe('0.00000');
+    expect(cells[head + 1]!.getCell(2).numFmt).toBe('0.00000');
+  });
+
+  it('exports the sheets saved this month as one workbook with a summary', async () => {
+    await page.getByRole('button', { name: 'Export to Excel', exact: true }).click();
+    await page.getByText('Export sheets saved between').waitFor();
+    await shot(page, 'sheets-09b-export-range');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export', exact: true }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^Sheets-\d{4}-\d{2}-01-to-\d{4}-\d{2}-\d{2}\.xlsx$/);
+    const target = path.join(artifacts, 'sheets-exported.xlsx');
+    await file.saveAs(target);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(target);
+    expect(workbook.worksheets.map((ws) => ws.name)).toEqual([
+      'Summary',
+      expect.stringMatching(/^\d+ Black Pearl$/),
+    ]);
+    const summary: unknown[][] = [];
+    workbook.getWorksheet('Summary')!.eachRow((row) => summary.push((row.values as unknown[]).slice(1)));
+    expect(summary).toContainEqual([
+      workbook.worksheets[1]!.name,
+      'Block',
+      'Black Pearl',
+      'Ravi Traders',
+      'January 5, 2026',
+      'KA01AB1234',
+      2,
+      5,
+      'cu feet (ft³)',
+    ]);
+    await page.getByText('Export sheets saved between').waitFor({ state: 'hidden' });
+    await shot(page, 'sheets-09c-exported');
   });
 
   it('edits one row, saves, and the list shows the new total', async () => {

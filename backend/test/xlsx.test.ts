@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_EXPORT_SHEETS } from '../src/routes/sheets';
+import { MAX_EXPORT_ROWS, MAX_EXPORT_SHEETS } from '../src/routes/sheets';
 import { worksheetName } from '../src/services/xlsx';
 import { saveFields, type Account } from './fixtures/sheetForm';
 import { addSignedInUser, startTestServer, testDatabases, type TestServer } from './helpers';
@@ -262,7 +262,7 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
     expect(stale.body.status).toBe(203);
   });
 
-  it(`refuses a range holding more than ${MAX_EXPORT_SHEETS} sheets`, async () => {
+  it(`refuses a range holding more than ${MAX_EXPORT_SHEETS} sheets or ${MAX_EXPORT_ROWS} rows`, async () => {
     const saved = await save(alice);
     const stored = await server.services.db
       .selectFrom('sheets')
@@ -280,5 +280,17 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
     await server.services.db.deleteFrom('sheets').where('id', '=', saved.id).execute();
     const full = await openXlsx((await exportXlsx(alice, today(), today())).body.xlsx);
     expect(full.worksheets).toHaveLength(MAX_EXPORT_SHEETS + 1);
+
+    // Fewer sheets, but more rows than one workbook takes.
+    await server.services.db.deleteFrom('sheets').execute();
+    const long = Array.from({ length: 600 }, () => rows[0]);
+    const sheetsNeeded = Math.floor(MAX_EXPORT_ROWS / 600) + 1;
+    await server.services.db
+      .insertInto('sheets')
+      .values(Array.from({ length: sheetsNeeded }, () => ({ ...copy, rows_data: JSON.stringify(long) })))
+      .execute();
+    const heavy = await exportXlsx(alice, today(), today());
+    expect(heavy.http).toBe(400);
+    expect(heavy.body.message).toMatch(/hold more than 20000 rows; please choose a shorter range/);
   });
 });

@@ -8,7 +8,8 @@ import { assertSameUser, requireUser } from '../http/auth';
 import { badRequest, HttpFailure, notFound, ok } from '../http/reply';
 import { sheetFileName } from '../services/pdfFileName';
 import { isUniqueViolation } from '../services/users';
-import { sheetsXlsx, sheetXlsx } from '../services/xlsx';
+import { buildWorkbookOffThread } from '../services/pdfRenderer';
+import { printedRows } from '../services/pdf';
 import {
   ImageRejected,
   ImageStoreUnavailable,
@@ -118,9 +119,11 @@ export const exportSheetsXlsxForm = formRoute('exportSheetsXlsx', {
 });
 
 const DAY_MS = 86_400_000;
-/** At most a year of sheets, and at most this many of them, go into one workbook. */
+/** At most a year of sheets, and at most this many of them and of their rows, go into one workbook. */
 export const MAX_EXPORT_DAYS = 366;
 export const MAX_EXPORT_SHEETS = 100;
+// About half a second of one worker thread and 80 MB for the workbook being built.
+export const MAX_EXPORT_ROWS = 20_000;
 
 /** Midnight UTC of a YYYY-MM-DD day that exists in the calendar, else null. */
 function dayStart(text: string): Date | null {
@@ -339,7 +342,12 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     const id = parseSheetId(checkForm(shareSheetXlsxForm.schema, form.fields).id);
     const sheet = id === null ? undefined : await findOwnSheet(app.services.db, user.id, id);
     if (!sheet) throw notFound(NOT_FOUND);
-    const xlsx = await sheetXlsx(sheet.id, pdfSheetOf(sheet), app.services.now());
+    const xlsx = await buildWorkbookOffThread({
+      kind: 'sheet',
+      id: sheet.id,
+      sheet: pdfSheetOf(sheet),
+      now: app.services.now(),
+    });
     return ok('OK', { xlsx: xlsx.toString('base64'), name: xlsxName(pdfName(sheet)) });
   });
 
@@ -374,12 +382,20 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
           `More than ${MAX_EXPORT_SHEETS} sheets were saved between these dates; please choose a shorter range.`,
         );
       }
+      const sheets = found.map((sheet) => ({ id: sheet.id, sheet: pdfSheetOf(sheet) }));
+      const rows = sheets.reduce((sum, { sheet }) => sum + printedRows(sheet).length, 0);
+      if (rows > MAX_EXPORT_ROWS) {
+        throw badRequest(
+          `The sheets saved between these dates hold more than ${MAX_EXPORT_ROWS} rows; please choose a shorter range.`,
+        );
+      }
       const [from, to] = [isoDay(f.from), isoDay(f.to)];
-      const xlsx = await sheetsXlsx(
-        found.map((sheet) => ({ id: sheet.id, sheet: pdfSheetOf(sheet) })),
-        `Sheets saved from ${from} to ${to}`,
-        app.services.now(),
-      );
+      const xlsx = await buildWorkbookOffThread({
+        kind: 'sheets',
+        sheets,
+        title: `Sheets saved from ${from} to ${to}`,
+        now: app.services.now(),
+      });
       return ok('OK', { xlsx: xlsx.toString('base64'), name: `Sheets-${from}-to-${to}.xlsx` });
     },
   );

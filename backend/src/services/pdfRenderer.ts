@@ -1,12 +1,14 @@
-// A PDF takes about 100 ms of CPU; drawn on the main thread it would hold up
-// every other request for that long. A small pool of worker threads draws them
-// instead, and the work falls back to this thread if workers cannot start.
+// A PDF takes about 100 ms of CPU (a workbook of many sheets can take more);
+// drawn on the main thread it would hold up every other request for that long.
+// A small pool of worker threads draws them instead, and the work falls back to
+// this thread if workers cannot start.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { renderSheetPdf, type PdfSheet } from './pdf';
+import { buildWorkbook, type WorkbookJob } from './xlsx';
 
 interface Pending {
-  resolve(pdf: Buffer): void;
+  resolve(file: Buffer): void;
   reject(error: Error): void;
 }
 
@@ -32,7 +34,7 @@ function startWorker(): Slot {
   const worker = new Worker(workerUrl);
   worker.unref();
   const slot: Slot = { worker, busy: 0 };
-  worker.on('message', (msg: { id: number; pdf?: Uint8Array; error?: string }) => {
+  worker.on('message', (msg: { id: number; file?: Uint8Array; error?: string }) => {
     const job = pending.get(msg.id);
     if (!job) return;
     pending.delete(msg.id);
@@ -42,7 +44,7 @@ function startWorker(): Slot {
       slot.worker.unref();
       retireWhenIdle(slot);
     }
-    if (msg.pdf) job.resolve(Buffer.from(msg.pdf.buffer, msg.pdf.byteOffset, msg.pdf.byteLength));
+    if (msg.file) job.resolve(Buffer.from(msg.file.buffer, msg.file.byteOffset, msg.file.byteLength));
     else job.reject(new Error(msg.error ?? 'PDF rendering failed'));
   });
   const fail = (error: Error) => {
@@ -84,9 +86,11 @@ function pickSlot(): Slot {
   return slots.reduce((a, b) => (b.busy < a.busy ? b : a));
 }
 
-/** The sheet's PDF, drawn on a worker thread. */
-export async function renderSheetPdfOffThread(sheet: PdfSheet): Promise<Buffer> {
-  if (workersFailed) return renderSheetPdf(sheet);
+async function offThread(
+  job: { sheet: PdfSheet } | { workbook: WorkbookJob },
+  here: () => Promise<Buffer>,
+): Promise<Buffer> {
+  if (workersFailed) return here();
   const slot = pickSlot();
   clearTimeout(slot.idleTimer);
   const id = nextId++;
@@ -94,12 +98,22 @@ export async function renderSheetPdfOffThread(sheet: PdfSheet): Promise<Buffer> 
   slot.worker.ref();
   return new Promise<Buffer>((resolve, reject) => {
     pending.set(id, { resolve, reject, slot });
-    slot.worker.postMessage({ id, sheet });
+    slot.worker.postMessage({ id, ...job });
   }).catch((error: unknown) => {
-    // A worker that cannot start (or died) must not cost the user the PDF.
-    if (workersFailed) return renderSheetPdf(sheet);
+    // A worker that cannot start (or died) must not cost the user the file.
+    if (workersFailed) return here();
     throw error;
   });
+}
+
+/** The sheet's PDF, drawn on a worker thread. */
+export function renderSheetPdfOffThread(sheet: PdfSheet): Promise<Buffer> {
+  return offThread({ sheet }, () => renderSheetPdf(sheet));
+}
+
+/** A workbook of one sheet or many, built on a worker thread. */
+export function buildWorkbookOffThread(workbook: WorkbookJob): Promise<Buffer> {
+  return offThread({ workbook }, () => buildWorkbook(workbook));
 }
 
 /** For tests: how long an idle worker is kept. */

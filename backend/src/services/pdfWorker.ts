@@ -1,20 +1,27 @@
-// Renders sheet PDFs off the main thread (see pdfRenderer.ts).
+// Renders sheet PDFs and workbooks off the main thread (see pdfRenderer.ts).
 import { parentPort } from 'node:worker_threads';
 import { renderSheetPdf, type PdfSheet } from './pdf';
+import type { WorkbookJob } from './xlsx';
 
-interface Job {
-  id: number;
-  sheet: PdfSheet;
-}
+type Job = { id: number; sheet: PdfSheet } | { id: number; workbook: WorkbookJob };
 
-parentPort?.on('message', async ({ id, sheet }: Job) => {
+parentPort?.on('message', async (job: Job) => {
+  const { id } = job;
   try {
-    // Structured cloning hands the photo over as a plain Uint8Array.
-    const photo = sheet.photo
-      ? Buffer.from(sheet.photo.buffer, sheet.photo.byteOffset, sheet.photo.byteLength)
-      : null;
-    const pdf = await renderSheetPdf({ ...sheet, photo });
-    parentPort?.postMessage({ id, pdf });
+    let file: Buffer;
+    if ('workbook' in job) {
+      // Loaded on the first workbook only: a worker that draws PDFs alone stays as small as it was.
+      const { buildWorkbook } = await import('./xlsx');
+      file = await buildWorkbook(job.workbook);
+    } else {
+      // Structured cloning hands the photo over as a plain Uint8Array.
+      const { sheet } = job;
+      const photo = sheet.photo
+        ? Buffer.from(sheet.photo.buffer, sheet.photo.byteOffset, sheet.photo.byteLength)
+        : null;
+      file = await renderSheetPdf({ ...sheet, photo });
+    }
+    parentPort?.postMessage({ id, file });
   } catch (error) {
     parentPort?.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }

@@ -98,14 +98,24 @@ function addSheetWorksheet(workbook: ExcelJS.Workbook, name: string, sheet: Xlsx
   const totalValue = total.getCell(totalColumn);
   if (typeof totalValue.value === 'number') totalValue.numFmt = NUMBER_FORMAT;
 
+  // The header's values run on over the empty cells to their right; the columns fit the table.
   ws.getColumn(1).width = 14;
   for (let c = 2; c <= totalColumn; c++) ws.getColumn(c).width = c === totalColumn ? 20 : 12;
-  // The header's values sit in column 2; a long product or party name reads whole.
-  ws.getColumn(2).width = Math.max(12, Math.min(40, ...summary.fields.map(([, v]) => v.length + 2)));
 }
 
 async function toBuffer(workbook: ExcelJS.Workbook): Promise<Buffer> {
   return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/** What a workbook is built from: one sheet alone, or many under a summary with this title. */
+export type WorkbookJob =
+  | { kind: 'sheet'; id: number; sheet: XlsxSheet; now: Date }
+  | { kind: 'sheets'; sheets: { id: number; sheet: XlsxSheet }[]; title: string; now: Date };
+
+export function buildWorkbook(job: WorkbookJob): Promise<Buffer> {
+  return job.kind === 'sheet'
+    ? sheetXlsx(job.id, job.sheet, job.now)
+    : sheetsXlsx(job.sheets, job.title, job.now);
 }
 
 /** One sheet's workbook. */
