@@ -171,7 +171,7 @@ describe.each(testDatabases())('fuzzed requests on %s', (database) => {
       shareSheet: { id: String(sheetId) },
       deleteSheet: { id: '999999' },
       shareSheetXlsx: { id: String(sheetId) },
-      exportSheetsXlsx: { from: '2024-01-01', to: '2024-12-31' },
+      exportSheetsXlsx: { from: '2024-01-01', to: '2024-12-31', utcOffset: '330' },
       contactUs: { name: `N${n}`, email, phone: '12345', query: `Q${n}` },
       saveAdvertisement: { name: `N${n}`, email, phone: '12345', query: `Q${n}` },
     };

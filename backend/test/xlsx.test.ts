@@ -88,10 +88,11 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
   };
   const shareXlsx = (account: Account, id: string | number) =>
     server.postForm('share-sheet-xlsx', { id: String(id), token: account.token });
-  const exportXlsx = (account: Account, from: string, to: string) =>
+  const exportXlsx = (account: Account, from: string, to: string, utcOffset?: string) =>
     server.postForm('export-sheets-xlsx', [
       ['from', from],
       ['to', to],
+      ...(utcOffset === undefined ? [] : [['utcOffset', utcOffset] as [string, string]]),
       ['token', account.token],
     ]);
   const today = () => server.services.now().toISOString().slice(0, 10);
@@ -244,22 +245,44 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
   });
 
   it('refuses a bad range with a message, and a stale token before any complaint', async () => {
-    const cases: [string, string, string, RegExp][] = [
+    const cases: [string, string, string, RegExp, string?][] = [
       ['not a day', '5.3.2024', '2024-03-06', /start date must be a day written as YYYY-MM-DD/],
       ['no such month', '2024-01-01', '2024-13-01', /end date must be a day/],
       ['no such day', '2024-02-30', '2024-03-01', /start date must be a day/],
       ['empty', '', '2024-03-01', /start date must be a day/],
       ['backwards', '2024-03-06', '2024-03-05', /end date must not be before the start date/],
       ['over a year', '2024-01-01', '2025-01-01', /at most 366 days apart/],
+      ['an offset past 14 hours', '2024-01-01', '2024-01-02', /offset must be whole minutes/, '900'],
+      ['an offset that is no number', '2024-01-01', '2024-01-02', /offset must be whole minutes/, '5.5'],
     ];
-    for (const [what, from, to, message] of cases) {
-      const reply = await exportXlsx(alice, from, to);
+    for (const [what, from, to, message, offset] of cases) {
+      const reply = await exportXlsx(alice, from, to, offset);
       expect(reply.http, what).toBe(400);
       expect(reply.body.message, what).toMatch(message);
     }
     expect((await exportXlsx(alice, '2024-01-01', '2024-12-31')).http).toBe(404);
     const stale = await exportXlsx({ id: alice.id, token: 'nope' }, 'x', 'y');
     expect(stale.body.status).toBe(203);
+  });
+
+  it("counts a sheet on the phone's own day", async () => {
+    const saved = await save(alice);
+    // 02:00 on 5 March in India is still 4 March in UTC.
+    await server.services.db
+      .updateTable('sheets')
+      .set({ created_at: new Date('2024-03-04T20:30:00Z') })
+      .where('id', '=', saved.id)
+      .execute();
+    const cases: [string, string | undefined, number][] = [
+      ['2024-03-05', '330', 200],
+      ['2024-03-04', '330', 404],
+      ['2024-03-04', undefined, 200],
+      ['2024-03-05', '0', 404],
+      ['2024-03-04', '-300', 200],
+    ];
+    for (const [day, offset, status] of cases) {
+      expect((await exportXlsx(alice, day, day, offset)).body.status, `${day} at ${offset}`).toBe(status);
+    }
   });
 
   it(`refuses a range holding more than ${MAX_EXPORT_SHEETS} sheets or ${MAX_EXPORT_ROWS} rows`, async () => {

@@ -64,8 +64,14 @@ export const endpoints = {
   shareSheet: { path: 'share-sheet', method: 'POST', fields: ['id', 'token'] },
   deleteSheet: { path: 'delete-sheet', method: 'POST', fields: ['id', 'token'] },
   // A sheet as an Excel workbook, and every sheet saved between two days (YYYY-MM-DD) as one.
+  // `utcOffset` (minutes east of UTC) says where the phone's days begin; without it, days are UTC.
   shareSheetXlsx: { path: 'share-sheet-xlsx', method: 'POST', fields: ['id', 'token'] },
-  exportSheetsXlsx: { path: 'export-sheets-xlsx', method: 'POST', fields: ['from', 'to', 'token'] },
+  exportSheetsXlsx: {
+    path: 'export-sheets-xlsx',
+    method: 'POST',
+    fields: ['from', 'to', 'utcOffset', 'token'],
+    optional: ['utcOffset'],
+  },
   // Loaded by the web view with `token` and `id` in the query, not as a form.
   viewPdf: { path: 'view-pdf', method: 'GET', fields: [], query: ['token', 'id'] },
   contactUs: {

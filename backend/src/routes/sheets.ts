@@ -115,6 +115,15 @@ const day = (which: string) =>
 export const exportSheetsXlsxForm = formRoute('exportSheetsXlsx', {
   from: day('start'),
   to: day('end'),
+  utcOffset: z
+    .string()
+    .trim()
+    .default('0')
+    .refine(
+      (v) => /^-?\d{1,3}$/.test(v) && Math.abs(Number(v)) <= 14 * 60,
+      'The time zone offset must be whole minutes between -840 and 840.',
+    )
+    .transform(Number),
   token: z.string(),
 });
 
@@ -366,12 +375,14 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
         );
       }
       // By the server's own save time: the sheet's date is free text as the phone wrote it.
+      // The phone's days, not UTC's: a sheet saved at 02:00 in India belongs to that day.
+      const offsetMs = f.utcOffset * 60_000;
       const found = await app.services.db
         .selectFrom('sheets')
         .selectAll()
         .where('user_id', '=', user.id)
-        .where('created_at', '>=', f.from)
-        .where('created_at', '<', new Date(f.to.getTime() + DAY_MS))
+        .where('created_at', '>=', new Date(f.from.getTime() - offsetMs))
+        .where('created_at', '<', new Date(f.to.getTime() + DAY_MS - offsetMs))
         .orderBy('created_at', 'asc')
         .orderBy('id', 'asc')
         .limit(MAX_EXPORT_SHEETS + 1)

@@ -33,9 +33,10 @@ export function useSheetWorkbook() {
     (id: string | number) => run(() => shareSheetXlsx({ id, token })),
     [run, token],
   );
-  /** `from` and `to` are days as YYYY-MM-DD. */
+  /** `from` and `to` are days as YYYY-MM-DD, on this device's clock. */
   const fetchRange = useCallback(
-    (from: string, to: string) => run(() => exportSheetsXlsx({ from, to, token })),
+    (from: string, to: string) =>
+      run(() => exportSheetsXlsx({ from, to, utcOffset: -new Date().getTimezoneOffset(), token })),
     [run, token],
   );
 

@@ -384,6 +384,7 @@ describe('Excel workbooks', () => {
     expect(server.request('export-sheets-xlsx').at(-1)?.fields).toEqual([
       ['from', '2026-01-05'],
       ['to', today],
+      ['utcOffset', String(-now.getTimezoneOffset())],
       ['token', 'tok-abc'],
     ]);
     expect(fakeShare.shared).toEqual([
