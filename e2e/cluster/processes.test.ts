@@ -136,7 +136,19 @@ describe('several server processes behind one address', () => {
     }
     expect(codes).toEqual(Array(30 - prior).fill(403));
     expect(answered.size).toBe(Math.min(cluster.upstreams.length, 30 - prior));
-    for (const reply of (await fromEveryProcess(click)).values()) expect(reply.status).toBe(429);
+    try {
+      for (const reply of (await fromEveryProcess(click)).values()) expect(reply.status).toBe(429);
+    } finally {
+      // The journeys share this address and counter: the one real tap on an ad that may follow within the
+      // minute must not meet the limit spent here.
+      const again = new Redis(cluster.env.REDIS_URL!);
+      try {
+        const keys = await again.keys('*clicked-ads*');
+        if (keys.length > 0) await again.del(...keys);
+      } finally {
+        again.disconnect();
+      }
+    }
   });
 
   it('runs the admin ads commands beside the running processes, picture included', async () => {
