@@ -1,5 +1,30 @@
+import type { SavedSheet } from '@quarvolo/protocol';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { settle } from '../helpers';
+import { settle, type SentRequest } from '../helpers';
+
+/** A sheet as "get-sheet" lists it. */
+export function savedSheet(id: number, extra: Partial<SavedSheet> = {}): SavedSheet {
+  return {
+    id,
+    customer_name: 'Party ' + id,
+    product_name: 'Product ' + id,
+    purchase_date: 'January 5, 2026',
+    full_date: 'Mon Jan 05 2026 10:30:00 GMT+0530 (India Standard Time)',
+    type: 'granite',
+    rows_data: '[{"type":"granite","length":"12","width":"12","qt":1,"total":"1.00000"}]',
+    inputUnits: 'inch',
+    outputUnits: 'feet',
+    total: '1.00000',
+    truck_number: 'KA01',
+    is_quantity: 0,
+    image_url: '',
+    ...extra,
+  };
+}
+
+/** The text a sent form held in one field. */
+export const field = (request: SentRequest | undefined, name: string) =>
+  request?.fields.find(([key]) => key === name)?.[1];
 
 /** Taps a category tile and waits for the wizard. */
 export async function openWizard(category: string) {

@@ -2,32 +2,12 @@ import type { SavedSheet } from '@quarvolo/protocol';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { fakeBackButton, fakeShare, fakeStore } from '../../src/platform/fakes';
 import { SESSION_KEY } from '../../src/api/session';
-import { fakeServer, settle, signedInRecord, startApp, type SentRequest } from '../helpers';
-import { openWizard, pressNext } from './appFlow';
+import { fakeServer, settle, signedInRecord, startApp } from '../helpers';
+import { field, openWizard, pressNext, savedSheet } from './appFlow';
 
 jest.mock('../../src/sheets/datePicker', () => jest.requireActual('./appFlow').datePickerStandIn());
 
-function sheet(id: number, extra: Partial<SavedSheet> = {}): SavedSheet {
-  return {
-    id,
-    customer_name: 'Party ' + id,
-    product_name: 'Product ' + id,
-    purchase_date: 'January 5, 2026',
-    full_date: 'Mon Jan 05 2026 10:30:00 GMT+0530 (India Standard Time)',
-    type: 'granite',
-    rows_data: '[{"type":"granite","length":"12","width":"12","qt":1,"total":"1.00000"}]',
-    inputUnits: 'inch',
-    outputUnits: 'feet',
-    total: '1.00000',
-    truck_number: 'KA01',
-    is_quantity: 0,
-    image_url: '',
-    ...extra,
-  };
-}
-
-const field = (request: SentRequest | undefined, name: string) =>
-  request?.fields.find(([key]) => key === name)?.[1];
+const sheet = savedSheet;
 
 /** "get-sheet" over a list of sheets: two a page, searched by customer. */
 function sheetServer(all: SavedSheet[], routes: Parameters<typeof fakeServer>[0] = {}) {

@@ -9,25 +9,13 @@ import { fakeDeviceStore, fakeNetwork, fakeStore } from '../../src/platform/fake
 import * as fakePicker from '../../src/platform/fakes/picker';
 import { KEEP_DELAY_MS } from '../../src/sheets/keptSheet';
 import { keptTexts } from '../../src/sheets/keptTexts';
-import { fakeServer, settle, signedInRecord, startApp, type SentRequest } from '../helpers';
-import { fillHeader, openWizard, pressNext } from './appFlow';
+import { fakeServer, settle, signedInRecord, startApp } from '../helpers';
+import { field, fillHeader, openWizard, pressNext, savedSheet } from './appFlow';
 import { textOf } from './harness';
 
 jest.mock('../../src/sheets/datePicker', () => jest.requireActual('./appFlow').datePickerStandIn());
-jest.mock('expo-image-picker', () => ({
-  getMediaLibraryPermissionsAsync: jest.fn(),
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-jest.mock('expo-image-manipulator', () => ({
-  ImageManipulator: { manipulate: jest.fn() },
-  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
-}));
-
-const field = (request: SentRequest | undefined, name: string) =>
-  request?.fields.find(([key]) => key === name)?.[1];
+jest.mock('expo-image-picker', () => jest.requireActual('./imageStandIns').imagePickerStandIn());
+jest.mock('expo-image-manipulator', () => jest.requireActual('./imageStandIns').imageManipulatorStandIn());
 
 /** The gallery gives one picture, resized into the picker's cache (which the system may clear). */
 async function pickPhoto() {
@@ -62,21 +50,7 @@ function typeRow(line: number, length: string, width: string) {
   fireEvent.changeText(screen.getByLabelText(`Width ${line}`), width);
 }
 
-const savedSheet: SavedSheet = {
-  id: 42,
-  customer_name: 'Ravi Traders',
-  product_name: 'Black Pearl',
-  purchase_date: 'January 5, 2026',
-  full_date: 'Mon Jan 05 2026 10:30:00 GMT+0530 (India Standard Time)',
-  type: 'granite',
-  rows_data: '[{"type":"granite","length":"12","width":"12","qt":1,"total":"1.00000"}]',
-  inputUnits: 'inch',
-  outputUnits: 'feet',
-  total: '1.00000',
-  truck_number: 'KA01',
-  is_quantity: 0,
-  image_url: '',
-};
+const edited = savedSheet(42, { customer_name: 'Ravi Traders', product_name: 'Black Pearl' });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -145,7 +119,7 @@ describe('the sheet being typed', () => {
 
   it('is kept per user, keeps the edit_id of a saved sheet, and is gone once saved', async () => {
     const server = fakeServer({
-      'get-sheet': { body: { status: 200, data: [savedSheet], newOffset: 42, moreData: false } },
+      'get-sheet': { body: { status: 200, data: [edited], newOffset: 42, moreData: false } },
       'save-sheet': { body: { status: 200, pdf: '', name: 'x.pdf' } },
     });
     let view = await startApp();
@@ -190,7 +164,7 @@ describe('a save with no network', () => {
       'save-sheet': (request) => {
         if (!state.reachable) throw new TypeError('Network request failed');
         state.sheets.unshift({
-          ...savedSheet,
+          ...edited,
           id: 100 + state.sheets.length,
           product_name: field(request, 'product')!,
         });

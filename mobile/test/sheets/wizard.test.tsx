@@ -9,17 +9,8 @@ import { fakeServer, settle, signedInRecord, startApp, startSignedIn } from '../
 import { fillHeader, openWizard, pressNext } from './appFlow';
 
 jest.mock('../../src/sheets/datePicker', () => jest.requireActual('./appFlow').datePickerStandIn());
-jest.mock('expo-image-picker', () => ({
-  getMediaLibraryPermissionsAsync: jest.fn(),
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-jest.mock('expo-image-manipulator', () => ({
-  ImageManipulator: { manipulate: jest.fn() },
-  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('./imageStandIns').imagePickerStandIn());
+jest.mock('expo-image-manipulator', () => jest.requireActual('./imageStandIns').imageManipulatorStandIn());
 
 const picker = jest.mocked(ImagePicker);
 const manipulate = jest.mocked(ImageManipulator.ImageManipulator.manipulate);
