@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // One keystroke in the sheet editor of the web build, in Chromium against the real server: from
 // keydown to the next frame, and the Event Timing duration of the key press, at 20 rows and with
 // all 600 rows in the list, with the CPU at full speed and slowed 4x (as a slow phone).
@@ -24,9 +25,18 @@ const GOAL_MS = 33;
 // next animation frame runs once that frame is handed over), and the Event Timing entries.
 const recordKeys = `
   window.__frames = [];
+  window.__scripts = [];
   window.__events = new Map();
+  let keyStart = 0;
+  // Registered on the window after the app's listeners: it runs once the app has handled the
+  // typed text and React has drawn it, so this is the script time of the keystroke.
+  window.addEventListener('input', () => {
+    if (keyStart) window.__scripts.push(performance.now() - keyStart);
+    keyStart = 0;
+  });
   document.addEventListener('keydown', (event) => {
     const start = event.timeStamp;
+    keyStart = start;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => window.__frames.push(performance.now() - start);
@@ -45,14 +55,16 @@ const recordKeys = `
 interface Figures {
   frame: number[];
   event: number[];
+  script: number[];
 }
 
 async function typeKeys(page: Page, field: string, count: number): Promise<Figures> {
   const input = page.getByLabel(field, { exact: true });
   await input.click();
   await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __events: Map<number, number> };
+    const w = window as unknown as { __frames: number[]; __scripts: number[]; __events: Map<number, number> };
     w.__frames = [];
+    w.__scripts = [];
     w.__events.clear();
   });
   // Digits then deletions, so every key changes the field and its row.
@@ -64,11 +76,11 @@ async function typeKeys(page: Page, field: string, count: number): Promise<Figur
   }
   await page.waitForTimeout(300);
   return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __events: Map<number, number> };
+    const w = window as unknown as { __frames: number[]; __scripts: number[]; __events: Map<number, number> };
     // Presses under the observer's 16 ms threshold have no entry: they count as 16 ms at most.
     const event = [...w.__events.values()];
     while (event.length < w.__frames.length) event.push(16);
-    return { frame: w.__frames, event };
+    return { frame: w.__frames, event, script: w.__scripts };
   });
 }
 
@@ -181,13 +193,13 @@ async function main() {
     await measure('600 rows in the list');
 
     const ms = (v: number) => v.toFixed(1).padStart(6) + ' ms';
-    console.log(`one keystroke in the sheet editor, Chromium 412 x 915, ${keys} keys per case`);
-    console.log('                              keydown -> next frame      Event Timing duration');
-    console.log('                              median      p90            median      p90');
+    console.log(`one keystroke in the sheet editor, Chromium 412 x 915, ${keys} keys per case, median (p90)`);
+    console.log(
+      '                              keydown -> next frame   Event Timing duration   script (keydown -> input handled)',
+    );
     for (const [label, f] of rows) {
-      console.log(
-        `  ${label.padEnd(28)}${ms(median(f.frame))}  ${ms(p90(f.frame))}      ${ms(median(f.event))}  ${ms(p90(f.event))}`,
-      );
+      const cell = (values: number[]) => `${ms(median(values))} (${ms(p90(values)).trim()})`.padEnd(24);
+      console.log(`  ${label.padEnd(28)}${cell(f.frame)}${cell(f.event)}${cell(f.script)}`);
     }
     console.log(`goal: median under ${GOAL_MS} ms at CPU 4x in both cases`);
   } finally {

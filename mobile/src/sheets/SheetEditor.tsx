@@ -10,7 +10,15 @@ import {
   type SheetDraft,
   type SheetModel,
 } from '@quarvolo/protocol';
-import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import {
+  memo,
+  useCallback,
+  useRef,
+  useState,
+  type Dispatch,
+  type RefObject,
+  type SetStateAction,
+} from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { newSaveKey } from '../api/outbox';
 import { useSaveSheet } from '../api/useSaveSheet';
@@ -26,7 +34,8 @@ import { sheetFields } from './sheetSave';
 import { SheetTable } from './SheetTable';
 import { UnitDropDowns } from './UnitDropDowns';
 import { useInterstitial } from './useInterstitial';
-import { useSheetModel } from './useSheetModel';
+import type { RowStore } from './rowStore';
+import { useModelField, useSheetModel } from './useSheetModel';
 import { UnitGlyphs } from './UnitGlyphs';
 
 export { COPY_PAUSE_MS, LOAD_MORE_PAUSE_MS, UNIT_CHANGE_MS } from './useSheetModel';
@@ -47,13 +56,38 @@ export interface SheetEditorProps {
 
 /** Step 2 of the wizard: the rows of the sheet, its units, its total, and saving it. */
 export function SheetEditor(props: SheetEditorProps) {
-  const { formData } = props;
+  const { formData, setSteps, setFormData, setMainLoader, navigation } = props;
   const [opened] = useState(() => openSheet(formData));
+  // Each keystroke writes the rows back into the draft; the editor reads the draft only when it
+  // saves, so it gets it through a ref and is not redrawn by the write-back.
+  const draft = useRef(formData);
+  draft.current = formData;
   if (!opened.ok) {
     debugLog('Sheet rows could not be read:', opened.reason);
-    return <UnreadableSheet message={opened.message} onBack={() => props.setSteps(1)} />;
+    return <UnreadableSheet message={opened.message} onBack={() => setSteps(1)} />;
   }
-  return <Editor {...props} initial={opened.model} />;
+  return (
+    <Editor
+      setSteps={setSteps}
+      setFormData={setFormData}
+      setMainLoader={setMainLoader}
+      navigation={navigation}
+      draft={draft}
+      editing={formData.edit_id !== '' && formData.edit_id !== undefined}
+      initial={opened.model}
+    />
+  );
+}
+
+interface EditorProps {
+  setSteps: (step: number) => void;
+  setFormData: Dispatch<SetStateAction<SheetDraft>>;
+  setMainLoader: (visible: boolean) => void;
+  navigation: Navigation;
+  draft: RefObject<SheetDraft>;
+  /** A saved sheet opened again: its button says "Update". */
+  editing: boolean;
+  initial: SheetModel;
 }
 
 function UnreadableSheet({ message, onBack }: { message: PopupMessage; onBack: () => void }) {
@@ -67,23 +101,24 @@ function UnreadableSheet({ message, onBack }: { message: PopupMessage; onBack: (
   );
 }
 
-function Editor({
+const Editor = memo(function Editor({
   setSteps,
-  formData,
   setFormData,
   setMainLoader,
   navigation,
+  draft,
+  editing,
   initial,
-}: SheetEditorProps & { initial: SheetModel }) {
+}: EditorProps) {
   const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
   const [addMoreOpen, setAddMoreOpen] = useState(false);
   // The header cannot change on this step; it is read once, so the emptied draft after a
   // save does not take the quantity column away during the wait.
   // eslint-disable-next-line eqeqeq -- the flag may come back from the server as "1"
-  const [showQuantity] = useState(() => (formData.basic?.is_quantity == 1 ? 1 : 0));
+  const [showQuantity] = useState(() => (draft.current.basic?.is_quantity == 1 ? 1 : 0));
   const inputRefs = useRef<Record<string, TextInput | null>>({});
   const sheet = useSheetModel({ initial, setFormData, setMainLoader, onMessage: setPopup });
-  const { model, modelRef } = sheet;
+  const { view, modelRef } = sheet;
   const showInterstitialOnce = useInterstitial(settings.interstitialAdUnitId);
   const save = useSaveSheet();
 
@@ -104,6 +139,7 @@ function Editor({
     showInterstitialOnce();
     setMainLoader(true);
     // One key per press: sent again from the outbox, it still makes one sheet.
+    const formData = draft.current;
     const fields = { ...sheetFields(formData, current), idempotency_key: newSaveKey() };
     const outcome = await save.send(fields, formData.basic.image);
     if (!outcome) return;
@@ -138,7 +174,7 @@ function Editor({
 
   // ------------------------------------------------------------ drawing
 
-  const { inputUnit, outputUnit, sheetType } = model;
+  const { inputUnit, outputUnit, sheetType } = view;
   const block = isBlockType(sheetType);
   const label = outputUnitLabel(outputUnit, sheetType);
 
@@ -155,7 +191,6 @@ function Editor({
     );
   }
 
-  const hasSelection = model.selectedRow !== null;
   return (
     <View style={styles.screen}>
       <View style={styles.units}>
@@ -183,8 +218,8 @@ function Editor({
       </View>
       <SheetTable
         store={sheet.rowStore}
-        shownCount={model.shownCount}
-        loadingMore={model.loadingMore}
+        shownCount={view.shownCount}
+        loadingMore={view.loadingMore}
         type={sheetType}
         showQuantity={showQuantity}
         inputRefs={inputRefs}
@@ -194,23 +229,8 @@ function Editor({
         onEndReached={sheet.showMoreRows}
       />
       <View style={styles.bar}>
-        <Pressable
-          style={styles.copy}
-          onPress={sheet.copyRow}
-          disabled={sheet.copyDisabled}
-          accessibilityRole="button"
-          accessibilityLabel="Copy Previous Row"
-          aria-disabled={sheet.copyDisabled || !hasSelection}
-        >
-          <MaterialIcons name="content-copy" size={18} color={hasSelection ? '#000' : 'gray'} />
-          <Text style={[styles.copyText, { color: hasSelection ? '#000' : 'gray' }]}>Copy Previous Row</Text>
-        </Pressable>
-        <View style={styles.subTotal}>
-          <Text style={styles.subTotalTitle}>Sub Total:</Text>
-          <Text style={styles.subTotalValue} accessibilityLabel="Sheet total">
-            <UnitGlyphs text={' ' + model.total + ' ' + label} />
-          </Text>
-        </View>
+        <CopyButton store={sheet.rowStore} disabled={sheet.copyDisabled} onPress={sheet.copyRow} />
+        <SubTotal store={sheet.rowStore} label={label} />
       </View>
       {save.saving ? (
         <ActivityIndicator size="large" style={styles.spinner} accessibilityLabel="Saving" />
@@ -220,7 +240,7 @@ function Editor({
           <ActionButton icon="share" title="Share" onPress={() => void saveSheet(true)} />
           <ActionButton
             icon="file-upload"
-            title={formData.edit_id !== '' && formData.edit_id !== undefined ? 'Update' : 'Save'}
+            title={editing ? 'Update' : 'Save'}
             onPress={() => void saveSheet(false)}
           />
         </View>
@@ -234,6 +254,46 @@ function Editor({
         <Text style={styles.backText}>Back</Text>
       </Pressable>
       {popupView}
+    </View>
+  );
+});
+
+/** Greyed while no row is selected; follows the selection alone. */
+function CopyButton({
+  store,
+  disabled,
+  onPress,
+}: {
+  store: RowStore;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const hasSelection = useModelField(store, (m) => m.selectedRow !== null);
+  const tint = hasSelection ? '#000' : 'gray';
+  return (
+    <Pressable
+      style={styles.copy}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel="Copy Previous Row"
+      aria-disabled={disabled || !hasSelection}
+    >
+      <MaterialIcons name="content-copy" size={18} color={tint} />
+      <Text style={[styles.copyText, { color: tint }]}>Copy Previous Row</Text>
+    </Pressable>
+  );
+}
+
+/** The sheet total, the one text outside the table that a keystroke changes. */
+function SubTotal({ store, label }: { store: RowStore; label: string }) {
+  const total = useModelField(store, (m) => m.total);
+  return (
+    <View style={styles.subTotal}>
+      <Text style={styles.subTotalTitle}>Sub Total:</Text>
+      <Text style={styles.subTotalValue} accessibilityLabel="Sheet total">
+        <UnitGlyphs text={' ' + total + ' ' + label} />
+      </Text>
     </View>
   );
 }

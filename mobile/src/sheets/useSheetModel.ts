@@ -17,12 +17,35 @@ import {
   type SheetDraft,
   type SheetModel,
 } from '@quarvolo/protocol';
-import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { createRowStore } from './rowStore';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type Dispatch,
+  type SetStateAction,
+} from 'react';
+import { createRowStore, type RowStore } from './rowStore';
 
 export const UNIT_CHANGE_MS = 2000;
 export const LOAD_MORE_PAUSE_MS = 1000;
 export const COPY_PAUSE_MS = 1000;
+
+/** One field of the live model: the caller redraws when that field changes, not on every keystroke. */
+export function useModelField<T>(store: RowStore, pick: (model: SheetModel) => T): T {
+  return useSyncExternalStore(store.subscribe, () => pick(store.get()));
+}
+
+/** The fields the screen around the table draws from; a keystroke changes none of them. */
+export interface SheetView {
+  inputUnit: string;
+  outputUnit: string;
+  sheetType: string;
+  shownCount: number;
+  loadingMore: boolean;
+}
 
 export interface SheetModelWiring {
   initial: SheetModel;
@@ -37,11 +60,21 @@ export interface SheetModelWiring {
  * changed rows into the wizard's draft. The pauses end with the step.
  */
 export function useSheetModel({ initial, setFormData, setMainLoader, onMessage }: SheetModelWiring) {
-  const [model, setModel] = useState(initial);
   const modelRef = useRef(initial);
   const [copyDisabled, setCopyDisabled] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const rowStore = useMemo(() => createRowStore(() => modelRef.current), []);
+  // The model lives in the ref; the screen follows only the fields it draws, and the line, the
+  // total and the copy button follow theirs, so one keystroke redraws those three alone.
+  const inputUnit = useModelField(rowStore, (m) => m.inputUnit);
+  const outputUnit = useModelField(rowStore, (m) => m.outputUnit);
+  const sheetType = useModelField(rowStore, (m) => m.sheetType);
+  const shownCount = useModelField(rowStore, (m) => m.shownCount);
+  const loadingMore = useModelField(rowStore, (m) => m.loadingMore);
+  const view: SheetView = useMemo(
+    () => ({ inputUnit, outputUnit, sheetType, shownCount, loadingMore }),
+    [inputUnit, outputUnit, sheetType, shownCount, loadingMore],
+  );
   const message = useRef(onMessage);
   message.current = onMessage;
 
@@ -58,7 +91,6 @@ export function useSheetModel({ initial, setFormData, setMainLoader, onMessage }
     (next: SheetModel, popup?: PopupMessage) => {
       const previous = modelRef.current;
       modelRef.current = next;
-      setModel(next);
       rowStore.emit();
       if (next.cache !== previous.cache) {
         const rows = writeBack(next);
@@ -95,7 +127,6 @@ export function useSheetModel({ initial, setFormData, setMainLoader, onMessage }
     [commit],
   );
 
-  const { inputUnit, outputUnit, sheetType } = model;
   const lineValue = useCallback(
     (length: RowValue, width: RowValue, qt: RowValue, height: RowValue) =>
       unitValConversionVal({ inputUnit, outputUnit, sheetType }, length, width, qt, height),
@@ -161,7 +192,7 @@ export function useSheetModel({ initial, setFormData, setMainLoader, onMessage }
   };
 
   return {
-    model,
+    view,
     modelRef,
     rowStore,
     copyDisabled,
