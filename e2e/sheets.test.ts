@@ -86,6 +86,22 @@ async function saveAndLand(button: 'Save' | 'Update') {
   return reply;
 }
 
+/** How many lines each text (the whole text of one element) is drawn on. */
+function linesOf(page: Page, texts: string[]): Promise<Record<string, number>> {
+  return page.evaluate((texts) => {
+    const lines: Record<string, number> = {};
+    for (const element of document.querySelectorAll('div, span')) {
+      const text = element.textContent ?? '';
+      if (!texts.includes(text) || element.children.length > 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+      lines[text] = Math.max(lines[text] ?? 0, tops.size);
+    }
+    return lines;
+  }, texts);
+}
+
 async function openActions(customer: string) {
   await page.getByLabel(new RegExp(`^Actions ${customer} `)).click();
 }
@@ -191,6 +207,23 @@ describe('a block sheet from header to delete, in the browser against the real s
     await expect(page.getByText('Black Pearl (block)').isVisible()).resolves.toBe(true);
     await shot(page, 'sheets-06-list');
     await expect(seriousFindings(page, 'list')).resolves.toEqual([]);
+    // On a 360 px phone every title, the total and the date each keep to one line.
+    await page.setViewportSize({ width: 360, height: 800 });
+    const oneLine = [
+      'S.N.',
+      'Customer',
+      'Product',
+      'Date',
+      'Total',
+      'Action',
+      '5.00000 cub. feet',
+      'January 5, 2026',
+    ];
+    await expect(linesOf(page, oneLine)).resolves.toEqual(
+      Object.fromEntries(oneLine.map((text) => [text, 1])),
+    );
+    await shot(page, 'sheets-06-list-360');
+    await page.setViewportSize({ width: 412, height: 860 });
   });
 
   it('finds it by searching', async () => {
@@ -227,6 +260,7 @@ describe('a block sheet from header to delete, in the browser against the real s
   it('shares it as a PDF file', async () => {
     const download = page.waitForEvent('download');
     await openActions('Ravi Traders');
+    await shot(page, 'sheets-09-actions');
     await page.getByText('Share', { exact: true }).click();
     const file = await download;
     const target = path.join(artifacts, 'sheets-shared.pdf');

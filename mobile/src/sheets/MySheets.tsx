@@ -313,11 +313,11 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   head: { backgroundColor: '#eceff1', paddingVertical: 6 },
-  headText: { fontSize: 13, fontWeight: '700', color: colors.text },
+  headText: { fontSize: 12, fontWeight: '700', color: colors.text },
   cellText: { fontSize: 14, color: colors.text },
   detailText: { fontSize: 13, color: colors.muted },
   strong: { fontWeight: '600' },
-  sn: { width: 28, textAlign: 'center' },
+  sn: { width: 32, textAlign: 'center' },
   main: { flex: 1, paddingHorizontal: 4, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
   // The customer and the product take what the total and the date leave; those two never wrap.
