@@ -316,14 +316,22 @@ describe('a block sheet from header to delete, in the browser against the real s
     expect(cells[head + 1]!.getCell(2).numFmt).toBe('0.00000');
   });
 
-  it('exports the sheets saved this month as one workbook with a summary', async () => {
+  it('exports the sheets saved today as one workbook with a summary', async () => {
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
     await page.getByRole('button', { name: 'Export to Excel', exact: true }).click();
     await page.getByText('Export sheets saved between').waitFor();
+    await page.getByRole('button', { name: /^From / }).click();
+    await page.getByLabel('Date', { exact: true }).fill(today);
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByRole('button', { name: `From ${today}`, exact: true }).waitFor();
     await shot(page, 'sheets-09b-export-range');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export', exact: true }).click();
     const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^Sheets-\d{4}-\d{2}-01-to-\d{4}-\d{2}-\d{2}\.xlsx$/);
+    expect(file.suggestedFilename()).toBe(`Sheets-${today}-to-${today}.xlsx`);
     const target = path.join(artifacts, 'sheets-exported.xlsx');
     await file.saveAs(target);
     const workbook = new ExcelJS.Workbook();
