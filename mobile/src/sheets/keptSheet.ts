@@ -5,7 +5,7 @@ import { debugLog } from '../core/log';
 import { deviceStore } from '../platform/deviceStore';
 import { fullDateText } from './dateTexts';
 
-/** How long typing must pause before the sheet is written to the device. */
+/** How long after a change the sheet is written to the device (changes meanwhile go with it). */
 export const KEEP_DELAY_MS = 500;
 
 /** The sheet being typed as the device keeps it, so that it outlives the app. */
@@ -79,8 +79,8 @@ export interface SheetKeeper {
 }
 
 /**
- * Keeps the user's sheet on the device as it changes. A keystroke only restarts a timer;
- * the write happens when typing pauses, and at once when the app goes to the background.
+ * Keeps the user's sheet on the device as it changes: half a second after a change, with every
+ * change made meanwhile, and at once when the app goes to the background.
  */
 export function useSheetKeeper(userID: string | number, resumed?: KeptSheet): SheetKeeper {
   const latest = useRef<{ draft: SheetDraft; step: number; header?: Partial<SheetBasic> } | null>(null);
@@ -129,10 +129,11 @@ export function useSheetKeeper(userID: string | number, resumed?: KeptSheet): Sh
       update(change: { draft: SheetDraft; step: number; header?: Partial<SheetBasic> }) {
         // Not signed in (yet): there is no one to keep it for.
         if (String(userID) === '') return;
-        latest.current = { ...latest.current, ...change };
+        latest.current = change;
         dirty.current = true;
-        if (timer.current) clearTimeout(timer.current);
-        timer.current = setTimeout(flush, KEEP_DELAY_MS);
+        // The first change starts the wait and later ones ride on it: a keystroke sets no timer,
+        // and steady typing is still written every half second.
+        timer.current ??= setTimeout(flush, KEEP_DELAY_MS);
       },
       discard() {
         if (String(userID) === '') return;
