@@ -39,7 +39,11 @@ export const API_PREFIX = '/api/v2';
 export async function buildApp(
   settings: Settings,
   overrides: Partial<Services> = {},
-  options: { logStream?: Writable } = {},
+  options: {
+    logStream?: Writable;
+    /** How long close waits for connections still open (a reply under way, a client that stopped reading). */
+    closeGraceMs?: number;
+  } = {},
 ): Promise<FastifyInstance> {
   const logger = loggerOptions(settings);
   const app = Fastify({
@@ -68,6 +72,10 @@ export async function buildApp(
         running--;
       }
     };
+  });
+  // Requests under way get time to finish; a client that stops reading its reply does not hold the close.
+  app.addHook('preClose', async () => {
+    setTimeout(() => app.server.closeAllConnections(), options.closeGraceMs ?? 20_000).unref();
   });
   let owned: Database | undefined;
   let adminChannel: AdminChannel | undefined;

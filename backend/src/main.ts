@@ -11,8 +11,6 @@ async function main(): Promise<void> {
 
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
-    // Requests under way get time to finish; a client that stops reading its reply does not hold us up.
-    setTimeout(() => app.server.closeAllConnections(), 20_000).unref();
     try {
       await app.close();
     } finally {

@@ -75,6 +75,8 @@ export interface TestServerOptions {
   routes?: FastifyPluginAsync;
   /** Keep the server's log lines (at LOG_LEVEL, default "info" when asked for). */
   captureLogs?: boolean;
+  /** How long close waits for connections still open. */
+  closeGraceMs?: number;
 }
 
 async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -161,7 +163,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const app = await buildApp(
     settings,
     { now: () => new Date(Date.now() + offset), ...options.overrides },
-    options.captureLogs ? { logStream } : {},
+    { closeGraceMs: options.closeGraceMs, ...(options.captureLogs ? { logStream } : {}) },
   );
   if (options.routes) await app.register(options.routes, { prefix: API_PREFIX });
   await app.listen({ port: 0, host: '127.0.0.1' });

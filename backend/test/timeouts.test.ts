@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isDatabaseUnavailable, waitForDatabase } from '../src/db/pool';
 import { startTestServer, type TestServer } from './helpers';
@@ -77,6 +78,45 @@ describe('a client that stalls mid-request', () => {
     ]);
     // Read whole: the route answers for itself (the token is not accepted), not the timeout.
     expect(text).toMatch(/^HTTP\/1\.1 401 /);
+  });
+});
+
+describe('closing while a client has stopped reading its reply', () => {
+  it('cuts that connection off after the grace and closes', async () => {
+    const server = await startTestServer({
+      closeGraceMs: 500,
+      routes: async (api) => {
+        // Far more than the socket buffers take, so the reply cannot finish while nobody reads it.
+        api.get('/endless', (_request, reply) =>
+          reply.send(
+            Readable.from(
+              (function* () {
+                for (let i = 0; i < 4096; i++) yield Buffer.alloc(64 * 1024, 97);
+              })(),
+            ),
+          ),
+        );
+      },
+    });
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    try {
+      await new Promise<void>((resolve) => {
+        socket.once('data', () => {
+          socket.pause();
+          resolve();
+        });
+        socket.write('GET /api/v2/endless HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      });
+      // Without the grace this waits for the reader for ever, and the test's own timeout fails it.
+      await server.close();
+      // The server's side is gone: the paused reader is told once it reads again.
+      const ended = new Promise((resolve) => socket.once('close', resolve));
+      socket.resume();
+      await ended;
+    } finally {
+      socket.destroy();
+    }
   });
 });
 
