@@ -360,7 +360,10 @@ describe('a block sheet from header to delete, in the browser against the real s
   it('edits one row, saves, and the list shows the new total', async () => {
     await openActions('Ravi Traders');
     await page.getByText('Edit', { exact: true }).click();
-    await expect(page.getByPlaceholder('Enter block name').inputValue()).resolves.toBe('Black Pearl');
+    // The header form fills once the stored sheet is read; on a loaded machine that is not at once.
+    await expect
+      .poll(() => page.getByPlaceholder('Enter block name').inputValue(), { timeout: 10_000 })
+      .toBe('Black Pearl');
     await page.getByText('View Image', { exact: true }).waitFor();
     await shot(page, 'sheets-10-edit-header');
     await page.getByText('Next', { exact: true }).click();

@@ -1,6 +1,6 @@
 import { existsSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
-import { Redis } from 'ioredis';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { jpeg, saveFields } from '../../backend/test/fixtures/sheetForm';
 import { tinyPng } from '../../backend/test/fixtures/images';
@@ -110,45 +110,56 @@ describe('several server processes behind one address', () => {
   });
 
   it('counts one client against one limit whichever process it reaches', async () => {
-    // clicked-ads allows 30 a minute; a wrong ads token is refused before the database.
+    // clicked-ads allows 30 a minute; a wrong ads token is refused before the database. The clicks come
+    // from a loopback address of their own: a client apart from the journeys, whose clicks neither side
+    // may count.
+    const request = new Request(api('clicked-ads'), {
+      method: 'POST',
+      body: form({ adID: '1', userID: '0', token: 'wrongtokn' }),
+    });
+    const body = Buffer.from(await request.arrayBuffer());
+    const target = new URL(api('clicked-ads'));
     const click = () =>
-      fetch(api('clicked-ads'), {
-        method: 'POST',
-        body: form({ adID: '1', userID: '0', token: 'wrongtokn' }),
+      new Promise<{ status: number; upstream: string }>((resolve, reject) => {
+        const sent = httpRequest(
+          {
+            host: target.hostname,
+            port: target.port,
+            path: target.pathname,
+            method: 'POST',
+            localAddress: '127.0.0.2',
+            headers: { 'content-type': request.headers.get('content-type')!, 'content-length': body.length },
+            timeout: 10_000,
+          },
+          (reply) => {
+            reply.resume();
+            reply.on('end', () =>
+              resolve({ status: reply.statusCode!, upstream: String(reply.headers['x-upstream'] ?? '') }),
+            );
+          },
+        );
+        sent.on('timeout', () => sent.destroy(new Error('no answer within 10 s')));
+        sent.on('error', reject);
+        sent.end(body);
       });
-    // The journeys may have clicked already: start from what the shared counter holds, with the window
-    // far enough from its end that it cannot reset mid-test.
-    const redis = new Redis(cluster.env.REDIS_URL!);
-    let prior = 0;
-    try {
-      const [key] = await redis.keys('*clicked-ads*');
-      if (key && (await redis.pttl(key)) < 20_000) await new Promise((r) => setTimeout(r, 21_000));
-      prior = Number((key && (await redis.get(key))) ?? 0);
-    } finally {
-      redis.disconnect();
+    const counted = [];
+    for (let i = 0; i < 30; i++) counted.push(await click());
+    expect(counted.map((a) => a.status)).toEqual(Array(30).fill(403));
+    // nginx takes the processes in turn: each counted some of the 30, and each refuses the next.
+    const upstreams = cluster.upstreams.map((u) => u.replace('http://', '')).sort();
+    expect([...new Set(counted.map((a) => a.upstream))].sort()).toEqual(upstreams);
+    const refused = new Map<string, number>();
+    for (let i = 0; i < upstreams.length * 4 && refused.size < upstreams.length; i++) {
+      const answer = await click();
+      refused.set(answer.upstream, answer.status);
     }
-    const answered = new Set<string>();
-    const codes: number[] = [];
-    for (let i = prior; i < 30; i++) {
-      const reply = await click();
-      codes.push(reply.status);
-      answered.add(upstreamOf(reply));
-    }
-    expect(codes).toEqual(Array(30 - prior).fill(403));
-    expect(answered.size).toBe(Math.min(cluster.upstreams.length, 30 - prior));
-    try {
-      for (const reply of (await fromEveryProcess(click)).values()) expect(reply.status).toBe(429);
-    } finally {
-      // The journeys share this address and counter: the one real tap on an ad that may follow within the
-      // minute must not meet the limit spent here.
-      const again = new Redis(cluster.env.REDIS_URL!);
-      try {
-        const keys = await again.keys('*clicked-ads*');
-        if (keys.length > 0) await again.del(...keys);
-      } finally {
-        again.disconnect();
-      }
-    }
+    expect(Object.fromEntries(refused)).toEqual(Object.fromEntries(upstreams.map((u) => [u, 429])));
+    // Another client (the journeys' address, which taps an ad or two at most) is still let through.
+    const other = await fetch(api('clicked-ads'), {
+      method: 'POST',
+      body: form({ adID: '1', userID: '0', token: 'wrongtokn' }),
+    });
+    expect(other.status).toBe(403);
   });
 
   it('runs the admin ads commands beside the running processes, picture included', async () => {
