@@ -194,7 +194,9 @@ describe.runIf(hasPostgres())('PostgreSQL out of reach', () => {
     const replies: Reply[] = [];
     const acknowledged = new Map<number, string>();
     const save = async (label: string) => {
-      const reply = await post(server!.origin, 'save-sheet', saveForm(user, label, picture), 10_000);
+      // A hang fails here, yet a loaded machine has room: a fresh server's first save also starts a PDF
+      // worker (a thread that loads the engine and the font), and on a busy CI machine it passed 10 s.
+      const reply = await post(server!.origin, 'save-sheet', saveForm(user, label, picture), 30_000);
       expect(reply).toBeDefined();
       replies.push(reply!);
       if (reply!.http === 200) acknowledged.set(reply!.body!.id as number, label);
