@@ -12,6 +12,7 @@ import { crash } from '../platform/crash';
 import { googleSignIn } from '../platform/googleSignIn';
 import { linking } from '../platform/linking';
 import { configureGoogleSignIn, pickGoogleAccount } from './googleAccount';
+import { form } from './styles';
 import { useSignInDevice } from './useSignInDevice';
 
 interface Errors {
@@ -89,17 +90,17 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={form.page} keyboardShouldPersistTaps="handled">
       {popup.msg !== '' && (
         <CommonPopup status={popup.status} msg={popup.msg} type={popup.type} onHide={hidePopup} />
       )}
-      <Text style={styles.title}>WelCome Back!</Text>
-      <Text style={styles.subtitle}>Let&apos;s login for measurements</Text>
-      <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" />
+      <Text style={form.title}>WelCome Back!</Text>
+      <Text style={form.subtitle}>Let&apos;s login for measurements</Text>
+      <Image source={require('../../assets/logo.png')} style={form.logo} resizeMode="contain" />
 
-      <Text style={styles.label}>Email</Text>
+      <Text style={form.label}>Email</Text>
       <TextInput
-        style={styles.input}
+        style={form.input}
         value={email}
         onChangeText={setEmail}
         placeholder="Enter your email"
@@ -110,9 +111,9 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
       />
       {errors.email !== undefined && <Text style={styles.error}>{errors.email}</Text>}
 
-      <Text style={styles.label}>Password </Text>
+      <Text style={form.label}>Password </Text>
       <TextInput
-        style={styles.input}
+        style={form.input}
         value={password}
         onChangeText={setPassword}
         placeholder="Enter your password"
@@ -125,26 +126,26 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
 
       {signIn.busy ? (
         <Pressable
-          style={[styles.button, styles.buttonBusy]}
+          style={[form.button, form.buttonBusy]}
           accessibilityRole="button"
           accessibilityLabel="Sign In..."
           accessibilityState={{ disabled: true, busy: true }}
           disabled
         >
-          <Text style={styles.buttonText}>Sign In...</Text>
+          <Text style={form.buttonText}>Sign In...</Text>
         </Pressable>
       ) : (
         <Pressable
-          style={styles.button}
+          style={form.button}
           onPress={() => void submit()}
           accessibilityRole="button"
           accessibilityLabel="Sign In"
         >
-          <Text style={styles.buttonText}>Sign In</Text>
+          <Text style={form.buttonText}>Sign In</Text>
         </Pressable>
       )}
 
-      <Text style={styles.line}>You can also Connect with</Text>
+      <Text style={form.line}>You can also Connect with</Text>
       <Pressable
         style={styles.google}
         onPress={() => void signInWithGoogle()}
@@ -156,7 +157,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
       </Pressable>
 
       <View style={styles.row}>
-        <Text style={styles.line}>Don&apos;t have an account? </Text>
+        <Text style={form.line}>Don&apos;t have an account? </Text>
         <Text
           style={styles.link}
           onPress={() => navigateTo(navigation, 'Signup')}
@@ -175,7 +176,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
         Forgot Password?
       </Text>
 
-      <Text style={[styles.line, styles.center]}>If you are facing any issue then contact us. </Text>
+      <Text style={[form.line, styles.center]}>If you are facing any issue then contact us. </Text>
       <Pressable
         style={styles.outlined}
         onPress={contactUs}
@@ -190,39 +191,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flexGrow: 1,
-    padding: 24,
-    backgroundColor: colors.background,
-    maxWidth: 520,
-    width: '100%',
-    alignSelf: 'center',
-  },
-  title: { fontSize: 28, fontWeight: '700', color: colors.text, marginTop: 24 },
-  subtitle: { fontSize: 16, color: colors.muted, marginTop: 4 },
-  logo: { width: 180, height: 120, alignSelf: 'center', marginVertical: 20 },
-  label: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 12 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    marginTop: 6,
-    color: colors.text,
-  },
   error: { color: colors.error, marginTop: 4 },
-  button: {
-    backgroundColor: colors.primary,
-    borderRadius: 6,
-    paddingVertical: 13,
-    alignItems: 'center',
-    marginTop: 22,
-  },
-  buttonBusy: { opacity: 0.7 },
-  buttonText: { color: '#fff', fontSize: 17, fontWeight: '700' },
-  line: { color: colors.muted, fontSize: 15, marginTop: 16 },
   google: {
     flexDirection: 'row',
     alignItems: 'center',
