@@ -2,14 +2,13 @@
 // up. Every request here goes to 127.0.0.1, and every loop ends by a count.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDatabases } from './helpers';
+import { postgresDatabase, testDatabases } from './helpers';
 import {
   form,
   freePort,
   hasPostgres,
   ownCluster,
   post,
-  postgresDatabase,
   seedUser,
   sleep,
   startServerProcess,

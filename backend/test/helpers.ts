@@ -79,8 +79,10 @@ export interface TestServerOptions {
   closeGraceMs?: number;
 }
 
-async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const base = process.env.TEST_DATABASE_URL;
+/** A new database in the cluster `base` names (TEST_DATABASE_URL by default); dropped by `drop`. */
+export async function postgresDatabase(
+  base = process.env.TEST_DATABASE_URL,
+): Promise<{ url: string; drop(): Promise<void> }> {
   if (!base) throw new Error('TEST_DATABASE_URL is not set');
   const name = `quarvolo_t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
@@ -143,7 +145,7 @@ async function toReply(res: Response): Promise<TestReply> {
 /** Starts the real app on a fresh database, listening on 127.0.0.1, with its own data folder. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quarvolo-test-'));
-  const pgDb = options.database === 'postgres' ? await createPostgresDatabase() : undefined;
+  const pgDb = options.database === 'postgres' ? await postgresDatabase() : undefined;
   const settings = loadSettings({
     DATA_DIR: dataDir,
     DATABASE_URL: pgDb?.url ?? 'memory://',

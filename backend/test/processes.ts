@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import pg from 'pg';
 import { openDatabase } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
 import { hashPassword } from '../src/services/passwords';
@@ -120,26 +119,6 @@ export async function seedUser(
   } finally {
     await database.close();
   }
-}
-
-/** A new database in the cluster TEST_DATABASE_URL names; dropped by `drop`. */
-export async function postgresDatabase(base: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `quarvolo_f_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
 }
 
 /** A PostgreSQL cluster of the test's own, which it may stop, start and freeze without touching others. */
