@@ -4,6 +4,7 @@ import { deflateSync } from 'node:zlib';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { seriousFindings } from './setup/axe';
 import { launch, phonePage, shot } from './setup/browser';
 import { admin } from './setup/server';
 
@@ -131,23 +132,42 @@ describe('the ads carousel against the running server', () => {
       .toBeGreaterThan(0);
     await expect(picture.getAttribute('src')).resolves.toMatch(new RegExp(`^${baseUrl}/images/ads/`));
     await shot(page, 'promotions-01-category-carousel');
+    await expect(seriousFindings(page, 'category-with-ads')).resolves.toEqual([]);
 
-    const clicked = page.waitForResponse((r) => r.url().endsWith('/api/v2/clicked-ads'));
-    await slide.click();
-    expect(await (await clicked).json()).toMatchObject({ status: 200 });
-    await page.getByText('12 Quarry Road, Hosur').waitFor();
+    const tap = async () => {
+      const clicked = page.waitForResponse((r) => r.url().endsWith('/api/v2/clicked-ads'));
+      await slide.click();
+      const reply = await clicked;
+      // The card opens whatever the report's fate.
+      await page.getByText('12 Quarry Road, Hosur').waitFor();
+      return reply;
+    };
+    const close = async () => {
+      await page.getByLabel('Close', { exact: true }).click();
+      await page.getByText('12 Quarry Road, Hosur').waitFor({ state: 'hidden' });
+      await slide.waitFor();
+    };
+    let reply = await tap();
+    if (reply.status() === 429) {
+      // On several processes the cluster checks spend this address's shared click allowance: wait
+      // out its window and tap again.
+      const wait = Math.min(Number(reply.headers()['retry-after'] ?? 60), 61);
+      await close();
+      await page.waitForTimeout(wait * 1000 + 500);
+      reply = await tap();
+    }
+    expect(await reply.json()).toMatchObject({ status: 200 });
     await expect(page.getByText('Black galaxy, tan brown, kashmir white').isVisible()).resolves.toBe(true);
     await shot(page, 'promotions-02-company-card');
-    await page.getByLabel('Close', { exact: true }).click();
-    await page.getByText('12 Quarry Road, Hosur').waitFor({ state: 'hidden' });
-    await slide.waitFor();
+    await expect(seriousFindings(page, 'company-card')).resolves.toEqual([]);
+    await close();
 
     const clicks = operator(['ads-clicks']);
     const row = clicks.split('\n').find((line) => line.startsWith(`${id} `));
     expect(row).toMatch(new RegExp(`^${id}\\s+${company}\\s+yes\\s+1\\s+1\\s`));
     expect(errors).toEqual([]);
     await page.context().close();
-  });
+  }, 150_000);
 });
 
 describe('the enquiry forms against the running server', () => {

@@ -40,16 +40,19 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-/** The ad slide that is in view. */
-const shownAd = () =>
-  screen.getAllByRole('imagebutton').find((slide) => slide.props.accessibilityState?.selected)?.props
-    .accessibilityLabel;
+/** The ad slide in view: the others are hidden from screen readers. */
+const shownAd = () => {
+  const shown = screen.getAllByRole('button', { name: /^Ad: / });
+  expect(shown).toHaveLength(1);
+  return shown[0]!.props.accessibilityLabel;
+};
+const allAds = () => screen.queryAllByLabelText(/^Ad: /, { includeHiddenElements: true });
 
 describe('the ads carousel on "Category"', () => {
   it('shows the server ads with their pictures from the image base address, in order', async () => {
     const server = fakeServer({ 'get-ads': adsReply([hub, marbleWorks, quietCo]) });
     await startApp();
-    const slides = screen.getAllByRole('imagebutton');
+    const slides = allAds();
     expect(slides.map((s) => s.props.accessibilityLabel)).toEqual([
       'Ad: Granite Hub',
       'Ad: Marble Works',
@@ -111,7 +114,7 @@ describe('the ads carousel on "Category"', () => {
     const server = fakeServer({ 'get-ads': reply, 'clicked-ads': { body: { status: 200 } } });
     await startApp();
     expect(screen.queryByText('Loading...')).toBeNull();
-    expect(screen.queryAllByRole('imagebutton')).toEqual([]);
+    expect(allAds()).toEqual([]);
     const placeholders = screen.getAllByLabelText('Your ad here');
     expect(placeholders).toHaveLength(2);
     fireEvent.press(placeholders[0]!);
@@ -244,9 +247,9 @@ describe('the company popup', () => {
   it('opens mail, WhatsApp and the website with the apps the phone has', async () => {
     fakeLinking.openable = (url) => /^(https?:|mailto:|whatsapp:)/.test(url);
     await openPopup(hub);
-    fireEvent.press(screen.getByLabelText('Mail the company'));
-    fireEvent.press(screen.getByLabelText('WhatsApp the company'));
-    fireEvent.press(screen.getByLabelText("Open the company's website"));
+    fireEvent.press(screen.getByLabelText(/^Mail/));
+    fireEvent.press(screen.getByLabelText(/^WhatsApp/));
+    fireEvent.press(screen.getByLabelText(/^Website/));
     await settle(0);
     expect(fakeLinking.opened).toEqual([
       'mailto:sales@granitehub.example',
@@ -256,14 +259,14 @@ describe('the company popup', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it.each<[string, ServerAd, string, string]>([
-    ['no mail address', { ...hub, email: '' }, 'Mail the company', 'Email not available!'],
-    ['no number', { ...hub, phone: undefined }, 'WhatsApp the company', 'Number not available!'],
-    ['WhatsApp missing', hub, 'WhatsApp the company', 'Whatsapp not available!'],
+  it.each<[string, ServerAd, RegExp, string]>([
+    ['no mail address', { ...hub, email: '' }, /^Mail/, 'Email not available!'],
+    ['no number', { ...hub, phone: undefined }, /^WhatsApp/, 'Number not available!'],
+    ['WhatsApp missing', hub, /^WhatsApp/, 'Whatsapp not available!'],
     [
       'a web address that is no address',
       { ...hub, web_link: 'www.hub' },
-      "Open the company's website",
+      /^Website/,
       'Website not available!',
     ],
   ])('with %s says so and stays open', async (_c, ad, action, message) => {
@@ -277,8 +280,8 @@ describe('the company popup', () => {
 
   it('shows no website card for an ad without a web address', async () => {
     await openPopup({ ...hub, web_link: '' });
-    expect(screen.queryByLabelText("Open the company's website")).toBeNull();
-    expect(screen.getByLabelText('Mail the company')).toBeTruthy();
+    expect(screen.queryByLabelText(/^Website/)).toBeNull();
+    expect(screen.getByLabelText(/^Mail/)).toBeTruthy();
   });
 
   it.each([

@@ -114,9 +114,11 @@ function Strip({ ads, onAdPress }: { ads: ServerAd[]; onAdPress: (ad: ServerAd) 
               <Pressable
                 key={`${ad.id}-${i}`}
                 onPress={() => onAdPress(ad)}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={`Ad: ${ad.company_name || 'advertisement'}`}
-                accessibilityState={{ selected: i === index }}
+                // Screen readers and the keyboard meet the slide in view only.
+                aria-hidden={i !== index}
+                focusable={i === index}
               >
                 <Image
                   source={{ uri: imageUrl(ad.image_url) }}

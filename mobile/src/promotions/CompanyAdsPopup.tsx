@@ -55,7 +55,14 @@ export function CompanyAdsPopup({ status, details, setStatus }: CompanyAdsPopupP
   };
 
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={close}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="slide"
+      onRequestClose={close}
+      // The browser build draws the modal as a dialog, which screen readers announce by this name.
+      {...({ 'aria-label': details.company_name || 'Company' } as object)}
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet} accessibilityViewIsModal>
           <View style={styles.top}>
@@ -78,7 +85,11 @@ export function CompanyAdsPopup({ status, details, setStatus }: CompanyAdsPopupP
               <Text style={styles.text}>{details.products ?? ''}</Text>
             </View>
             <Card icon={<MaterialIcons name="email" size={26} color={colors.primary} />}>
-              <Pressable onPress={mailUser} accessibilityRole="link" accessibilityLabel="Mail the company">
+              <Pressable
+                onPress={mailUser}
+                accessibilityRole="link"
+                accessibilityLabel={`Mail ${email}`.trim()}
+              >
                 <Text style={styles.link}>{email}</Text>
               </Pressable>
             </Card>
@@ -86,7 +97,7 @@ export function CompanyAdsPopup({ status, details, setStatus }: CompanyAdsPopupP
               <Pressable
                 onPress={() => void handleOpenWhatsApp()}
                 accessibilityRole="link"
-                accessibilityLabel="WhatsApp the company"
+                accessibilityLabel={`WhatsApp ${phone}`.trim()}
               >
                 <Text style={styles.link}>{phone}</Text>
               </Pressable>
@@ -96,7 +107,7 @@ export function CompanyAdsPopup({ status, details, setStatus }: CompanyAdsPopupP
                 <Pressable
                   onPress={() => void websiteOpen()}
                   accessibilityRole="link"
-                  accessibilityLabel="Open the company's website"
+                  accessibilityLabel={`Website ${web}`}
                 >
                   <Text style={styles.link}>{web}</Text>
                 </Pressable>
