@@ -1,31 +1,9 @@
 // Time and size of the PDF of a 600-row block sheet, with and without a photo.
 import sharp from 'sharp';
 import { renderSheetPdf, type PdfSheet } from '../backend/src/services/pdf';
+import { blockSheet, median } from './sheetFiles';
 
-const rows = Array.from({ length: 600 }, (_, i) => ({
-  length: String(40 + (i % 90)) + '.5',
-  width: String(20 + (i % 37)),
-  height: String(10 + (i % 13)),
-  qt: String(1 + (i % 4)),
-  total: ((40 + (i % 90)) * (20 + (i % 37)) * 0.0004).toFixed(5),
-}));
-const sheet: PdfSheet = {
-  type: 'block',
-  product: 'Rajasthan Black Granite Block',
-  customer: 'Shree Ganesh Stone Traders',
-  date: 'March 5, 2024',
-  truckNumber: 'RJ14 GA 1234',
-  isQuantity: true,
-  inputUnits: 'inch',
-  outputUnits: 'meter',
-  total: '12345.67890',
-  rows,
-};
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
+const sheet: PdfSheet = blockSheet(600);
 
 async function measure(label: string, input: PdfSheet, runs = 15) {
   const first = performance.now();

@@ -1,34 +1,11 @@
 // Time, size and memory of sheet workbooks: one 600-row sheet, and exports at and below the
 // largest the server builds (its row limit), built on this thread as a worker builds them.
 import { MAX_EXPORT_ROWS } from '../backend/src/routes/sheets';
-import { buildWorkbook, type XlsxSheet } from '../backend/src/services/xlsx';
-
-function sheetOf(rowCount: number): XlsxSheet {
-  const rows = Array.from({ length: rowCount }, (_, i) => ({
-    length: String(40 + (i % 90)) + '.5',
-    width: String(20 + (i % 37)),
-    height: String(10 + (i % 13)),
-    qt: String(1 + (i % 4)),
-    total: ((40 + (i % 90)) * (20 + (i % 37)) * 0.0004).toFixed(5),
-  }));
-  return {
-    type: 'block',
-    product: 'Rajasthan Black Granite Block',
-    customer: 'Shree Ganesh Stone Traders',
-    date: 'March 5, 2024',
-    truckNumber: 'RJ14 GA 1234',
-    isQuantity: true,
-    inputUnits: 'inch',
-    outputUnits: 'meter',
-    total: '12345.67890',
-    rows,
-  };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+import { buildWorkbook } from '../backend/src/services/xlsx';
+import { blockSheet, median } from './sheetFiles';
 
 async function measure(label: string, sheets: number, rowsEach: number, runs: number) {
-  const sheet = sheetOf(rowsEach);
+  const sheet = blockSheet(rowsEach);
   const list = Array.from({ length: sheets }, (_, i) => ({ id: i + 1, sheet }));
   const times: number[] = [];
   let size = 0;
