@@ -12,7 +12,7 @@ import { crash } from '../platform/crash';
 import { googleSignIn } from '../platform/googleSignIn';
 import { linking } from '../platform/linking';
 import { configureGoogleSignIn, pickGoogleAccount } from './googleAccount';
-import { form } from './styles';
+import { emailInput, form } from './styles';
 import { useSignInDevice } from './useSignInDevice';
 
 interface Errors {
@@ -104,10 +104,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
         value={email}
         onChangeText={setEmail}
         placeholder="Enter your email"
-        autoCapitalize="none"
-        autoComplete="email"
-        keyboardType="email-address"
-        inputMode="email"
+        {...emailInput}
       />
       {errors.email !== undefined && <Text style={styles.error}>{errors.email}</Text>}
 

@@ -9,6 +9,7 @@ import { replaceWith, type SignedInScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
 import { CountryCodesModal } from './CountryCodesModal';
 import { phoneInput, profileProblem, type ProfileField, type ProfileForm } from './forms';
+import { emailInput } from './styles';
 
 /** A code asked for one new address or number; typing another value asks for a new code. */
 interface PendingChange {
@@ -293,10 +294,7 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
             onChangeText={(text) => onChnages(text, 'email')}
             placeholder="Enter your email"
             maxLength={50}
-            autoCapitalize="none"
-            autoComplete="email"
-            keyboardType="email-address"
-            inputMode="email"
+            {...emailInput}
             accessibilityLabel="Email"
           />
           {editorEnd('email')}

@@ -10,7 +10,7 @@ import { googleSignIn } from '../platform/googleSignIn';
 import { configureGoogleSignIn, pickGoogleAccount } from './googleAccount';
 import { useSignInDevice } from './useSignInDevice';
 import { registerProblems, type RegisterProblems, type RegisterValues } from './forms';
-import { form } from './styles';
+import { emailInput, form } from './styles';
 
 export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
   const [values, setValues] = useState<RegisterValues>({});
@@ -109,10 +109,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
         onChangeText={set('email')}
         placeholder="Enter Your Email"
         maxLength={100}
-        autoCapitalize="none"
-        autoComplete="email"
-        keyboardType="email-address"
-        inputMode="email"
+        {...emailInput}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordField.current?.focus()}

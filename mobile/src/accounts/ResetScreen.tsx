@@ -6,7 +6,7 @@ import { useEmailCode, usePasswordReset } from '../api/useAccountRequests';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
 import { resendText, useCountdown } from './countdown';
 import { resetPasswordProblem } from './forms';
-import { form } from './styles';
+import { emailInput, form } from './styles';
 
 export const BACK_TO_LOGIN_MS = 1500;
 
@@ -100,10 +100,7 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
             value={email}
             onChangeText={setEmail}
             placeholder="Enter your email"
-            autoCapitalize="none"
-            autoComplete="email"
-            keyboardType="email-address"
-            inputMode="email"
+            {...emailInput}
           />
           {emailMessage !== '' && <Text style={form.error}>{emailMessage}</Text>}
           <BusyOr busy={busy} label="Reset" onPress={() => void sendOtp()} />

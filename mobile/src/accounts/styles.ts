@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextInputProps } from 'react-native';
 import { colors } from '../core/theme';
 
 /** The look shared by the account screens' forms. */
@@ -49,3 +49,11 @@ export const form = StyleSheet.create({
   },
   outlinedText: { color: colors.primary, fontWeight: '700', fontSize: 16 },
 });
+
+/** How every email field of the account screens types: no capitals, the address keyboard, autofill. */
+export const emailInput = {
+  autoCapitalize: 'none',
+  autoComplete: 'email',
+  keyboardType: 'email-address',
+  inputMode: 'email',
+} as const satisfies TextInputProps;
