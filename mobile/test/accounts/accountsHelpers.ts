@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
-import { settle } from '../helpers';
+import { settle, type FakeReply } from '../helpers';
 
 export const CATEGORY = 'Please select A prdouct and know get details ';
 
@@ -15,6 +15,23 @@ export const verifiedData = {
   country_code: null,
   access_token: 'tok-meera',
 };
+
+/** The ways a code mail is refused, each with what the screen must show: [case, reply, message]. */
+export const refusedCodeSends: [string, FakeReply | Error, string][] = [
+  [
+    "the server's message",
+    {
+      http: 429,
+      body: {
+        status: 429,
+        message: 'Too many codes were sent to this address. Please try again in an hour.',
+      },
+    },
+    'Too many codes were sent to this address. Please try again in an hour.',
+  ],
+  ['a refusal without message', { http: 400, body: { status: 400 } }, 'Something went wrong.'],
+  ['a dead network', new TypeError('Network request failed'), 'OTP not send.'],
+];
 
 export async function press(text: string) {
   fireEvent.press(screen.getByText(text));

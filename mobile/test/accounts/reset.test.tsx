@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { fakeServer, settle, startApp, type FakeReply } from '../helpers';
-import { press, seconds, type } from './accountsHelpers';
+import { press, seconds, type, refusedCodeSends } from './accountsHelpers';
 
 const sent = { body: { status: 200, message: 'We have sent a code to this email address.' } };
 const updated = { body: { status: 200, message: 'Password updated successfully.' } };
@@ -49,28 +49,17 @@ describe('reset, the e-mail step', () => {
     expect(screen.getByText('Invalid email address')).toBeTruthy();
   });
 
-  it.each([
-    [
-      "the server's message",
-      {
-        http: 429,
-        body: {
-          status: 429,
-          message: 'Too many codes were sent to this address. Please try again in an hour.',
-        },
-      },
-      'Too many codes were sent to this address. Please try again in an hour.',
-    ],
-    ['a refusal without message', { http: 400, body: { status: 400 } }, 'Something went wrong.'],
-    ['a dead network', new TypeError('Network request failed'), 'OTP not send.'],
-  ])('a refused code shows %s and stays on the e-mail step', async (_case, reply, message) => {
-    await openReset({ 'send-email-otp': reply });
-    type('Enter your email', 'meera@example.com');
-    await press('Reset');
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.getByText('Error')).toBeTruthy();
-    expect(screen.getByPlaceholderText('Enter your email')).toBeTruthy();
-  });
+  it.each(refusedCodeSends)(
+    'a refused code shows %s and stays on the e-mail step',
+    async (_case, reply, message) => {
+      await openReset({ 'send-email-otp': reply });
+      type('Enter your email', 'meera@example.com');
+      await press('Reset');
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByText('Error')).toBeTruthy();
+      expect(screen.getByPlaceholderText('Enter your email')).toBeTruthy();
+    },
+  );
 });
 
 describe('reset, the new-password step', () => {

@@ -2,7 +2,16 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { fakeGoogle, fakeStore } from '../../src/platform/fakes';
 import { SESSION_KEY } from '../../src/api/session';
 import { fakeServer, settle, startApp, type FakeReply } from '../helpers';
-import { box, CATEGORY, press, seconds, type, verifiedData, watchKeyboard } from './accountsHelpers';
+import {
+  box,
+  CATEGORY,
+  press,
+  seconds,
+  type,
+  verifiedData,
+  watchKeyboard,
+  refusedCodeSends,
+} from './accountsHelpers';
 
 const registered = {
   body: { status: 200, message: 'Registered successfully. Please check your mail for the code.' },
@@ -234,27 +243,16 @@ describe('code screen', () => {
     expect(screen.getByText('Resend OTP in 00:60')).toBeTruthy();
   });
 
-  it.each([
-    [
-      "the server's message",
-      {
-        http: 429,
-        body: {
-          status: 429,
-          message: 'Too many codes were sent to this address. Please try again in an hour.',
-        },
-      },
-      'Too many codes were sent to this address. Please try again in an hour.',
-    ],
-    ['a failure without message', { http: 400, body: { status: 400 } }, 'Something went wrong.'],
-    ['a dead network', new TypeError('Network request failed'), 'OTP not send.'],
-  ])('a refused resend shows %s and "OTP Resend Now" stays', async (_case, reply, message) => {
-    await openCodeScreen({ 'send-email-otp': reply });
-    await seconds(60);
-    await press('OTP Resend Now');
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.getByText('OTP Resend Now')).toBeTruthy();
-  });
+  it.each(refusedCodeSends)(
+    'a refused resend shows %s and "OTP Resend Now" stays',
+    async (_case, reply, message) => {
+      await openCodeScreen({ 'send-email-otp': reply });
+      await seconds(60);
+      await press('OTP Resend Now');
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByText('OTP Resend Now')).toBeTruthy();
+    },
+  );
 
   it('moves the keyboard across the boxes as digits are typed and deleted', async () => {
     await openCodeScreen();
