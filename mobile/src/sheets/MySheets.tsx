@@ -114,19 +114,17 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
     }
   };
 
-  // Two lines a sheet, so no text has to break on a narrow phone: who and how much on the first,
-  // what and when on the second.
+  // Three short lines a sheet, so no text has to break on a narrow phone beside the two 48 dp
+  // actions: who, what, then when and how much.
   const renderItem: ListRenderItem<SavedSheet> = ({ item, index }) => (
     <View style={styles.row}>
       <Text style={[styles.sn, styles.cellText]}>{index + 1}</Text>
       <View style={styles.main}>
+        <Text style={[styles.cellText, styles.strong]}>{item.customer_name}</Text>
+        <Text style={styles.detailText}>{`${item.product_name} (${item.type})`}</Text>
         <View style={styles.line}>
-          <Text style={[styles.customer, styles.cellText, styles.strong]}>{item.customer_name}</Text>
-          <Text style={[styles.total, styles.cellText, styles.strong]}>{totalText(item)}</Text>
-        </View>
-        <View style={styles.line}>
-          <Text style={[styles.product, styles.detailText]}>{`${item.product_name} (${item.type})`}</Text>
-          <Text style={[styles.date, styles.detailText]}>{item.purchase_date}</Text>
+          <Text style={[styles.detailText, styles.date]}>{item.purchase_date}</Text>
+          <Text style={[styles.cellText, styles.strong, styles.total]}>{totalText(item)}</Text>
         </View>
       </View>
       <View style={styles.action}>
@@ -170,13 +168,11 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
       <View style={[styles.row, styles.head]}>
         <Text style={[styles.sn, styles.headText]}>S.N.</Text>
         <View style={styles.main}>
+          <Text style={styles.headText}>Customer</Text>
+          <Text style={styles.headText}>Product</Text>
           <View style={styles.line}>
-            <Text style={[styles.customer, styles.headText]}>Customer</Text>
-            <Text style={[styles.total, styles.headText]}>Total</Text>
-          </View>
-          <View style={styles.line}>
-            <Text style={[styles.product, styles.headText]}>Product</Text>
             <Text style={[styles.date, styles.headText]}>Date</Text>
+            <Text style={[styles.total, styles.headText]}>Total</Text>
           </View>
         </View>
         <Text style={[styles.action, styles.headText]}>Action</Text>
@@ -319,12 +315,11 @@ const styles = StyleSheet.create({
   strong: { fontWeight: '600' },
   sn: { width: 32, textAlign: 'center' },
   main: { flex: 1, paddingHorizontal: 4, gap: 2 },
-  line: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
-  // The customer and the product take what the total and the date leave; those two never wrap.
-  customer: { flex: 1 },
-  product: { flex: 1 },
-  total: { flexShrink: 0, textAlign: 'right' },
-  date: { flexShrink: 0, textAlign: 'right' },
+  // Neither the date nor the total ever breaks: when both do not fit, the total takes a line of
+  // its own, still on the right.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 4 },
+  date: { flexShrink: 0, fontSize: 12 },
+  total: { flexShrink: 0, marginLeft: 'auto', textAlign: 'right', fontSize: 13 },
   action: { width: 96, textAlign: 'center', alignItems: 'center', flexDirection: 'row' },
   actionButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   footer: { marginVertical: 16 },
