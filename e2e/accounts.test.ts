@@ -1,11 +1,10 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launch, phonePage, shot } from './setup/browser';
+import { launch, phonePage, shot, CATEGORY } from './setup/browser';
 import { mailCount, nextCode } from './setup/outbox';
 
 const baseUrl = inject('baseUrl');
 const dataDir = inject('dataDir');
-const CATEGORY = 'Please select A prdouct and know get details';
 
 // One new user through the whole journey: each step starts where the one before left off.
 const newUser = { name: 'Kiran Patel', email: 'kiran.e2e@example.com', password: 'Quarry-Block-19' };

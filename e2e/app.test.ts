@@ -1,10 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launch, phonePage, shot } from './setup/browser';
+import { launch, phonePage, shot, CATEGORY, fillLogin } from './setup/browser';
 
 const baseUrl = inject('baseUrl');
 const user = inject('user');
-const CATEGORY = 'Please select A prdouct and know get details';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,12 +17,6 @@ async function openApp(): Promise<{ page: Page; errors: string[] }> {
   const opened = await phonePage(browser);
   await opened.page.goto(baseUrl + '/');
   return opened;
-}
-
-async function fillLogin(page: Page, email: string, password: string) {
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(password);
-  await page.getByText('Sign In', { exact: true }).click();
 }
 
 describe('signing in and out in the browser', () => {

@@ -3,10 +3,9 @@
 // own server, so it can stop it and start it again at the same address.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot } from './setup/browser';
+import { launch, phonePage, shot, CATEGORY, fillLogin } from './setup/browser';
 import { createUser, freePort, freshDataDir, removeDir, startServer, type TestServer } from './setup/server';
 
-const CATEGORY = 'Please select A prdouct and know get details';
 const user = { email: 'ravi.offline@example.com', name: 'Ravi Shah', password: 'Marble-Block-77' };
 const KEPT_LINE = 'The sheet is kept on this phone and will be sent when the network returns.';
 
@@ -84,9 +83,7 @@ describe('nothing typed is lost, in the browser against the real server', () => 
   it('signs in and types a sheet', async () => {
     await page.goto(server.url + '/');
     await page.getByPlaceholder('Enter your email').waitFor({ timeout: 15_000 });
-    await page.getByPlaceholder('Enter your email').fill(user.email);
-    await page.getByPlaceholder('Enter your password').fill(user.password);
-    await page.getByText('Sign In', { exact: true }).click();
+    await fillLogin(page, user.email, user.password);
     await page.getByText(CATEGORY).waitFor({ timeout: 10_000 });
     await page.getByLabel('Granite', { exact: true }).click();
     await fillHeader('Black Pearl', 'Ravi Traders');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { seriousFindings } from './setup/axe';
-import { launch, phonePage, shot } from './setup/browser';
+import { launch, phonePage, shot, CATEGORY, fillLogin } from './setup/browser';
 import { admin } from './setup/server';
 
 /** An admin command beside the running server, as an operator runs it; what it printed. */
@@ -18,7 +18,6 @@ function operator(args: string[]): string {
 const baseUrl = inject('baseUrl');
 const user = inject('user');
 const dataDir = inject('dataDir');
-const CATEGORY = 'Please select A prdouct and know get details';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -33,9 +32,7 @@ async function signIn(): Promise<{ page: Page; errors: string[] }> {
   const { page } = opened;
   await page.goto(baseUrl + '/');
   await page.getByPlaceholder('Enter your email').waitFor({ timeout: 10_000 });
-  await page.getByPlaceholder('Enter your email').fill(user.email);
-  await page.getByPlaceholder('Enter your password').fill(user.password);
-  await page.getByText('Sign In', { exact: true }).click();
+  await fillLogin(page, user.email, user.password);
   await page.getByText(CATEGORY).waitFor({ timeout: 10_000 });
   return opened;
 }

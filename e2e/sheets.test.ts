@@ -5,13 +5,12 @@ import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { cubicUnitLabels, squareUnitLabels } from '@quarvolo/protocol';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { artifacts, launch, phonePage, shot } from './setup/browser';
+import { artifacts, launch, phonePage, shot, CATEGORY, fillLogin } from './setup/browser';
 import { seriousFindings } from './setup/axe';
 import { labelSignDrawn, signsDrawn } from './setup/glyphs';
 
 const baseUrl = inject('baseUrl');
 const user = inject('user');
-const CATEGORY = 'Please select A prdouct and know get details';
 const UNIT_FONT = 'NotoSansJP-units';
 // Every sign of the square and cubic labels that is not plain ASCII.
 const unitSigns = [
@@ -111,9 +110,7 @@ describe('a block sheet from header to delete, in the browser against the real s
     await page.goto(baseUrl + '/');
     await page.getByPlaceholder('Enter your email').waitFor({ timeout: 15_000 });
     await expect(seriousFindings(page, 'login')).resolves.toEqual([]);
-    await page.getByPlaceholder('Enter your email').fill(user.email);
-    await page.getByPlaceholder('Enter your password').fill(user.password);
-    await page.getByText('Sign In', { exact: true }).click();
+    await fillLogin(page, user.email, user.password);
     await page.getByText(CATEGORY).waitFor({ timeout: 10_000 });
     await expect(seriousFindings(page, 'category')).resolves.toEqual([]);
     await page.getByLabel('Block', { exact: true }).click();

@@ -25,3 +25,13 @@ export async function shot(page: Page, name: string) {
   await page.waitForTimeout(700);
   await page.screenshot({ path: path.join(artifacts, name + '.png') });
 }
+
+/** What the category screen says: signed in and home. */
+export const CATEGORY = 'Please select A prdouct and know get details';
+
+/** Types the address and password into the login form and presses "Sign In". */
+export async function fillLogin(page: Page, email: string, password: string) {
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByText('Sign In', { exact: true }).click();
+}
