@@ -1,6 +1,6 @@
 // The platform modules are replaced by their fakes, so tests run without native code.
 const platformModules =
-  'store|deviceStore|network|push|analytics|crash|device|googleSignIn|ads|picker|share|webView|alert|linking|backButton';
+  'store|deviceStore|locale|network|push|analytics|crash|device|googleSignIn|ads|picker|share|webView|alert|linking|backButton';
 
 module.exports = {
   preset: 'jest-expo',

@@ -1,3 +1,4 @@
+import { changeLanguage } from './src/core/i18n';
 import { resetFakes } from './src/platform/fakes';
 
 // Without native metrics the provider draws nothing; the library's mock gives a fixed frame.
@@ -6,8 +7,9 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-beforeEach(() => {
+beforeEach(async () => {
   resetFakes();
+  await changeLanguage('en');
 });
 
 // Diagnostic lines stay out of the test output; tests that care read the spy.

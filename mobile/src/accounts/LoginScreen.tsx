@@ -14,6 +14,7 @@ import { linking } from '../platform/linking';
 import { configureGoogleSignIn, pickGoogleAccount } from './googleAccount';
 import { emailInput, form } from './styles';
 import { useSignInDevice } from './useSignInDevice';
+import { useTexts } from '../core/i18n';
 
 interface Errors {
   email?: string;
@@ -28,6 +29,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
   const [errors, setErrors] = useState<Errors>({});
   const [loader, setLoader] = useState(false);
   const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
+  const { t } = useTexts();
 
   const showError = (msg: string | undefined) => setPopup({ status: true, msg: msg ?? '', type: 'Error' });
   const hidePopup = () => setPopup(clearedPopup);
@@ -39,9 +41,9 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
     if (signIn.running()) return;
     const emailValid = isValidEmail(email);
     let next = errors;
-    if (!emailValid) next = { email: 'Invalid email address' };
+    if (!emailValid) next = { email: t('login.invalidEmail') };
     if (password.trim() === '') {
-      setErrors({ ...next, password: 'Password is required.' });
+      setErrors({ ...next, password: t('login.passwordRequired') });
       return;
     }
     setErrors(next);
@@ -57,17 +59,17 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
     else if (outcome.kind === 'refused') showError(outcome.message);
     else {
       crash.recordError(outcome.error);
-      showError('Login failed.');
+      showError(t('login.failed'));
     }
   };
 
   const onGoogleOutcome = (outcome: GoogleSignInOutcome) => {
     setLoader(false);
     if (outcome.kind === 'signedIn') navigateTo(navigation, 'HomeNav', outcome.record);
-    else if (outcome.kind === 'refused') showError(outcome.message || 'Something went wrong.');
+    else if (outcome.kind === 'refused') showError(outcome.message || t('common.somethingWrong'));
     else {
       debugLog('ERR => ', outcome.error);
-      showError('Login Failed! Please try after some time.');
+      showError(t('login.googleFailed'));
     }
   };
 
@@ -94,26 +96,26 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
       {popup.msg !== '' && (
         <CommonPopup status={popup.status} msg={popup.msg} type={popup.type} onHide={hidePopup} />
       )}
-      <Text style={form.title}>WelCome Back!</Text>
-      <Text style={form.subtitle}>Let&apos;s login for measurements</Text>
+      <Text style={form.title}>{t('login.title')}</Text>
+      <Text style={form.subtitle}>{t('login.subtitle')}</Text>
       <Image source={require('../../assets/logo.png')} style={form.logo} resizeMode="contain" />
 
-      <Text style={form.label}>Email</Text>
+      <Text style={form.label}>{t('login.email')}</Text>
       <TextInput
         style={form.input}
         value={email}
         onChangeText={setEmail}
-        placeholder="Enter your email"
+        placeholder={t('login.emailPlaceholder')}
         {...emailInput}
       />
       {errors.email !== undefined && <Text style={styles.error}>{errors.email}</Text>}
 
-      <Text style={form.label}>Password </Text>
+      <Text style={form.label}>{t('login.password')}</Text>
       <TextInput
         style={form.input}
         value={password}
         onChangeText={setPassword}
-        placeholder="Enter your password"
+        placeholder={t('login.passwordPlaceholder')}
         secureTextEntry
         autoCapitalize="none"
         autoComplete="current-password"
@@ -125,62 +127,62 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
         <Pressable
           style={[form.button, form.buttonBusy]}
           accessibilityRole="button"
-          accessibilityLabel="Sign In..."
+          accessibilityLabel={t('login.signingIn')}
           accessibilityState={{ disabled: true, busy: true }}
           disabled
         >
-          <Text style={form.buttonText}>Sign In...</Text>
+          <Text style={form.buttonText}>{t('login.signingIn')}</Text>
         </Pressable>
       ) : (
         <Pressable
           style={form.button}
           onPress={() => void submit()}
           accessibilityRole="button"
-          accessibilityLabel="Sign In"
+          accessibilityLabel={t('login.signIn')}
         >
-          <Text style={form.buttonText}>Sign In</Text>
+          <Text style={form.buttonText}>{t('login.signIn')}</Text>
         </Pressable>
       )}
 
-      <Text style={form.line}>You can also Connect with</Text>
+      <Text style={form.line}>{t('login.connectWith')}</Text>
       <Pressable
         style={styles.google}
         onPress={() => void signInWithGoogle()}
         accessibilityRole="button"
-        accessibilityLabel="Sign in with Google"
+        accessibilityLabel={t('login.google')}
       >
         <Image source={require('../../assets/google.png')} style={styles.googleIcon} />
-        <Text style={styles.googleText}>Sign in with Google</Text>
+        <Text style={styles.googleText}>{t('login.google')}</Text>
       </Pressable>
 
       <View style={styles.row}>
-        <Text style={form.line}>Don&apos;t have an account? </Text>
+        <Text style={form.line}>{t('login.noAccount')}</Text>
         <Text
           style={styles.link}
           onPress={() => navigateTo(navigation, 'Signup')}
           accessibilityRole="link"
-          accessibilityLabel="Signup with email"
+          accessibilityLabel={t('login.signup')}
         >
-          Signup with email
+          {t('login.signup')}
         </Text>
       </View>
       <Text
         style={[styles.link, styles.center]}
         onPress={() => navigateTo(navigation, 'Reset')}
         accessibilityRole="link"
-        accessibilityLabel="Forgot Password?"
+        accessibilityLabel={t('login.forgot')}
       >
-        Forgot Password?
+        {t('login.forgot')}
       </Text>
 
-      <Text style={[form.line, styles.center]}>If you are facing any issue then contact us. </Text>
+      <Text style={[form.line, styles.center]}>{t('login.facingIssue')}</Text>
       <Pressable
         style={styles.outlined}
         onPress={contactUs}
         accessibilityRole="button"
-        accessibilityLabel="Contact Us"
+        accessibilityLabel={t('login.contactUs')}
       >
-        <Text style={styles.outlinedText}>Contact Us</Text>
+        <Text style={styles.outlinedText}>{t('login.contactUs')}</Text>
       </Pressable>
       <PageLoader visible={loader} />
     </ScrollView>

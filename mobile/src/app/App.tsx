@@ -10,6 +10,7 @@ import type { RootParamList } from '../core/navigation';
 import { alerts } from '../platform/alert';
 import { AuthNav } from './AuthNav';
 import { HomeNav } from './HomeNav';
+import { startLanguage } from './language';
 import { startAppLifecycle } from './lifecycle';
 import { SplashScreen } from './SplashScreen';
 
@@ -25,6 +26,9 @@ export function App({ initialState }: AppProps = {}) {
   // Effects run children first, so the exit prompt's handler is installed after those of
   // the screens shown at start and is asked before them.
   useEffect(() => startAppLifecycle(), []);
+  useEffect(() => {
+    void startLanguage();
+  }, []);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>

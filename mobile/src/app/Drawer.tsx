@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { linking } from '../platform/linking';
 import { share } from '../platform/share';
@@ -11,6 +11,8 @@ import { homeRouteNames } from './homeRoutes';
 import { debugLog } from '../core/log';
 import { navigateTo, replaceWith, type HomeParamList, type Navigation } from '../core/navigation';
 import { colors } from '../core/theme';
+import { languageNames, languages, useTexts, type Catalogue } from '../core/i18n';
+import { chooseLanguage } from './language';
 
 export interface DrawerProps {
   navigation: Navigation;
@@ -20,7 +22,7 @@ export interface DrawerProps {
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 interface Entry {
-  title: string;
+  title: keyof Catalogue['drawer'];
   icon: IconName;
   /** The route that replaces the current one; the entry is left out until that route exists. */
   route?: keyof HomeParamList;
@@ -28,13 +30,13 @@ interface Entry {
 }
 
 const entries: Entry[] = [
-  { title: 'Add New Sheet', icon: 'add-circle-outline', route: 'Category' },
-  { title: 'My Sheets', icon: 'list', route: 'Sheets' },
-  { title: 'Advertise with Us', icon: 'ad-units', route: 'Advertise' },
-  { title: 'Share App', icon: 'share', action: 'share' },
-  { title: 'Contact Us', icon: 'contacts', route: 'Contact' },
-  { title: 'Rate Us', icon: 'star-rate', action: 'rate' },
-  { title: 'Logout', icon: 'logout', action: 'logout' },
+  { title: 'addNewSheet', icon: 'add-circle-outline', route: 'Category' },
+  { title: 'mySheets', icon: 'list', route: 'Sheets' },
+  { title: 'advertise', icon: 'ad-units', route: 'Advertise' },
+  { title: 'shareApp', icon: 'share', action: 'share' },
+  { title: 'contactUs', icon: 'contacts', route: 'Contact' },
+  { title: 'rateUs', icon: 'star-rate', action: 'rate' },
+  { title: 'logout', icon: 'logout', action: 'logout' },
 ];
 
 /** Opens the store app's page, else the store's web page; a failure of both shows nothing. */
@@ -46,6 +48,8 @@ export function openPlayStore() {
 export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
   const session = useSession();
   const { state } = session;
+  const { t, language } = useTexts();
+  const [picking, setPicking] = useState(false);
   const decided = useRef(false);
 
   // Decided once per opening, from the session as it is when the drawer opens.
@@ -64,7 +68,7 @@ export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
   const close = () => setOpenMenu(false);
 
   const handleShare = () => {
-    const message = 'Check out Quarvolo App\nDownload it now at: ' + settings.storeWebUrl;
+    const message = t('drawer.shareMessage', { address: settings.storeWebUrl });
     share.shareText(message, settings.storeWebUrl).catch((error: unknown) => {
       debugLog(error instanceof Error ? error.message : error);
     });
@@ -101,14 +105,14 @@ export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
   return (
     <Modal transparent visible={openMenu} animationType="fade" onRequestClose={close}>
       <View style={styles.root}>
-        <View style={styles.panel} accessibilityLabel="Menu panel">
+        <View style={styles.panel} accessibilityLabel={t('drawer.panel')}>
           <ScrollView>
             <Pressable
               style={styles.user}
               disabled={!profileExists}
               onPress={() => replaceWith(navigation, 'Profile')}
               accessibilityRole={profileExists ? 'button' : undefined}
-              accessibilityLabel={profileExists ? 'Profile' : undefined}
+              accessibilityLabel={profileExists ? t('drawer.profile') : undefined}
             >
               <View style={styles.userText}>
                 <Text style={styles.userName}>{shown?.name ?? ''}</Text>
@@ -124,11 +128,46 @@ export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
                 accessibilityRole="button"
               >
                 <MaterialIcons name={entry.icon} size={24} color={colors.primary} />
-                <Text style={styles.entryTitle}>{entry.title}</Text>
+                <Text style={styles.entryTitle}>{t(`drawer.${entry.title}`)}</Text>
                 <MaterialIcons name="chevron-right" size={22} color={colors.muted} />
               </Pressable>
             ))}
-            <Text style={styles.section}>Follow us :</Text>
+            <Pressable
+              style={styles.entry}
+              onPress={() => setPicking(!picking)}
+              accessibilityRole="button"
+              accessibilityState={{ expanded: picking }}
+            >
+              <MaterialIcons name="translate" size={24} color={colors.primary} />
+              <Text style={styles.entryTitle}>{t('drawer.language')}</Text>
+              <Text style={styles.current}>{languageNames[language]}</Text>
+              <MaterialIcons name={picking ? 'expand-less' : 'expand-more'} size={22} color={colors.muted} />
+            </Pressable>
+            {picking && (
+              <View accessibilityRole="radiogroup" accessibilityLabel={t('language.title')}>
+                {languages.map((code) => (
+                  <Pressable
+                    key={code}
+                    style={styles.language}
+                    onPress={() => {
+                      setPicking(false);
+                      void chooseLanguage(code);
+                    }}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: code === language }}
+                    accessibilityLabel={languageNames[code]}
+                  >
+                    <MaterialIcons
+                      name={code === language ? 'radio-button-checked' : 'radio-button-unchecked'}
+                      size={20}
+                      color={colors.primary}
+                    />
+                    <Text style={styles.languageName}>{languageNames[code]}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            )}
+            <Text style={styles.section}>{t('drawer.followUs')}</Text>
             <View style={styles.divider} />
             <View style={styles.social}>
               {socialKinds.map((type) => (
@@ -142,14 +181,14 @@ export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
                 </Pressable>
               ))}
             </View>
-            <Text style={styles.section}>Developed By:</Text>
+            <Text style={styles.section}>{t('drawer.developedBy')}</Text>
             <View style={styles.divider} />
             <Pressable style={styles.developer} onPress={callOrvanta} accessibilityRole="button">
               <Text style={styles.developerText}>Orvanta</Text>
             </Pressable>
           </ScrollView>
         </View>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close menu" />
+        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel={t('drawer.closeMenu')} />
       </View>
     </Modal>
   );
@@ -180,6 +219,18 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   entryTitle: { flex: 1, fontSize: 16, color: colors.text },
+  current: { color: colors.muted, fontSize: 14 },
+  language: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    paddingLeft: 54,
+    paddingRight: 16,
+    borderBottomWidth: 1,
+    borderColor: colors.border,
+  },
+  languageName: { fontSize: 16, color: colors.text },
   section: { marginTop: 18, marginHorizontal: 16, fontWeight: '700', color: colors.text },
   divider: { height: 1, backgroundColor: colors.border, marginHorizontal: 16, marginVertical: 8 },
   social: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 8, paddingHorizontal: 16 },

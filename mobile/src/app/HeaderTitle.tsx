@@ -4,16 +4,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from './Drawer';
 import { navigateTo, type Navigation } from '../core/navigation';
 import { colors } from '../core/theme';
+import { useTexts } from '../core/i18n';
 
 /** The sheet wizard's top bar: the menu button and "Change Category". */
 export function HeaderTitle({ navigation }: { navigation: Navigation }) {
   const [openMenu, setOpenMenu] = useState(false);
+  const { t } = useTexts();
   return (
     <View style={styles.bar}>
       <Pressable
         onPress={() => setOpenMenu(!openMenu)}
         accessibilityRole="button"
-        accessibilityLabel="Menu"
+        accessibilityLabel={t('header.menu')}
         style={styles.menu}
       >
         <MaterialIcons name="menu" size={30} color="#fff" />
@@ -24,7 +26,7 @@ export function HeaderTitle({ navigation }: { navigation: Navigation }) {
         style={styles.change}
       >
         <MaterialIcons name="edit" size={18} color={colors.header} />
-        <Text style={styles.changeText}>Change Category</Text>
+        <Text style={styles.changeText}>{t('header.changeCategory')}</Text>
       </Pressable>
       {openMenu && <Drawer navigation={navigation} openMenu={openMenu} setOpenMenu={setOpenMenu} />}
     </View>

@@ -14,6 +14,8 @@ import {
   type RootScreenProps,
 } from '../core/navigation';
 import { colors } from '../core/theme';
+import { en } from '../core/i18n/en';
+import { t, useTexts, type Catalogue } from '../core/i18n';
 import { CategoryScreen } from '../sheets/CategoryScreen';
 import { MySheets } from '../sheets/MySheets';
 import { SheetWizard } from '../sheets/SheetWizard';
@@ -24,6 +26,8 @@ import { HeaderTitle } from './HeaderTitle';
 
 const Stack = createNativeStackNavigator<HomeParamList>();
 
+const isTitled = (name: string): name is keyof Catalogue['titles'] => name in en.titles;
+
 /** The header of the signed-in screens that show one: their name, centred, and an arrow back to "Home". */
 export function signedInHeader(
   navigation: Navigation,
@@ -31,14 +35,14 @@ export function signedInHeader(
 ): NativeStackNavigationOptions {
   return {
     headerShown: true,
-    title: route.name,
+    title: isTitled(route.name) ? t(`titles.${route.name}`) : route.name,
     headerTitleAlign: 'center',
     headerBackVisible: false,
     headerLeft: () => (
       <Pressable
         onPress={() => navigateTo(navigation, 'Home')}
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={t('common.back')}
       >
         <Image source={require('../../assets/back.png')} style={{ width: 35, height: 35 }} />
       </Pressable>
@@ -67,6 +71,8 @@ export function HomeNav({ route }: RootScreenProps<'HomeNav'>) {
   const session = route.params ?? {};
   // Saves that found no network go out from here, whichever screen is shown.
   useOutboxSender();
+  // The header titles are options: drawn again in a newly chosen language.
+  useTexts();
   return (
     <Stack.Navigator
       initialRouteName="Category"

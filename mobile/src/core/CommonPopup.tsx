@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View, type ImageSourcePropTy
 import { clearedPopup, isSuccessPopup, type PopupMessage as SharedPopupMessage } from '@quarvolo/protocol';
 import { imageUrl } from './config';
 import { colors } from './theme';
+import { useTexts } from './i18n';
 
 /**
  * The record every screen keeps for its popup: the shared one, except that a picture from the
@@ -22,6 +23,13 @@ export interface CommonPopupProps {
   imageSource?: ImageSourcePropType;
 }
 
+// The app's own kinds of message have a title in every language; any other kind shows as it came.
+function popupTitle(type: string, t: ReturnType<typeof useTexts>['t']): string {
+  if (type === 'Error') return t('popup.error');
+  if (type === 'Warning') return t('popup.warning');
+  return type;
+}
+
 const successIcon = require('../../assets/success.png');
 const errorIcon = require('../../assets/error.png');
 
@@ -37,6 +45,7 @@ export function CommonPopup({
 }: CommonPopupProps) {
   // Visibility is taken from `status` once; later changes of it neither show nor hide the popup.
   const [visible, setVisible] = useState(status);
+  const { t } = useTexts();
   const success = isSuccessPopup({ status, msg, type });
   const close = () => {
     setVisible(false);
@@ -46,29 +55,34 @@ export function CommonPopup({
     <Modal transparent visible={visible} animationType="slide" onRequestClose={close}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
-          <Pressable onPress={close} style={styles.x} accessibilityRole="button" accessibilityLabel="X">
-            <Text style={styles.xText}>X</Text>
+          <Pressable
+            onPress={close}
+            style={styles.x}
+            accessibilityRole="button"
+            accessibilityLabel={t('popup.x')}
+          >
+            <Text style={styles.xText}>{t('popup.x')}</Text>
           </Pressable>
           {showImage ? (
             <Image
               source={imageSource ?? { uri: imageUrl(imageUri) }}
               style={styles.picture}
               resizeMode="contain"
-              accessibilityLabel="Picture"
+              accessibilityLabel={t('popup.picture')}
             />
           ) : (
             <>
               <Image
                 source={success ? successIcon : errorIcon}
                 style={styles.icon}
-                accessibilityLabel={success ? 'Success icon' : 'Error icon'}
+                accessibilityLabel={success ? t('popup.successIcon') : t('popup.errorIcon')}
               />
-              <Text style={styles.title}>{success ? 'Success' : type}</Text>
+              <Text style={styles.title}>{success ? t('popup.success') : popupTitle(type, t)}</Text>
               <Text style={styles.msg}>{msg}</Text>
             </>
           )}
           <Pressable onPress={close} style={styles.close} accessibilityRole="button">
-            <Text style={styles.closeText}>Close</Text>
+            <Text style={styles.closeText}>{t('common.close')}</Text>
           </Pressable>
         </View>
       </View>

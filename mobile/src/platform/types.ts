@@ -29,6 +29,12 @@ export interface Network {
   onReconnect(listener: () => void): () => void;
 }
 
+/** The phone's own language settings. */
+export interface Locale {
+  /** The phone's languages as BCP 47 tags ("hi-IN"), most preferred first. */
+  languageTags(): string[];
+}
+
 export interface PushNotification {
   title?: string;
   body?: string;

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../core/theme';
 import { backButton } from '../platform/backButton';
+import { useTexts } from '../core/i18n';
 
 export interface AddmorePopupProps {
   status: boolean;
@@ -12,6 +13,7 @@ export interface AddmorePopupProps {
 /** The add-more dialog; it takes the editor's whole place while open. */
 export function AddmorePopup({ status, onHide, setData }: AddmorePopupProps) {
   const [count, setCount] = useState('');
+  const { t } = useTexts();
 
   useEffect(() => {
     if (!status) return undefined;
@@ -25,12 +27,12 @@ export function AddmorePopup({ status, onHide, setData }: AddmorePopupProps) {
   if (!status) return null;
   return (
     <View style={styles.panel} accessibilityRole="none">
-      <Text style={styles.title}>Add more rows</Text>
+      <Text style={styles.title}>{t('addMore.title')}</Text>
       <TextInput
         style={styles.input}
         value={count}
         onChangeText={(text) => setCount(text.replace(/[^0-9]/g, ''))}
-        placeholder="Enter rows"
+        placeholder={t('addMore.placeholder')}
         keyboardType="numeric"
         autoFocus
       />
@@ -41,15 +43,15 @@ export function AddmorePopup({ status, onHide, setData }: AddmorePopupProps) {
           accessibilityRole="button"
           accessibilityLabel="Add"
         >
-          <Text style={styles.buttonText}>Add</Text>
+          <Text style={styles.buttonText}>{t('addMore.add')}</Text>
         </Pressable>
         <Pressable
           style={[styles.button, styles.close]}
           onPress={onHide}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t('common.close')}
         >
-          <Text style={styles.buttonText}>Close</Text>
+          <Text style={styles.buttonText}>{t('common.close')}</Text>
         </Pressable>
       </View>
     </View>

@@ -12,13 +12,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { navigateTo, type SignedInScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
 import { useUnsavedSheetOffer } from './useUnsavedSheetOffer';
+import { useTexts } from '../core/i18n';
 
 export type Category = 'Granite' | 'Marble' | 'Block';
 
-const tiles: { value: Category; picture: ImageSourcePropType; tint: string }[] = [
-  { value: 'Granite', picture: require('../../assets/granite.png'), tint: '#efebe9' },
-  { value: 'Marble', picture: require('../../assets/marble.png'), tint: '#f3f6f8' },
-  { value: 'Block', picture: require('../../assets/block.png'), tint: '#eceff1' },
+const tiles: {
+  value: Category;
+  title: 'granite' | 'marble' | 'block';
+  picture: ImageSourcePropType;
+  tint: string;
+}[] = [
+  { value: 'Granite', title: 'granite', picture: require('../../assets/granite.png'), tint: '#efebe9' },
+  { value: 'Marble', title: 'marble', picture: require('../../assets/marble.png'), tint: '#f3f6f8' },
+  { value: 'Block', title: 'block', picture: require('../../assets/block.png'), tint: '#eceff1' },
 ];
 
 export type CategoryScreenProps = SignedInScreenProps<'Category'> & {
@@ -31,6 +37,7 @@ export function CategoryScreen({ navigation, route, ads }: CategoryScreenProps) 
   const { width, height } = useWindowDimensions();
   const tileWidth = Math.min(width, 640) * 0.46;
   const offer = useUnsavedSheetOffer(navigation, route.params);
+  const { t } = useTexts();
 
   const clickOnCategory = (category: Category) => {
     const params = { ...route.params, category };
@@ -38,16 +45,16 @@ export function CategoryScreen({ navigation, route, ads }: CategoryScreenProps) 
     navigateTo(navigation, 'Home', params);
   };
 
-  const tile = ({ value, picture, tint }: (typeof tiles)[number]) => (
+  const tile = ({ value, title, picture, tint }: (typeof tiles)[number]) => (
     <Pressable
       key={value}
       onPress={() => clickOnCategory(value)}
       style={[styles.tile, { width: tileWidth, backgroundColor: tint }]}
       accessibilityRole="button"
-      accessibilityLabel={value}
+      accessibilityLabel={t(`categories.${title}`)}
     >
       <Image source={picture} style={styles.picture} resizeMode="contain" />
-      <Text style={styles.tileText}>{value}</Text>
+      <Text style={styles.tileText}>{t(`categories.${title}`)}</Text>
     </Pressable>
   );
 
@@ -55,7 +62,7 @@ export function CategoryScreen({ navigation, route, ads }: CategoryScreenProps) 
     <SafeAreaView style={styles.screen}>
       {offer}
       <View style={styles.content}>
-        <Text style={styles.heading}>Please select A prdouct and know get details </Text>
+        <Text style={styles.heading}>{t('category.heading')}</Text>
         <View style={styles.row}>{tiles.slice(0, 2).map(tile)}</View>
         <View style={styles.row}>{tiles.slice(2).map(tile)}</View>
       </View>

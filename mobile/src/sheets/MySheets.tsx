@@ -29,6 +29,7 @@ import { PdfView } from './PdfView';
 import { sharePDF } from './sharePdf';
 import { excelTexts, shareXlsx } from './shareXlsx';
 import { WaitingSaves } from './WaitingSaves';
+import { useTexts } from '../core/i18n';
 
 export const FALLBACK_MESSAGE = 'Something went wrong.';
 export const DELETED_MESSAGE = 'Sheet deleted successfully.';
@@ -41,11 +42,13 @@ export function totalText(sheet: SavedSheet): string {
 
 /** The user's saved sheets, page by page, with search and the four actions of each row. */
 export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
+  const { t } = useTexts();
   const [message, setMessage] = useState<PopupMessage>(clearedPopup);
   const [search, setSearch] = useState('');
   const [viewed, setViewed] = useState<string | number | null>(null);
 
-  const showError = (text: string | undefined) => setMessage(popupMessage(text || FALLBACK_MESSAGE, 'Error'));
+  const showError = (text: string | undefined) =>
+    setMessage(popupMessage(text || t('common.somethingWrong'), 'Error'));
 
   const list = useSheetList({
     onError: showError,
@@ -110,7 +113,7 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
     else if (outcome.kind === 'refused') showError(outcome.message);
     else {
       list.remove(id);
-      setMessage(popupMessage(DELETED_MESSAGE, 'Success'));
+      setMessage(popupMessage(t('sheets.deleted'), 'Success'));
     }
   };
 
@@ -159,23 +162,23 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
         style={styles.search}
         value={search}
         onChangeText={updateSearch}
-        placeholder="Search customer or product..."
-        accessibilityLabel="Search"
+        placeholder={t('sheets.searchPlaceholder')}
+        accessibilityLabel={t('sheets.search')}
         autoCorrect={false}
         autoCapitalize="none"
       />
       <ExcelExport onExport={(from, to) => shareWorkbook(workbook.fetchRange(from, to))} />
       <View style={[styles.row, styles.head]}>
-        <Text style={[styles.sn, styles.headText]}>S.N.</Text>
+        <Text style={[styles.sn, styles.headText]}>{t('sheets.sn')}</Text>
         <View style={styles.main}>
-          <Text style={styles.headText}>Customer</Text>
-          <Text style={styles.headText}>Product</Text>
+          <Text style={styles.headText}>{t('sheets.customer')}</Text>
+          <Text style={styles.headText}>{t('sheets.product')}</Text>
           <View style={styles.line}>
-            <Text style={[styles.date, styles.headText]}>Date</Text>
-            <Text style={[styles.total, styles.headText]}>Total</Text>
+            <Text style={[styles.date, styles.headText]}>{t('sheets.date')}</Text>
+            <Text style={[styles.total, styles.headText]}>{t('sheets.total')}</Text>
           </View>
         </View>
-        <Text style={[styles.action, styles.headText]}>Action</Text>
+        <Text style={[styles.action, styles.headText]}>{t('sheets.action')}</Text>
       </View>
       <FlatList
         data={list.sheets}
@@ -197,19 +200,23 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
         }
         ListFooterComponent={
           list.loading ? (
-            <ActivityIndicator size="large" style={styles.footer} accessibilityLabel="Loading sheets" />
+            <ActivityIndicator
+              size="large"
+              style={styles.footer}
+              accessibilityLabel={t('sheets.loadingSheets')}
+            />
           ) : (
             <>
-              {list.sheets.length === 0 && <Text style={styles.empty}>No data found.</Text>}
+              {list.sheets.length === 0 && <Text style={styles.empty}>{t('sheets.noData')}</Text>}
               {/* Also under an emptied list: the sheets after it are still on the server. */}
               {list.moreData && (
                 <Pressable
                   style={styles.more}
                   onPress={() => void load(list.nextOffset, search)}
                   accessibilityRole="button"
-                  accessibilityLabel="Load More"
+                  accessibilityLabel={t('sheets.loadMore')}
                 >
-                  <Text style={styles.moreText}>Load More</Text>
+                  <Text style={styles.moreText}>{t('sheets.loadMore')}</Text>
                 </Pressable>
               )}
             </>
@@ -233,6 +240,7 @@ interface ActionButtonsProps {
 /** The pencil of one row, and the sheet of actions it opens; the sheet closes only through an entry. */
 function ActionButtons({ sheet, onEdit, onShare, onExcel, onView, onDelete }: ActionButtonsProps) {
   const [open, setOpen] = useState(false);
+  const { t } = useTexts();
   const entry = (
     title: string,
     icon: 'edit' | 'share' | 'grid-on' | 'visibility' | 'delete',
@@ -279,7 +287,7 @@ function ActionButtons({ sheet, onEdit, onShare, onExcel, onView, onDelete }: Ac
           style={styles.cancel}
           onPress={() => setOpen(false)}
           accessibilityRole="button"
-          accessibilityLabel="Cancel"
+          accessibilityLabel={t('common.cancel')}
         >
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>

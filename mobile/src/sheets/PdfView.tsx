@@ -3,6 +3,7 @@ import { colors } from '../core/theme';
 import { webView } from '../platform/webView';
 import { pdfPageUrl } from '../api/client';
 import { useCredentials } from '../api/SessionContext';
+import { useTexts } from '../core/i18n';
 
 export interface PdfViewProps {
   id: string | number;
@@ -24,14 +25,15 @@ export function PdfView({ id, closeView }: PdfViewProps) {
 }
 
 function BackToSheets({ onPress }: { onPress: () => void }) {
+  const { t } = useTexts();
   return (
     <Pressable
       style={styles.button}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Go Back to Sheets"
+      accessibilityLabel={t('sheets.backToSheets')}
     >
-      <Text style={styles.buttonText}>Go Back to Sheets</Text>
+      <Text style={styles.buttonText}>{t('sheets.backToSheets')}</Text>
     </Pressable>
   );
 }

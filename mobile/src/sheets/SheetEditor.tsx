@@ -37,6 +37,8 @@ import { useInterstitial } from './useInterstitial';
 import type { RowStore } from './rowStore';
 import { useModelField, useSheetModel } from './useSheetModel';
 import { UnitGlyphs } from './UnitGlyphs';
+import { useTexts } from '../core/i18n';
+import { inAppLanguage } from './modelMessages';
 
 export { COPY_PAUSE_MS, LOAD_MORE_PAUSE_MS, UNIT_CHANGE_MS } from './useSheetModel';
 export { ROW_LINE_HEIGHT } from './SheetTable';
@@ -91,11 +93,17 @@ interface EditorProps {
 }
 
 function UnreadableSheet({ message, onBack }: { message: PopupMessage; onBack: () => void }) {
+  const { t } = useTexts();
   return (
     <View style={styles.screen}>
-      <Text style={styles.unreadable}>{message.msg}</Text>
-      <Pressable style={styles.back} onPress={onBack} accessibilityRole="button" accessibilityLabel="Back">
-        <Text style={styles.backText}>Back</Text>
+      <Text style={styles.unreadable}>{inAppLanguage(message).msg}</Text>
+      <Pressable
+        style={styles.back}
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel={t('common.back')}
+      >
+        <Text style={styles.backText}>{t('common.back')}</Text>
       </Pressable>
     </View>
   );
@@ -110,6 +118,7 @@ const Editor = memo(function Editor({
   editing,
   initial,
 }: EditorProps) {
+  const { t } = useTexts();
   const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
   const [addMoreOpen, setAddMoreOpen] = useState(false);
   // The header cannot change on this step; it is read once, so the emptied draft after a
@@ -133,7 +142,7 @@ const Editor = memo(function Editor({
     if (save.running()) return;
     const current = sheet.forSaving();
     if (!(Number(current.total) > 0)) {
-      setPopup(popupMessage(FILL_ONE_ROW_MESSAGE, 'Error'));
+      setPopup(popupMessage(t('editor.fillOneRow'), 'Error'));
       return;
     }
     showInterstitialOnce();
@@ -150,12 +159,12 @@ const Editor = memo(function Editor({
     }
     if (outcome.kind === 'refused' || outcome.kind === 'failed') {
       const text = outcome.kind === 'refused' ? outcome.message : undefined;
-      setPopup(popupMessage(text || SAVE_FAILED_MESSAGE, 'Error'));
+      setPopup(popupMessage(text || t('common.somethingWrong'), 'Error'));
       return;
     }
     if (outcome.kind === 'queued') {
       // The sheet now waits on the phone: the wizard moves on as after a save, with nothing to share.
-      setPopup(popupMessage(SAVE_FAILED_MESSAGE + '\n' + keptTexts.keptOnPhone, 'Error'));
+      setPopup(popupMessage(t('common.somethingWrong') + '\n' + keptTexts.keptOnPhone, 'Error'));
     } else if (share) {
       setMainLoader(true);
       void sharePDF(outcome.pdf, outcome.name).finally(() => setMainLoader(false));
@@ -197,22 +206,22 @@ const Editor = memo(function Editor({
         <UnitDropDowns
           current={inputUnit}
           setValue={(code) => sheet.changeUnits(code, modelRef.current.outputUnit)}
-          accessibilityLabel="Input unit"
+          accessibilityLabel={t('editor.inputUnit')}
         />
         <UnitDropDowns
           current={outputUnit}
           setValue={(code) => sheet.changeUnits(modelRef.current.inputUnit, code)}
-          accessibilityLabel="Output unit"
+          accessibilityLabel={t('editor.outputUnit')}
         />
       </View>
       <View style={styles.titles}>
-        <Text style={[styles.title, styles.sn]}>SN.</Text>
-        <Text style={styles.title}>Length</Text>
-        <Text style={styles.title}>Width</Text>
-        {block && <Text style={styles.title}>Height</Text>}
-        {showQuantity === 1 && <Text style={[styles.title, styles.qt]}>Qt</Text>}
+        <Text style={[styles.title, styles.sn]}>{t('editor.sn')}</Text>
+        <Text style={styles.title}>{t('editor.length')}</Text>
+        <Text style={styles.title}>{t('editor.width')}</Text>
+        {block && <Text style={styles.title}>{t('editor.height')}</Text>}
+        {showQuantity === 1 && <Text style={[styles.title, styles.qt]}>{t('editor.qt')}</Text>}
         <Text style={[styles.title, styles.total]}>
-          <UnitGlyphs text={'Total ' + label} />
+          <UnitGlyphs text={t('editor.total') + ' ' + label} />
         </Text>
         <Text style={styles.trash}>{''}</Text>
       </View>
@@ -233,14 +242,14 @@ const Editor = memo(function Editor({
         <SubTotal store={sheet.rowStore} label={label} />
       </View>
       {save.saving ? (
-        <ActivityIndicator size="large" style={styles.spinner} accessibilityLabel="Saving" />
+        <ActivityIndicator size="large" style={styles.spinner} accessibilityLabel={t('editor.saving')} />
       ) : (
         <View style={styles.actions}>
-          <ActionButton icon="add" title="Add More Rows" onPress={() => setAddMoreOpen(true)} />
-          <ActionButton icon="share" title="Share" onPress={() => void saveSheet(true)} />
+          <ActionButton icon="add" title={t('editor.addMoreRows')} onPress={() => setAddMoreOpen(true)} />
+          <ActionButton icon="share" title={t('editor.share')} onPress={() => void saveSheet(true)} />
           <ActionButton
             icon="file-upload"
-            title={editing ? 'Update' : 'Save'}
+            title={editing ? t('editor.update') : t('editor.save')}
             onPress={() => void saveSheet(false)}
           />
         </View>
@@ -249,9 +258,9 @@ const Editor = memo(function Editor({
         style={styles.back}
         onPress={() => setSteps(1)}
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={t('common.back')}
       >
-        <Text style={styles.backText}>Back</Text>
+        <Text style={styles.backText}>{t('common.back')}</Text>
       </Pressable>
       {popupView}
     </View>
@@ -268,6 +277,7 @@ function CopyButton({
   disabled: boolean;
   onPress: () => void;
 }) {
+  const { t } = useTexts();
   const hasSelection = useModelField(store, (m) => m.selectedRow !== null);
   const tint = hasSelection ? '#000' : 'gray';
   return (
@@ -276,22 +286,23 @@ function CopyButton({
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel="Copy Previous Row"
+      accessibilityLabel={t('editor.copyPrevious')}
       aria-disabled={disabled || !hasSelection}
     >
       <MaterialIcons name="content-copy" size={18} color={tint} />
-      <Text style={[styles.copyText, { color: tint }]}>Copy Previous Row</Text>
+      <Text style={[styles.copyText, { color: tint }]}>{t('editor.copyPrevious')}</Text>
     </Pressable>
   );
 }
 
 /** The sheet total, the one text outside the table that a keystroke changes. */
 function SubTotal({ store, label }: { store: RowStore; label: string }) {
+  const { t } = useTexts();
   const total = useModelField(store, (m) => m.total);
   return (
     <View style={styles.subTotal}>
-      <Text style={styles.subTotalTitle}>Sub Total:</Text>
-      <Text style={styles.subTotalValue} accessibilityLabel="Sheet total">
+      <Text style={styles.subTotalTitle}>{t('editor.subTotal')}</Text>
+      <Text style={styles.subTotalValue} accessibilityLabel={t('editor.sheetTotal')}>
         <UnitGlyphs text={' ' + total + ' ' + label} />
       </Text>
     </View>

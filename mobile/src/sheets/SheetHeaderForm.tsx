@@ -18,6 +18,7 @@ import {
   requestPermissionsOnStart,
   resizeAndCompressImage,
 } from './photo';
+import { currentLanguage, t, useTexts } from '../core/i18n';
 
 export const MAX_PICTURE_BYTES = 5120000;
 export const PERMISSION_DENIED_MESSAGE = 'Permission denied! please give permissions to add image';
@@ -28,32 +29,38 @@ type TypedField = 'product' | 'customer' | 'truck_number';
 type Errors = Partial<Record<TypedField | 'date', string>>;
 
 const CHARACTER_RULE = /^[A-Za-z0-9' ]+$/;
-const INVALID_WHILE_TYPING = 'Invalid characters. Only Alpha numeric allowed.';
 
-const typingRules: Record<TypedField, { max: number; tooLong: string }> = {
-  product: { max: 150, tooLong: 'Max 150 characters allowed.' },
-  customer: { max: 150, tooLong: 'Upto 150 charactors allowed.' },
-  truck_number: { max: 30, tooLong: 'Upto 30 charactors allowed.' },
-};
+const typingRules = {
+  product: { max: 150, tooLong: 'headerForm.productTooLong' },
+  customer: { max: 150, tooLong: 'headerForm.customerTooLong' },
+  truck_number: { max: 30, tooLong: 'headerForm.truckTooLong' },
+} as const;
+
+/** "Granite" and the others in the app's language; a category of any other name as it came. */
+export function categoryText(name: string): string {
+  const key = name.toLowerCase();
+  if (currentLanguage() === 'en' || (key !== 'granite' && key !== 'marble' && key !== 'block')) return name;
+  return t(`categories.${key}`);
+}
 
 /** The check made on every change of a typed field; undefined when the text passes. */
 export function typingError(field: TypedField, text: string): string | undefined {
-  if (text.trim().length > typingRules[field].max) return typingRules[field].tooLong;
-  if (!CHARACTER_RULE.test(text)) return INVALID_WHILE_TYPING;
+  if (text.trim().length > typingRules[field].max) return t(typingRules[field].tooLong);
+  if (!CHARACTER_RULE.test(text)) return t('headerForm.invalidCharacters');
   return undefined;
 }
 
 /** The checks made at "Next"; the truck number is not checked. */
 export function checkValidation(form: Partial<SheetBasic>): Errors {
   const errors: Errors = {};
-  const required = { product: 'Product name is required.', customer: 'Party name is required.' } as const;
+  const required = { product: t('headerForm.productRequired'), customer: t('headerForm.customerRequired') };
   for (const field of ['product', 'customer'] as const) {
     const text = form[field];
     if (!text) errors[field] = required[field];
-    else if (text.length > 100) errors[field] = 'Upto 100 charactors allowed.';
-    else if (!CHARACTER_RULE.test(text)) errors[field] = 'Only Alphanumeric allowed.';
+    else if (text.length > 100) errors[field] = t('headerForm.upTo100');
+    else if (!CHARACTER_RULE.test(text)) errors[field] = t('headerForm.onlyAlphanumeric');
   }
-  if (!form.date) errors.date = 'Date is required.';
+  if (!form.date) errors.date = t('headerForm.dateRequired');
   return errors;
 }
 
@@ -77,6 +84,7 @@ export function SheetHeaderForm({
   ads,
   onFormChange,
 }: SheetHeaderFormProps) {
+  const { t } = useTexts();
   const [form, setForm] = useState<Partial<SheetBasic>>(() => ({ ...(formData.basic ?? {}) }));
   const initialForm = useRef(form);
   const reportChange = useRef(onFormChange);
@@ -136,7 +144,7 @@ export function SheetHeaderForm({
     try {
       const granted = await requestPermissionsOnStart(source === 'camera' ? 'CAMERA' : 'READ_MEDIA_IMAGES');
       if (granted !== true) {
-        setPopup({ status: true, msg: PERMISSION_DENIED_MESSAGE, type: 'Warning' });
+        setPopup({ status: true, msg: t('headerForm.permissionDenied'), type: 'Warning' });
         return;
       }
       let asset;
@@ -149,12 +157,12 @@ export function SheetHeaderForm({
       if (!asset) return;
       const type = mediaTypeOf(asset);
       if (type !== 'image/jpeg' && type !== 'image/png') {
-        alerts.show('', INVALID_TYPE_MESSAGE, [{ text: 'OK' }], { cancelable: true });
+        alerts.show('', t('headerForm.invalidType'), [{ text: t('common.ok') }], { cancelable: true });
         return;
       }
       const picture = await resizeAndCompressImage(asset);
       if (picture.size > MAX_PICTURE_BYTES) {
-        setPopup({ status: true, msg: TOO_LARGE_MESSAGE, type: 'error' });
+        setPopup({ status: true, msg: t('headerForm.tooLarge'), type: 'error' });
         return;
       }
       let data = picture.base64;
@@ -169,7 +177,7 @@ export function SheetHeaderForm({
       // A picture used as picked may not know its size until it is read.
       const size = picture.size || base64Size(data);
       if (size > MAX_PICTURE_BYTES) {
-        setPopup({ status: true, msg: TOO_LARGE_MESSAGE, type: 'error' });
+        setPopup({ status: true, msg: t('headerForm.tooLarge'), type: 'error' });
         return;
       }
       const image = { uri: picture.uri, data, type: picture.type, name: picture.name, size };
@@ -182,7 +190,7 @@ export function SheetHeaderForm({
   const viewImage = () =>
     setPopup({
       status: true,
-      msg: 'Image',
+      msg: t('headerForm.image'),
       type: 'error',
       showImage: true,
       imageSource: form.image ? { uri: form.image.uri } : undefined,
@@ -193,17 +201,18 @@ export function SheetHeaderForm({
   const quantity = String(form.is_quantity);
   const quantityYes = quantity === '1';
   const quantityNo = quantity === '0';
+  const shownCategory = categoryText(categoryName);
   const hasPicture = Boolean(formData.basic?.image_url) || Boolean(form.image);
 
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.label}>{categoryName + ' Name:'}</Text>
+        <Text style={styles.label}>{t('headerForm.productLabel', { category: shownCategory })}</Text>
         <TextInput
           style={styles.input}
           value={form.product ?? ''}
           onChangeText={(text) => handleChanges(text, 'product')}
-          placeholder={'Enter ' + categoryName.toLowerCase() + ' name'}
+          placeholder={t('headerForm.productPlaceholder', { category: shownCategory.toLowerCase() })}
           maxLength={200}
           returnKeyType="next"
           submitBehavior="submit"
@@ -211,28 +220,28 @@ export function SheetHeaderForm({
         />
         {errors.product && <Text style={styles.error}>{errors.product}</Text>}
 
-        <Text style={styles.label}>Party Name:</Text>
+        <Text style={styles.label}>{t('headerForm.partyLabel')}</Text>
         <TextInput
           ref={partyRef}
           style={styles.input}
           value={form.customer ?? ''}
           onChangeText={(text) => handleChanges(text, 'customer')}
-          placeholder="Enter party name"
+          placeholder={t('headerForm.partyPlaceholder')}
           maxLength={200}
           returnKeyType="next"
           onSubmitEditing={openDatePicker}
         />
         {errors.customer && <Text style={styles.error}>{errors.customer}</Text>}
 
-        <Text style={styles.label}>Choose Date:</Text>
+        <Text style={styles.label}>{t('headerForm.dateLabel')}</Text>
         <Pressable
           style={styles.dateBox}
           onPress={openDatePicker}
           accessibilityRole="button"
-          accessibilityLabel={form.date ? `Date: ${form.date}` : 'Choose Date'}
+          accessibilityLabel={form.date ? `Date: ${form.date}` : t('headerForm.datePlaceholder')}
         >
           <Text style={[styles.dateText, !form.date && styles.placeholder]}>
-            {form.date || 'Choose Date'}
+            {form.date || t('headerForm.datePlaceholder')}
           </Text>
           <MaterialIcons name="calendar-today" size={20} color={colors.muted} />
         </Pressable>
@@ -245,51 +254,55 @@ export function SheetHeaderForm({
         />
 
         <Text style={styles.label}>
-          {categoryName + ' Image '}
-          <Text style={styles.optional}>(Optional)</Text>
+          {t('headerForm.imageLabel', { category: shownCategory })}
+          <Text style={styles.optional}>{t('headerForm.optional')}</Text>
         </Text>
         <View style={styles.imageButtons}>
           <Pressable
             style={styles.smallButton}
             onPress={() => setSourceSheetOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel="Choose Image"
+            accessibilityLabel={t('headerForm.chooseImage')}
           >
-            <Text style={styles.smallButtonText}>Choose Image</Text>
+            <Text style={styles.smallButtonText}>{t('headerForm.chooseImage')}</Text>
           </Pressable>
           {hasPicture && (
             <Pressable
               style={styles.smallButton}
               onPress={viewImage}
               accessibilityRole="button"
-              accessibilityLabel="View Image"
+              accessibilityLabel={t('headerForm.viewImage')}
             >
-              <Text style={styles.smallButtonText}>View Image</Text>
+              <Text style={styles.smallButtonText}>{t('headerForm.viewImage')}</Text>
             </Pressable>
           )}
         </View>
 
         <Text style={styles.label}>
-          {'Truck/Vehicle Number: '}
-          <Text style={styles.optional}>(Optional)</Text>
+          {t('headerForm.truckLabel')}
+          <Text style={styles.optional}>{t('headerForm.optional')}</Text>
         </Text>
         <TextInput
           style={styles.input}
           value={form.truck_number ?? ''}
           onChangeText={(text) => handleChanges(text, 'truck_number')}
-          placeholder="Enter truck number"
+          placeholder={t('headerForm.truckPlaceholder')}
           maxLength={20}
         />
         {errors.truck_number && <Text style={styles.error}>{errors.truck_number}</Text>}
 
-        <Text style={styles.label}>Do you want Quantity option ?</Text>
+        <Text style={styles.label}>{t('headerForm.quantityQuestion')}</Text>
         <View style={styles.radios}>
           <Radio
-            title="Yes"
+            title={t('headerForm.yes')}
             checked={quantityYes}
             onPress={() => setForm((f) => ({ ...f, is_quantity: 1 }))}
           />
-          <Radio title="No" checked={quantityNo} onPress={() => setForm((f) => ({ ...f, is_quantity: 0 }))} />
+          <Radio
+            title={t('headerForm.no')}
+            checked={quantityNo}
+            onPress={() => setForm((f) => ({ ...f, is_quantity: 0 }))}
+          />
         </View>
 
         {ads}
@@ -299,16 +312,16 @@ export function SheetHeaderForm({
           style={styles.next}
           onPress={submitForm}
           accessibilityRole="button"
-          accessibilityLabel="Next"
+          accessibilityLabel={t('headerForm.next')}
         >
-          <Text style={styles.nextText}>Next</Text>
+          <Text style={styles.nextText}>{t('headerForm.next')}</Text>
         </Pressable>
       </ScrollView>
 
       <BottomSheet visible={sourceSheetOpen} onRequestClose={() => setSourceSheetOpen(false)}>
         <BottomSheetEntry
           icon="photo-camera"
-          title="Camera"
+          title={t('headerForm.camera')}
           onPress={() => {
             setSourceSheetOpen(false);
             void selectPicture('camera');
@@ -316,7 +329,7 @@ export function SheetHeaderForm({
         />
         <BottomSheetEntry
           icon="insert-drive-file"
-          title="Gallary"
+          title={t('headerForm.gallery')}
           onPress={() => {
             setSourceSheetOpen(false);
             void selectPicture('gallery');
@@ -326,9 +339,9 @@ export function SheetHeaderForm({
           style={styles.cancel}
           onPress={() => setSourceSheetOpen(false)}
           accessibilityRole="button"
-          accessibilityLabel="Cancel"
+          accessibilityLabel={t('common.cancel')}
         >
-          <Text style={styles.cancelText}>Cancel</Text>
+          <Text style={styles.cancelText}>{t('common.cancel')}</Text>
         </Pressable>
       </BottomSheet>
 

@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useRef, useState, type RefObject } from '
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../core/theme';
 import { announce } from '../platform/announce';
+import { useTexts } from '../core/i18n';
 
 export const COPY_HIGHLIGHT = '#FE8860';
 export const COPY_HIGHLIGHT_MS = 2000;
@@ -56,6 +57,7 @@ function SheetRowLineView({
   unitValConversionVal,
   deleteRows,
 }: SheetRowLineProps) {
+  const { t } = useTexts();
   const block = isBlockType(type);
   // eslint-disable-next-line eqeqeq -- the flag may come back from the server as "1"
   const withQuantity = showQuantity == 1;
@@ -103,7 +105,7 @@ function SheetRowLineView({
       returnKeyType="next"
       submitBehavior="submit"
       onSubmitEditing={() => focusNextField(next)}
-      accessibilityLabel={`${label} ${line}`}
+      accessibilityLabel={label}
     />
   );
 
@@ -115,9 +117,9 @@ function SheetRowLineView({
       >
         {line}
       </Text>
-      {dimension('length', 1, length, refName(index, 2), 'Length')}
-      {dimension('width', 2, width, nextAfterWidth, 'Width')}
-      {block && dimension('height', 3, height, refName(index + 1, 1), 'Height')}
+      {dimension('length', 1, length, refName(index, 2), t('editor.lengthOf', { line }))}
+      {dimension('width', 2, width, nextAfterWidth, t('editor.widthOf', { line }))}
+      {block && dimension('height', 3, height, refName(index + 1, 1), t('editor.heightOf', { line }))}
       {withQuantity && (
         <TextInput
           style={[styles.cell, styles.input, styles.qt]}
@@ -129,17 +131,17 @@ function SheetRowLineView({
           submitBehavior="submit"
           // The quantity is not registered, so "next" finds nothing and the keyboard closes.
           onSubmitEditing={() => focusNextField(`input_${index}_qt`)}
-          accessibilityLabel={`Quantity ${line}`}
+          accessibilityLabel={t('editor.quantityOf', { line })}
         />
       )}
-      <Text style={[styles.cell, styles.total]} accessibilityLabel={`Total ${line}`}>
+      <Text style={[styles.cell, styles.total]} accessibilityLabel={t('editor.totalOf', { line })}>
         {unitValConversionVal(length, width, qt, height)}
       </Text>
       <Pressable
         onPress={() => deleteRows(index)}
         style={styles.trash}
         accessibilityRole="button"
-        accessibilityLabel={`Delete row ${line}`}
+        accessibilityLabel={t('editor.deleteRow', { line })}
         hitSlop={6}
       >
         <MaterialIcons name="delete" size={22} color={colors.error} />

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import type { RowStore } from './rowStore';
 import { SheetRowLine, type InputRefs, type SheetRowLineProps } from './SheetRowLine';
+import { useTexts } from '../core/i18n';
 
 /** Lines have one height, so the list can place any of them without measuring. */
 export const ROW_LINE_HEIGHT = 44;
@@ -81,9 +82,13 @@ export function SheetTable({
     [onEndReached],
   );
 
+  const { t } = useTexts();
   const footer = useMemo(
-    () => (loadingMore ? <ActivityIndicator size="small" accessibilityLabel="Loading more rows" /> : null),
-    [loadingMore],
+    () =>
+      loadingMore ? (
+        <ActivityIndicator size="small" accessibilityLabel={t('editor.loadingMoreRows')} />
+      ) : null,
+    [loadingMore, t],
   );
 
   return (

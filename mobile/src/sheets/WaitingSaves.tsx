@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { WaitingSave } from '../api/outbox';
 import { colors } from '../core/theme';
 import { keptTexts } from './keptTexts';
+import { useTexts } from '../core/i18n';
 
 /** The saves kept on the phone until the network returns, in the list's columns, above the saved sheets. */
 export function WaitingSaves({
@@ -15,6 +16,8 @@ export function WaitingSaves({
   /** Lets go of a save the server refused; one still waiting cannot be dropped. */
   onDiscard: (key: string) => void;
 }) {
+  // Drawn again when the language changes.
+  useTexts();
   if (saves.length === 0) return null;
   return (
     <View accessibilityLabel={keptTexts.waitingTitle}>

@@ -1,13 +1,27 @@
-// The app's own texts about sheets kept on the device, in one place for the languages to come.
+import { t } from '../core/i18n';
+
+// The app's own texts about sheets kept on the device, read in the current language each time.
 export const keptTexts = {
-  offerTitle: 'Unsaved sheet',
-  offerMessage: (what: string) => `A sheet you were typing was not saved${what ? ': ' + what : ''}.`,
-  continueButton: 'Continue the unsaved sheet',
-  discardButton: 'Discard',
+  get offerTitle() {
+    return t('kept.offerTitle');
+  },
+  offerMessage: (what: string) => (what ? t('kept.offerMessageWhat', { what }) : t('kept.offerMessage')),
+  get continueButton() {
+    return t('kept.continueButton');
+  },
+  get discardButton() {
+    return t('kept.discardButton');
+  },
   /** The line under "Something went wrong." when a save found no network. */
-  keptOnPhone: 'The sheet is kept on this phone and will be sent when the network returns.',
-  waitingTitle: 'Waiting to be sent',
-  waitingStatus: 'Waiting',
-  notSent: (message: string) => `Not sent: ${message}`,
+  get keptOnPhone() {
+    return t('kept.keptOnPhone');
+  },
+  get waitingTitle() {
+    return t('kept.waitingTitle');
+  },
+  get waitingStatus() {
+    return t('kept.waitingStatus');
+  },
+  notSent: (message: string) => t('kept.notSent', { message }),
   discardWaiting: 'Discard',
 };

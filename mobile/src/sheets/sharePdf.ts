@@ -1,5 +1,6 @@
 import { debugLog } from '../core/log';
 import { share } from '../platform/share';
+import { t } from '../core/i18n';
 
 export const PDF_TYPE = 'application/pdf';
 
@@ -12,7 +13,7 @@ export function pdfFileName(name: string): string {
 /** Hands a PDF to the share sheet (a download in the browser); a failure is only logged. */
 export async function sharePDF(base64: string, name: string): Promise<void> {
   try {
-    await share.shareFile(base64, PDF_TYPE, pdfFileName(name), 'Share PDF');
+    await share.shareFile(base64, PDF_TYPE, pdfFileName(name), t('editor.sharePdf'));
   } catch (error) {
     debugLog('Error sharing PDF:', error);
   }

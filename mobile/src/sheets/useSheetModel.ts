@@ -28,6 +28,7 @@ import {
   type SetStateAction,
 } from 'react';
 import { createRowStore, type RowStore } from './rowStore';
+import { inAppLanguage } from './modelMessages';
 
 export const UNIT_CHANGE_MS = 2000;
 export const LOAD_MORE_PAUSE_MS = 1000;
@@ -96,7 +97,7 @@ export function useSheetModel({ initial, setFormData, setMainLoader, onMessage }
         const rows = writeBack(next);
         setFormData((draft) => ({ ...draft, rows }));
       }
-      if (popup) message.current(popup);
+      if (popup) message.current(inAppLanguage(popup));
     },
     [setFormData, rowStore],
   );

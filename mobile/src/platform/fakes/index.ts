@@ -6,13 +6,14 @@ import { fakeDevice } from './device';
 import { fakeDeviceStore } from './deviceStore';
 import { fakeGoogle } from './googleSignIn';
 import { fakeLinking } from './linking';
+import { fakeLocale } from './locale';
 import { fakeNetwork } from './network';
 import { fakePush } from './push';
 import { fakeShare } from './share';
 import { fakeStore } from './store';
 
 export { fakeAnalytics, fakeBackButton, fakeCrash, fakeDevice, fakeGoogle, fakeLinking, fakePush };
-export { fakeDeviceStore, fakeNetwork, fakeShare, fakeStore };
+export { fakeDeviceStore, fakeLocale, fakeNetwork, fakeShare, fakeStore };
 
 export function resetFakes() {
   resetAlerts();
@@ -23,4 +24,5 @@ export function resetFakes() {
   fakeStore.reset();
   fakeDeviceStore.reset();
   fakeNetwork.reset();
+  fakeLocale.reset();
 }

@@ -1,0 +1,81 @@
+import i18next, { type TFunction } from 'i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
+import { en, type Catalogue } from './en';
+import { gu } from './gu';
+import { hi } from './hi';
+import { kn } from './kn';
+import { ta } from './ta';
+import { te } from './te';
+
+export type { Catalogue };
+
+/** Every language the app speaks, in the order the picker lists them; English first. */
+export const languages = ['en', 'hi', 'gu', 'ta', 'te', 'kn'] as const;
+export type Language = (typeof languages)[number];
+
+export const catalogues: Record<Language, Catalogue> = { en, hi, gu, ta, te, kn };
+
+/** Each language's name written in its own script, so a reader finds theirs whatever is shown. */
+export const languageNames: Record<Language, string> = {
+  en: 'English',
+  hi: 'हिन्दी',
+  gu: 'ગુજરાતી',
+  ta: 'தமிழ்',
+  te: 'తెలుగు',
+  kn: 'ಕನ್ನಡ',
+};
+
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && (languages as readonly string[]).includes(value);
+}
+
+/** The first of the phone's languages (as BCP 47 tags, most preferred first) that the app speaks; else English. */
+export function pickLanguage(tags: readonly string[]): Language {
+  for (const tag of tags) {
+    const code = tag.toLowerCase().split(/[-_]/)[0];
+    if (isLanguage(code)) return code;
+  }
+  return 'en';
+}
+
+export const i18n = i18next.createInstance();
+
+void i18n.use(initReactI18next).init({
+  resources: Object.fromEntries(languages.map((code) => [code, { translation: catalogues[code] }])),
+  lng: 'en',
+  fallbackLng: 'en',
+  supportedLngs: [...languages],
+  // The catalogues are bundled, so the first render already has its texts.
+  initAsync: false,
+  // React escapes what it draws; escaping here would show "&amp;" in a text.
+  interpolation: { escapeValue: false },
+  returnNull: false,
+  // Lets a test hear of a key that a catalogue lacks.
+  saveMissing: true,
+  // Every text is bundled, so nothing ever waits for a catalogue to load.
+  react: { useSuspense: false },
+});
+
+export function currentLanguage(): Language {
+  return isLanguage(i18n.language) ? i18n.language : 'en';
+}
+
+export function changeLanguage(language: Language): Promise<unknown> {
+  return i18n.changeLanguage(language);
+}
+
+/** The texts of the current language, for a component; it draws again when the language changes. */
+export function useTexts(): { t: TFunction; language: Language } {
+  const { t, i18n: instance } = useTranslation(undefined, { i18n });
+  return { t, language: isLanguage(instance.language) ? instance.language : 'en' };
+}
+
+/** The texts of the current language outside a component (a message built in a handler). */
+export const t: TFunction = i18n.t.bind(i18n) as TFunction;
+
+// Keys are checked at compile time against the English catalogue.
+declare module 'i18next' {
+  interface CustomTypeOptions {
+    resources: { translation: typeof en };
+  }
+}

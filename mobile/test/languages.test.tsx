@@ -1,0 +1,194 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { App } from '../src/app/App';
+import { SPLASH_MS } from '../src/app/SplashScreen';
+import { SESSION_KEY } from '../src/api/session';
+import { catalogues, i18n, languageNames, languages, type Catalogue, type Language } from '../src/core/i18n';
+import { fakeDeviceStore, fakeLocale, fakeStore } from '../src/platform/fakes';
+import { fakeServer, signedInRecord } from './helpers';
+import { draftOf, renderEditor } from './sheets/harness';
+
+jest.mock('../src/sheets/datePicker', () => jest.requireActual('./sheets/appFlow').datePickerStandIn());
+
+// Real timers here: a tree drawn in another language under jest's fake clock never let the test end.
+const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const settle = (ms = 0) => wait(ms + 5);
+
+async function startApp() {
+  const view = render(<App />);
+  await wait(SPLASH_MS + 50);
+  return view;
+}
+
+/** Every key of a catalogue as "section.name", with its text. */
+function entries(catalogue: object, prefix = ''): [string, string][] {
+  return Object.entries(catalogue).flatMap(([key, value]) =>
+    typeof value === 'string' ? [[prefix + key, value]] : entries(value as object, `${prefix}${key}.`),
+  );
+}
+
+const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+
+describe('catalogues', () => {
+  const english = new Map(entries(catalogues.en));
+
+  it.each(languages.filter((code) => code !== 'en'))(
+    '%s has every English key, no other, each filled in',
+    (code) => {
+      const own = new Map(entries(catalogues[code]));
+      expect([...own.keys()].sort()).toEqual([...english.keys()].sort());
+      for (const [key, text] of own) {
+        expect({ key, empty: text.trim() === '' }).toEqual({ key, empty: false });
+        // A value the code puts in must have its place in every language.
+        expect({ key, placeholders: placeholders(text) }).toEqual({
+          key,
+          placeholders: placeholders(english.get(key) ?? ''),
+        });
+      }
+    },
+  );
+
+  it('the translations are not English copies', () => {
+    for (const code of languages.filter((c) => c !== 'en')) {
+      const same = entries(catalogues[code]).filter(
+        ([key, text]) => text === english.get(key) && !/^[X\s]*$/.test(text),
+      );
+      expect({ code, same: same.map(([key]) => key) }).toEqual({ code, same: [] });
+    }
+  });
+});
+
+describe('each language on the main screens', () => {
+  let missing: string[] = [];
+  const listener = (lngs: readonly string[], _ns: string, key: string) => {
+    missing.push(`${lngs.join(',')}:${key}`);
+  };
+
+  beforeAll(() => {
+    // Without the English fallback a key a catalogue lacks is reported instead of hidden.
+    i18n.options.fallbackLng = false;
+    i18n.services.languageUtils.options.fallbackLng = false;
+    i18n.on('missingKey', listener);
+  });
+  afterAll(() => {
+    i18n.off('missingKey', listener);
+    i18n.options.fallbackLng = 'en';
+    i18n.services.languageUtils.options.fallbackLng = 'en';
+  });
+  beforeEach(() => {
+    missing = [];
+  });
+  afterEach(() => {
+    expect(missing).toEqual([]);
+  });
+
+  const chosen = (code: Language) => fakeDeviceStore.texts.set('language', code);
+
+  describe.each(languages)('%s', (code) => {
+    const texts: Catalogue = catalogues[code];
+
+    it('login', async () => {
+      chosen(code);
+      fakeServer();
+      await startApp();
+      expect(screen.getByText(texts.login.title)).toBeTruthy();
+      expect(screen.getByPlaceholderText(texts.login.emailPlaceholder)).toBeTruthy();
+      fireEvent.press(screen.getByLabelText(texts.login.signIn));
+      await settle(0);
+      expect(screen.getByText(texts.login.invalidEmail)).toBeTruthy();
+      expect(screen.getByText(texts.login.passwordRequired)).toBeTruthy();
+    });
+
+    it('category, header form, drawer and sheets list', async () => {
+      chosen(code);
+      fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
+      fakeServer({ 'get-sheet': { body: { status: 200, data: [], newOffset: 0, moreData: false } } });
+      await startApp();
+      expect(screen.getByText(texts.category.heading)).toBeTruthy();
+      fireEvent.press(screen.getByLabelText(texts.categories.marble));
+      await settle(10);
+      expect(
+        screen.getByText(
+          texts.headerForm.productLabel.replace(
+            '{{category}}',
+            code === 'en' ? 'Marble' : texts.categories.marble,
+          ),
+        ),
+      ).toBeTruthy();
+      fireEvent.press(screen.getByText(texts.headerForm.next));
+      await settle(0);
+      expect(screen.getByText(texts.headerForm.customerRequired)).toBeTruthy();
+      fireEvent.press(screen.getByLabelText(texts.header.menu));
+      await settle(0);
+      expect(screen.getByText(texts.drawer.followUs)).toBeTruthy();
+      fireEvent.press(screen.getByText(texts.drawer.mySheets));
+      await settle(10);
+      expect(screen.getByText(texts.sheets.noData)).toBeTruthy();
+      expect(screen.getByText(texts.sheets.customer)).toBeTruthy();
+      expect(screen.getByPlaceholderText(texts.sheets.searchPlaceholder)).toBeTruthy();
+    });
+
+    it('editor', async () => {
+      await i18n.changeLanguage(code);
+      await renderEditor(draftOf('Block', null, { is_quantity: 1 }));
+      expect(screen.getByText(texts.editor.height)).toBeTruthy();
+      expect(screen.getByLabelText(texts.editor.lengthOf.replace('{{line}}', '1'))).toBeTruthy();
+      expect(screen.getByText(texts.editor.save)).toBeTruthy();
+      // Saving nothing: the app's own message, in the language.
+      fireEvent.press(screen.getByText(texts.editor.save));
+      await settle(0);
+      expect(screen.getByText(texts.editor.fillOneRow)).toBeTruthy();
+      fireEvent.press(screen.getByText(texts.editor.addMoreRows));
+      await settle(0);
+      expect(screen.getByPlaceholderText(texts.addMore.placeholder)).toBeTruthy();
+    });
+  });
+});
+
+describe('choosing the language', () => {
+  it.each([
+    [['gu-IN', 'en-IN'], 'gu'],
+    [['fr-FR', 'ta-IN'], 'ta'],
+    [['fr-FR'], 'en'],
+  ] as const)('follows the phone at first start: %j gives %s', async (tags, code) => {
+    fakeLocale.setTags([...tags]);
+    fakeServer();
+    await startApp();
+    expect(screen.getByText(catalogues[code].login.title)).toBeTruthy();
+  });
+
+  it('a choice in the drawer shows at once, outlives a restart and beats the phone', async () => {
+    fakeLocale.setTags(['te-IN']);
+    fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
+    fakeServer();
+    const first = await startApp();
+    expect(screen.getByText(catalogues.te.category.heading)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(catalogues.te.categories.granite));
+    await settle(10);
+    fireEvent.press(screen.getByLabelText(catalogues.te.header.menu));
+    await settle(0);
+    fireEvent.press(screen.getByText(catalogues.te.drawer.language));
+    fireEvent.press(screen.getByLabelText(languageNames.hi));
+    await settle(0);
+    expect(screen.getByText(catalogues.hi.drawer.mySheets)).toBeTruthy();
+    expect(screen.getByText(catalogues.hi.header.changeCategory)).toBeTruthy();
+    expect(fakeDeviceStore.texts.get('language')).toBe('hi');
+    // The Part's entries keep their order, the language entry comes after them.
+    const titles = [
+      'addNewSheet',
+      'mySheets',
+      'advertise',
+      'shareApp',
+      'contactUs',
+      'rateUs',
+      'logout',
+      'language',
+    ] as const;
+    const shown = screen.getAllByText(new RegExp(titles.map((k) => catalogues.hi.drawer[k]).join('|')));
+    expect(shown.map((node) => node.props.children)).toEqual(titles.map((k) => catalogues.hi.drawer[k]));
+    first.unmount();
+
+    await i18n.changeLanguage('en');
+    await startApp();
+    expect(screen.getByText(catalogues.hi.category.heading)).toBeTruthy();
+  });
+});
