@@ -18,6 +18,7 @@ import { readForm } from '../backend/src/http/form';
 import { likePattern } from '../backend/src/services/sheets';
 import { createSession } from '../backend/src/services/tokens';
 import { loadSettings } from '../backend/src/settings';
+import { graniteRows } from './sampleSheets';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SEARCH_SHEETS = 100_000;
@@ -71,15 +72,7 @@ function quantile(sorted: number[], q: number): number {
 }
 
 // Twenty rows of a typical sheet, as the app stores them.
-const rowsJson = JSON.stringify(
-  Array.from({ length: 20 }, (_, i) => ({
-    type: 'granite',
-    length: String(100 + i),
-    width: '62.5',
-    qt: 1,
-    total: ((100 + i) * 62.5 * 0.00694444).toFixed(5),
-  })),
-);
+const rowsJson = graniteRows(20);
 
 async function fillSheets(db: pg.Client, userId: number, count: number) {
   // Realistic, varied texts: 60 products, 400 parties, truck numbers and dates over three years.

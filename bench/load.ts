@@ -21,6 +21,7 @@ import { migrateToLatest } from '../backend/src/db/migrate';
 import { createSession } from '../backend/src/services/tokens';
 import { loadSettings } from '../backend/src/settings';
 import { freePort } from '../e2e/setup/server';
+import { graniteRows } from './sampleSheets';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const backend = path.join(repo, 'backend');
@@ -43,18 +44,8 @@ const SHEETS = Number(args.sheets);
 const IDLE = Number(args.idle);
 
 // The app's own rows: 50 for a save, 20 on every stored sheet (a page of 20 is about 43 KB).
-const rows = (n: number) =>
-  JSON.stringify(
-    Array.from({ length: n }, (_, i) => ({
-      type: 'granite',
-      length: String(100 + i),
-      width: '62.5',
-      qt: 1,
-      total: ((100 + i) * 62.5 * 0.00694444).toFixed(5),
-    })),
-  );
-const storedRows = rows(20);
-const savedRows = rows(50);
+const storedRows = graniteRows(20);
+const savedRows = graniteRows(50);
 const savedTotal = Array.from({ length: 50 }, (_, i) => (100 + i) * 62.5 * 0.00694444)
   .reduce((sum, v) => sum + Number(v.toFixed(5)), 0)
   .toFixed(5);

@@ -1,7 +1,7 @@
 // Time and size of the PDF of a 600-row block sheet, with and without a photo.
 import sharp from 'sharp';
 import { renderSheetPdf, type PdfSheet } from '../backend/src/services/pdf';
-import { blockSheet, median } from './sheetFiles';
+import { blockSheet, median } from './sampleSheets';
 
 const sheet: PdfSheet = blockSheet(600);
 

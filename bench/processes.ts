@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { startCluster, type Cluster } from '../e2e/setup/cluster';
 import { createUser } from '../e2e/setup/server';
+import { graniteRows } from './sampleSheets';
 
 const { values } = parseArgs({
   options: {
@@ -37,15 +38,7 @@ async function multipart(fields: [string, string][]): Promise<{ text: string; ty
   };
 }
 
-const rows = JSON.stringify(
-  Array.from({ length: 20 }, (_, i) => ({
-    type: 'granite',
-    length: String(100 + i),
-    width: '62.5',
-    qt: 1,
-    total: ((100 + i) * 62.5 * 0.00694444).toFixed(5),
-  })),
-);
+const rows = graniteRows(20);
 
 async function forms(cluster: Cluster) {
   const api = (p: string) => `${cluster.url}/api/v2/${p}`;

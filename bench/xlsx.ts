@@ -2,7 +2,7 @@
 // largest the server builds (its row limit), built on this thread as a worker builds them.
 import { MAX_EXPORT_ROWS } from '../backend/src/routes/sheets';
 import { buildWorkbook } from '../backend/src/services/xlsx';
-import { blockSheet, median } from './sheetFiles';
+import { blockSheet, median } from './sampleSheets';
 
 async function measure(label: string, sheets: number, rowsEach: number, runs: number) {
   const sheet = blockSheet(rowsEach);

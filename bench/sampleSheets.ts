@@ -1,6 +1,20 @@
-// What the PDF and workbook benchmarks share: the large block sheet they draw, and how runs are summed up.
+// The sheets the benchmarks save and draw, and how their runs are summed up.
 import type { XlsxSheet } from '../backend/src/services/xlsx';
 
+/** `n` rows of a typical granite sheet, as the app sends and stores them (JSON text). */
+export function graniteRows(n: number): string {
+  return JSON.stringify(
+    Array.from({ length: n }, (_, i) => ({
+      type: 'granite',
+      length: String(100 + i),
+      width: '62.5',
+      qt: 1,
+      total: ((100 + i) * 62.5 * 0.00694444).toFixed(5),
+    })),
+  );
+}
+
+/** A large block sheet: varied measures, a long party name, a truck number. */
 export function blockSheet(rowCount: number): XlsxSheet {
   const rows = Array.from({ length: rowCount }, (_, i) => ({
     length: String(40 + (i % 90)) + '.5',
