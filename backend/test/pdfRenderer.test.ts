@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { pdfPoolState, renderSheetPdfOffThread, setPdfWorkerIdleMs } from '../src/services/pdfRenderer';
+import {
+  pdfPoolState,
+  renderSheetPdfOffThread,
+  setPdfJobTimeoutMs,
+  setPdfWorkerIdleMs,
+} from '../src/services/pdfRenderer';
 
 describe('PDF worker pool', () => {
   it('draws PDFs on worker threads, several at once, leaving this thread free meanwhile', async () => {
@@ -82,5 +87,38 @@ describe('PDF worker pool', () => {
     } finally {
       setPdfWorkerIdleMs(15_000);
     }
+  });
+  it('gives up on a worker that does not answer in time, stops it, and draws the next PDF on a new one', async () => {
+    const sheet = {
+      type: 'granite',
+      product: 'P',
+      customer: 'C',
+      date: 'D',
+      isQuantity: false,
+      inputUnits: 'inch',
+      outputUnits: 'feet',
+      total: '0',
+      rows: Array.from({ length: 600 }, (_, i) => ({
+        length: String(i + 1),
+        width: '2',
+        qt: 1,
+        total: '0.02778',
+      })),
+    };
+    // From an empty pool, so the job starts a worker of its own.
+    setPdfWorkerIdleMs(50);
+    await expect.poll(() => pdfPoolState().workers, { timeout: 5000 }).toBe(0);
+    setPdfJobTimeoutMs(1);
+    try {
+      await expect(renderSheetPdfOffThread(sheet)).rejects.toThrow(/did not answer within 1 ms/);
+      // The stuck worker is gone at once, not left holding its job.
+      expect(pdfPoolState().workers).toBe(0);
+    } finally {
+      setPdfJobTimeoutMs(60_000);
+      setPdfWorkerIdleMs(15_000);
+    }
+    const pdf = await renderSheetPdfOffThread(sheet);
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(pdfPoolState()).toMatchObject({ fallback: false });
   });
 });

@@ -23,6 +23,9 @@ const POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
 // Each worker holds its own engine, pdfkit and font (about 70 MB): one left idle this long is stopped, so a
 // quiet server gives that memory back, and the next PDF starts a new one (about 0.3 s).
 let idleMs = 15_000;
+// A job takes well under a second, a workbook at the export limit about half a second: one still unanswered
+// after this long has a worker that is stuck, which is stopped so that it holds no request and no memory.
+let jobMs = 60_000;
 
 let slots: Slot[] = [];
 let nextId = 1;
@@ -96,14 +99,24 @@ async function offThread(
   const id = nextId++;
   slot.busy++;
   slot.worker.ref();
+  let timer: NodeJS.Timeout | undefined;
   return new Promise<Buffer>((resolve, reject) => {
     pending.set(id, { resolve, reject, slot });
     slot.worker.postMessage({ id, ...job });
-  }).catch((error: unknown) => {
-    // A worker that cannot start (or died) must not cost the user the file.
-    if (workersFailed) return here();
-    throw error;
-  });
+    timer = setTimeout(() => {
+      if (!pending.delete(id)) return;
+      reject(new Error(`PDF worker did not answer within ${jobMs} ms`));
+      // Its other jobs fail with it (on exit) rather than wait behind it.
+      slots = slots.filter((s) => s !== slot);
+      void slot.worker.terminate();
+    }, jobMs);
+  })
+    .finally(() => clearTimeout(timer))
+    .catch((error: unknown) => {
+      // A worker that cannot start (or died) must not cost the user the file.
+      if (workersFailed) return here();
+      throw error;
+    });
 }
 
 /** The sheet's PDF, drawn on a worker thread. */
@@ -114,6 +127,11 @@ export function renderSheetPdfOffThread(sheet: PdfSheet): Promise<Buffer> {
 /** A workbook of one sheet or many, built on a worker thread. */
 export function buildWorkbookOffThread(workbook: WorkbookJob): Promise<Buffer> {
   return offThread({ workbook }, () => buildWorkbook(workbook));
+}
+
+/** For tests: how long a job may wait for its worker. */
+export function setPdfJobTimeoutMs(ms: number): void {
+  jobMs = ms;
 }
 
 /** For tests: how long an idle worker is kept. */
