@@ -6,6 +6,18 @@ import {
   setPdfWorkerIdleMs,
 } from '../src/services/pdfRenderer';
 
+const plainSheet = {
+  type: 'granite',
+  product: 'P',
+  customer: 'C',
+  date: 'D',
+  isQuantity: false,
+  inputUnits: 'inch',
+  outputUnits: 'feet',
+  total: '0',
+  rows: [],
+};
+
 describe('PDF worker pool', () => {
   it('draws PDFs on worker threads, several at once, leaving this thread free meanwhile', async () => {
     const rows = Array.from({ length: 600 }, (_, i) => ({
@@ -65,17 +77,7 @@ describe('PDF worker pool', () => {
   });
 
   it('stops workers left idle, giving their memory back, and starts one again for the next PDF', async () => {
-    const sheet = {
-      type: 'granite',
-      product: 'P',
-      customer: 'C',
-      date: 'D',
-      isQuantity: false,
-      inputUnits: 'inch',
-      outputUnits: 'feet',
-      total: '0',
-      rows: [],
-    };
+    const sheet = plainSheet;
     setPdfWorkerIdleMs(100);
     try {
       await Promise.all([renderSheetPdfOffThread(sheet), renderSheetPdfOffThread(sheet)]);
@@ -90,14 +92,7 @@ describe('PDF worker pool', () => {
   });
   it('gives up on a worker that does not answer in time, stops it, and draws the next PDF on a new one', async () => {
     const sheet = {
-      type: 'granite',
-      product: 'P',
-      customer: 'C',
-      date: 'D',
-      isQuantity: false,
-      inputUnits: 'inch',
-      outputUnits: 'feet',
-      total: '0',
+      ...plainSheet,
       rows: Array.from({ length: 600 }, (_, i) => ({
         length: String(i + 1),
         width: '2',
