@@ -24,7 +24,8 @@ import {
   returnKeyFocus,
   type Focus,
 } from './codeBoxes';
-import { resendText, useCountdown } from './countdown';
+import { useCountdown } from './countdown';
+import { ResendCode } from './ResendCode';
 import { useSignInDevice } from './useSignInDevice';
 import { form } from './styles';
 
@@ -138,20 +139,7 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
 
       {message !== '' && <Text style={[form.error, styles.message]}>{message}</Text>}
 
-      {seconds > 0 ? (
-        <Text style={form.muted}>{resendText(seconds)}</Text>
-      ) : (
-        <Pressable
-          style={form.plain}
-          onPress={() => void sendOtp()}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel="OTP Resend Now"
-          accessibilityState={{ disabled: busy }}
-        >
-          <Text style={form.plainText}>OTP Resend Now</Text>
-        </Pressable>
-      )}
+      <ResendCode seconds={seconds} busy={busy} onResend={() => void sendOtp()} />
 
       {busy ? (
         <Pressable

@@ -4,7 +4,8 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
 import { useEmailCode, usePasswordReset } from '../api/useAccountRequests';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
-import { resendText, useCountdown } from './countdown';
+import { useCountdown } from './countdown';
+import { ResendCode } from './ResendCode';
 import { resetPasswordProblem } from './forms';
 import { emailInput, form } from './styles';
 
@@ -141,20 +142,7 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
           />
-          {countdown.seconds > 0 ? (
-            <Text style={form.muted}>{resendText(countdown.seconds)}</Text>
-          ) : (
-            <Pressable
-              style={form.plain}
-              onPress={() => void sendOtp()}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel="OTP Resend Now"
-              accessibilityState={{ disabled: busy }}
-            >
-              <Text style={form.plainText}>OTP Resend Now</Text>
-            </Pressable>
-          )}
+          <ResendCode seconds={countdown.seconds} busy={busy} onResend={() => void sendOtp()} />
           <BusyOr busy={busy} label="Reset" onPress={() => void submitPassword()} />
         </>
       )}
