@@ -200,3 +200,39 @@ describe('sheet PDF', () => {
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
   });
 });
+
+describe('sheet PDF in the sheet language', () => {
+  it('draws the titles and labels in Hindi, the numbers and unit signs as they are', async () => {
+    const pdf = await renderSheetPdf(
+      sheet({ language: 'hi', type: 'block', isQuantity: true, outputUnits: 'meter', total: '2.50000' }),
+    );
+    const text = layoutPages(pdf).join('\n');
+    // The shaped conjuncts (ग्र, the vowel signs) still read back as the words they are.
+    expect(text).toContain('ब्लॉक माप शीट');
+    expect(text).toMatch(/श्रेणी:\s+ब्लॉक/);
+    // A few signs read back in the order they are drawn (ई as इ and its mark), not typed.
+    for (const word of ['लंबा', 'चौड़ा', 'ऊँचा', 'नग', 'तारीख', 'पृष्ठ 1 / 1']) expect(text).toContain(word);
+    expect(text).toContain('2.50000');
+    expect(text).toContain('㎥');
+    // Typed texts are drawn as they were typed.
+    expect(text).toContain('Raj Stones');
+  });
+
+  it('embeds each language its own script font beside the one for digits and unit signs', async () => {
+    const fonts = async (language?: PdfSheet['language']) => {
+      const raw = (await renderSheetPdf(sheet({ language }))).toString('latin1');
+      return [...new Set([...raw.matchAll(/\/BaseFont \/[A-Z]{6}\+([A-Za-z-]+)/g)].map((m) => m[1]))].sort();
+    };
+    expect(await fonts()).toEqual(['NotoSansJP-Regular']);
+    expect(await fonts('en')).toEqual(['NotoSansJP-Regular']);
+    for (const [language, name] of [
+      ['hi', 'NotoSansDevanagari'],
+      ['gu', 'NotoSansGujarati'],
+      ['ta', 'NotoSansTamil'],
+      ['te', 'NotoSansTelugu'],
+      ['kn', 'NotoSansKannada'],
+    ] as const) {
+      expect(await fonts(language)).toEqual([`${name}-Regular`, 'NotoSansJP-Regular'].sort());
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pdfViewerPage } from '../src/services/pdfPage';
+import { sheetTexts } from '../src/services/sheetTexts';
 
 describe('PDF page summary', () => {
   it('shows the typed texts as text, never as markup', () => {
@@ -15,6 +16,8 @@ describe('PDF page summary', () => {
         ],
         total: '1.00000 sq meter (㎡)',
         rows: 1,
+        texts: sheetTexts.en,
+        language: 'en',
       },
     });
     const summary = html.slice(html.indexOf('<header'), html.indexOf('</header>'));

@@ -147,6 +147,51 @@ describe.each(testDatabases())('sheets on %s', (database) => {
     expect(await countSheets()).toBe(1);
   });
 
+  describe("the sheet's language", () => {
+    const languageOf = async (id: number) =>
+      (
+        await server.services.db
+          .selectFrom('sheets')
+          .select('language')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).language;
+
+    it('draws the PDF, the shared PDF and the PDF page in it; an edit without one keeps it', async () => {
+      const saved = await save(alice, { language: 'hi' });
+      expect(saved.body.status).toBe(200);
+      expect(await pdfText(saved.body.pdf)).toContain('ब्लॉक माप शीट');
+      const id = saved.body.id as number;
+
+      const shared = await server.postForm('share-sheet', { id: String(id), token: alice.token });
+      expect(await pdfText(shared.body.pdf)).toContain('ब्लॉक माप शीट');
+      const page = await (await fetch(server.api(`view-pdf?token=${alice.token}&id=${id}`))).text();
+      expect(page).toContain('<html lang="hi">');
+      expect(page).toContain('<h1>ब्लॉक माप शीट</h1>');
+
+      // An older app build sends no language: the sheet keeps the one it has.
+      await save(alice, { edit_id: String(id), product: 'Kota Blue' });
+      expect(await languageOf(id)).toBe('hi');
+      await save(alice, { edit_id: String(id), language: 'ta' });
+      expect(await languageOf(id)).toBe('ta');
+    });
+
+    it('is English when not sent, and an unknown one is refused', async () => {
+      const plain = await save(alice);
+      expect(await languageOf(plain.body.id)).toBe('en');
+      expect(await pdfText(plain.body.pdf)).toContain('Block Measurement Sheet');
+
+      const refused = await save(alice, { language: 'fr' });
+      expect(refused.http).toBe(400);
+      expect(refused.body).toEqual({
+        status: 400,
+        message: 'The language must be one of en, hi, gu, ta, te, kn.',
+      });
+      expect(await countSheets()).toBe(1);
+      expect(server.logs()).not.toMatch(/"level":50/);
+    });
+  });
+
   describe('a save sent again with its key', () => {
     it('makes one sheet, one photo, and answers the repeat as the first, even when both arrive at once', async () => {
       const photo = await photoPart();

@@ -49,10 +49,11 @@ export const endpoints = {
       'truck_number',
       'is_quantity',
       'idempotency_key',
+      'language',
     ],
-    // One key per save, so a save sent again after a lost reply makes no second sheet;
-    // older app builds do not send it.
-    optional: ['idempotency_key'],
+    // One key per save, so a save sent again after a lost reply makes no second sheet; the
+    // language the sheet's PDF is drawn in. Older app builds send neither.
+    optional: ['idempotency_key', 'language'],
     // The photo travels as the one file part, after every text field.
     file: 'image',
   },

@@ -10,3 +10,4 @@ export * from './totals';
 export * from './draft';
 export * from './sheetModel';
 export * from './dialCodes';
+export * from './languages';

@@ -84,6 +84,8 @@ export interface SheetsTable {
   image_path: string | null;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** The language its PDF draws its own texts in: "en", "hi", "gu", "ta", "te" or "kn". */
+  language: ColumnType<string, string | undefined, string>;
 }
 
 /** One save of a sheet that came with the app's key, so that a repeat of it changes nothing. */

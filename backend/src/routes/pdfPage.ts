@@ -66,7 +66,9 @@ export default async function pdfPageRoutes(app: FastifyInstance): Promise<void>
       }
       const pdf = await sheetPdf(app.services.images, sheet);
       const title = [sheet.product_name, sheet.purchase_date].filter((t) => t.trim()).join(' - ') || 'Sheet';
-      return sendPage(reply, 200, pdfViewerPage({ title, pdf, summary: sheetSummary(pdfSheetOf(sheet)) }));
+      const drawn = pdfSheetOf(sheet);
+      const summary = { ...sheetSummary(drawn), language: drawn.language ?? 'en' };
+      return sendPage(reply, 200, pdfViewerPage({ title, pdf, summary }));
     },
   );
 }

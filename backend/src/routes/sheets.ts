@@ -1,4 +1,11 @@
-import { isUnitCode, sheetTotalFromRowsText, sheetTypes, type SheetType } from '@quarvolo/protocol';
+import {
+  isSheetLanguage,
+  isUnitCode,
+  sheetLanguages,
+  sheetTotalFromRowsText,
+  sheetTypes,
+  type SheetType,
+} from '@quarvolo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Sheet } from '../db/schema';
@@ -74,6 +81,16 @@ export const saveSheetForm = formRoute('saveSheet', {
     .regex(/^[A-Za-z0-9_-]*$/, 'The save key can hold only letters, digits, "-" and "_".')
     .default('')
     .transform((v) => (v === '' ? null : v)),
+  // Not sent by older app builds: a new sheet is then drawn in English, an edited one keeps its language.
+  language: z
+    .string()
+    .default('')
+    .transform((v) => v.trim())
+    .refine(
+      (v) => v === '' || isSheetLanguage(v),
+      `The language must be one of ${sheetLanguages.join(', ')}.`,
+    )
+    .transform((v) => (isSheetLanguage(v) ? v : null)),
 });
 
 export const getSheetForm = formRoute('getSheet', {
@@ -228,7 +245,13 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
         if (editId === null) {
           sheet = await trx
             .insertInto('sheets')
-            .values({ ...values, user_id: user.id, image_path: newPhoto, created_at: now })
+            .values({
+              ...values,
+              user_id: user.id,
+              image_path: newPhoto,
+              created_at: now,
+              language: f.language ?? 'en',
+            })
             .returningAll()
             .executeTakeFirstOrThrow();
         } else {
@@ -241,9 +264,10 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
             .executeTakeFirst();
           if (!current) throw notFound(NOT_FOUND);
           if (newPhoto) oldPhoto = current.image_path;
+          const changes = f.language ? { ...values, language: f.language } : values;
           sheet = await trx
             .updateTable('sheets')
-            .set(newPhoto ? { ...values, image_path: newPhoto } : values)
+            .set(newPhoto ? { ...changes, image_path: newPhoto } : changes)
             .where('id', '=', current.id)
             .returningAll()
             .executeTakeFirstOrThrow();

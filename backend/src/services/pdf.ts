@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
-import { isBlockType, outputUnitLabel, wholeReading } from '@quarvolo/protocol';
+import { isBlockType, outputUnitLabel, wholeReading, type SheetLanguage } from '@quarvolo/protocol';
+import { sheetTexts, type SheetTexts } from './sheetTexts';
 
 /** One row as the app stores it: numbers until typed into, then digit-and-dot texts. */
 export interface PdfRow {
@@ -28,6 +29,8 @@ export interface PdfSheet {
   rows: readonly PdfRow[];
   /** The stored photo (JPEG or PNG), when the sheet has one. */
   photo?: Buffer | null;
+  /** The language of the sheet's own texts (titles, labels); English when not given. */
+  language?: SheetLanguage;
 }
 
 const require = createRequire(import.meta.url);
@@ -39,6 +42,71 @@ function font(): Buffer {
     require.resolve('@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf'),
   );
   return fontData;
+}
+
+type ScriptLanguage = Exclude<SheetLanguage, 'en'>;
+
+// Each script's own Noto font, for the texts in that language; Noto Sans JP draws the rest
+// (digits, Latin, the unit signs), since neither carries the other's glyphs.
+const scriptFonts: Record<ScriptLanguage, { file: string; block: [number, number][] }> = {
+  hi: {
+    file: '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf',
+    block: [
+      [0x0900, 0x097f],
+      [0xa8e0, 0xa8ff],
+    ],
+  },
+  gu: {
+    file: '@expo-google-fonts/noto-sans-gujarati/400Regular/NotoSansGujarati_400Regular.ttf',
+    block: [[0x0a80, 0x0aff]],
+  },
+  ta: {
+    file: '@expo-google-fonts/noto-sans-tamil/400Regular/NotoSansTamil_400Regular.ttf',
+    block: [[0x0b80, 0x0bff]],
+  },
+  te: {
+    file: '@expo-google-fonts/noto-sans-telugu/400Regular/NotoSansTelugu_400Regular.ttf',
+    block: [[0x0c00, 0x0c7f]],
+  },
+  kn: {
+    file: '@expo-google-fonts/noto-sans-kannada/400Regular/NotoSansKannada_400Regular.ttf',
+    block: [[0x0c80, 0x0cff]],
+  },
+};
+const scriptFontData = new Map<ScriptLanguage, Buffer>();
+
+function scriptFont(language: ScriptLanguage): Buffer {
+  let data = scriptFontData.get(language);
+  if (!data) {
+    data = readFileSync(require.resolve(scriptFonts[language].file));
+    scriptFontData.set(language, data);
+  }
+  return data;
+}
+
+/** The text cut where it changes between the script and everything else; a blank stays with the run before it. */
+export function scriptRuns(text: string, language: SheetLanguage): { text: string; script: boolean }[] {
+  if (language === 'en') return [{ text, script: false }];
+  const block = scriptFonts[language].block;
+  const inScript = (c: string) => {
+    const code = c.codePointAt(0)!;
+    // Joiners and the danda shape with the script around them.
+    return (
+      code === 0x200c ||
+      code === 0x200d ||
+      code === 0x0964 ||
+      code === 0x0965 ||
+      block.some(([a, b]) => code >= a && code <= b)
+    );
+  };
+  const runs: { text: string; script: boolean }[] = [];
+  for (const c of text) {
+    const last = runs[runs.length - 1];
+    const script = c === ' ' && last ? last.script : inScript(c);
+    if (last && last.script === script) last.text += c;
+    else runs.push({ text: c, script });
+  }
+  return runs;
 }
 
 const PAGE = { width: 595.28, height: 841.89 }; // A4 in points
@@ -59,10 +127,13 @@ const colours = {
   rule: '#c9ced1',
 };
 
-function categoryName(type: string): string {
+function categoryName(type: string, texts: SheetTexts = sheetTexts.en): string {
   const t = type.trim().toLowerCase();
-  return t ? t[0]!.toUpperCase() + t.slice(1) : 'Granite';
+  if (t === 'granite' || t === 'marble' || t === 'block') return texts.categories[t];
+  return t ? t[0]!.toUpperCase() + t.slice(1) : texts.categories.granite;
 }
+
+const textsOf = (sheet: Pick<PdfSheet, 'language'>): SheetTexts => sheetTexts[sheet.language ?? 'en'];
 
 function cellText(value: number | string | undefined): string {
   if (value === undefined || value === null) return '';
@@ -111,24 +182,25 @@ interface Column {
 
 /** The rows table's columns between the number and the total, as the PDF and the workbook title them. */
 export function measureColumns(
-  sheet: Pick<PdfSheet, 'type' | 'isQuantity'>,
+  sheet: Pick<PdfSheet, 'type' | 'isQuantity' | 'language'>,
 ): { title: string; field: 'length' | 'width' | 'height' | 'qt' }[] {
+  const texts = textsOf(sheet);
   const columns: { title: string; field: 'length' | 'width' | 'height' | 'qt' }[] = [
-    { title: 'Length', field: 'length' },
-    { title: 'Width', field: 'width' },
+    { title: texts.length, field: 'length' },
+    { title: texts.width, field: 'width' },
   ];
-  if (isBlockType(sheet.type)) columns.push({ title: 'Height', field: 'height' });
-  if (sheet.isQuantity) columns.push({ title: 'Qt', field: 'qt' });
+  if (isBlockType(sheet.type)) columns.push({ title: texts.height, field: 'height' });
+  if (sheet.isQuantity) columns.push({ title: texts.qt, field: 'qt' });
   return columns;
 }
 
-export function totalColumnTitle(sheet: Pick<PdfSheet, 'type' | 'outputUnits'>): string {
-  return `Total ${outputUnitLabel(sheet.outputUnits, sheet.type)}`;
+export function totalColumnTitle(sheet: Pick<PdfSheet, 'type' | 'outputUnits' | 'language'>): string {
+  return `${textsOf(sheet).total} ${outputUnitLabel(sheet.outputUnits, sheet.type)}`;
 }
 
 function columnsFor(sheet: PdfSheet): Column[] {
   const usable = PAGE.width - 2 * MARGIN;
-  const sn: Column = { title: 'SN.', width: 42, value: (_r, i) => String(i + 1) };
+  const sn: Column = { title: textsOf(sheet).sn, width: 42, value: (_r, i) => String(i + 1) };
   const total: Column = { title: totalColumnTitle(sheet), width: 150, value: (r) => totalText(r.total) };
   const measures: Omit<Column, 'width'>[] = measureColumns(sheet).map(({ title, field }) => ({
     title,
@@ -139,16 +211,21 @@ function columnsFor(sheet: PdfSheet): Column[] {
 }
 
 /** Keeps a cell inside its column: long texts are cut with an ellipsis. */
-function fitText(doc: PDFKit.PDFDocument, text: string, width: number): string {
+function fitText(
+  doc: PDFKit.PDFDocument,
+  text: string,
+  width: number,
+  widthOf: (text: string) => number = (t) => doc.widthOfString(t),
+): string {
   // A cell never shows more than a few dozen characters; measuring a huge
   // value whole (rows values have no length limit) would stall the server.
   const clipped = text.length > MAX_CELL_CHARS ? text.slice(0, MAX_CELL_CHARS) : text;
-  if (clipped === text && doc.widthOfString(text) <= width) return text;
+  if (clipped === text && widthOf(text) <= width) return text;
   let low = 0;
   let high = clipped.length;
   while (low < high) {
     const mid = Math.ceil((low + high) / 2);
-    if (doc.widthOfString(`${clipped.slice(0, mid)}…`) <= width) low = mid;
+    if (widthOf(`${clipped.slice(0, mid)}…`) <= width) low = mid;
     else high = mid - 1;
   }
   return `${clipped.slice(0, Math.max(low, 1))}…`;
@@ -171,6 +248,8 @@ async function photoForPage(photo: Buffer): Promise<Buffer | null> {
 /** What heads the sheet: the PDF's header and total, and the summary on the PDF page. */
 export interface SheetSummary {
   heading: string;
+  /** The sheet's own texts in its language, for whatever draws it. */
+  texts: SheetTexts;
   category: string;
   fields: [name: string, value: string][];
   /** The sheet total as sent, with its unit label. */
@@ -181,19 +260,21 @@ export interface SheetSummary {
 }
 
 export function sheetSummary(sheet: Omit<PdfSheet, 'photo'>): SheetSummary {
+  const texts = textsOf(sheet);
   const label = outputUnitLabel(sheet.outputUnits, sheet.type);
-  const category = categoryName(sheet.type);
+  const category = categoryName(sheet.type, texts);
   const block = isBlockType(sheet.type);
   const fields: [string, string][] = [
-    ['Category', category],
-    ['Product', sheet.product],
-    ['Party', sheet.customer],
-    ['Date', sheet.date],
+    [texts.category, category],
+    [texts.product, sheet.product],
+    [texts.party, sheet.customer],
+    [texts.date, sheet.date],
   ];
-  if (sheet.truckNumber && sheet.truckNumber.trim()) fields.push(['Truck number', sheet.truckNumber]);
-  fields.push(['Units', `measured in ${sheet.inputUnits}, totals in ${label || sheet.outputUnits}`]);
+  if (sheet.truckNumber && sheet.truckNumber.trim()) fields.push([texts.truckNumber, sheet.truckNumber]);
+  fields.push([texts.units, texts.unitsLine(sheet.inputUnits, label || sheet.outputUnits)]);
   return {
-    heading: `${category} Measurement Sheet`,
+    heading: texts.heading(category),
+    texts,
     category,
     fields,
     total: `${sheet.total} ${label}`.trimEnd(),
@@ -204,7 +285,9 @@ export function sheetSummary(sheet: Omit<PdfSheet, 'photo'>): SheetSummary {
 
 export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
   const photo = sheet.photo ? await photoForPage(sheet.photo) : null;
-  const category = categoryName(sheet.type);
+  const language = sheet.language ?? 'en';
+  const texts = textsOf(sheet);
+  const category = categoryName(sheet.type, texts);
 
   const doc = new PDFDocument({
     size: 'A4',
@@ -221,7 +304,30 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
   });
 
   doc.registerFont('body', font());
+  if (language !== 'en') doc.registerFont('script', scriptFont(language));
   doc.font('body');
+
+  // The sheet's own texts may mix the script with digits and unit signs: each run in its font.
+  const runs = (text: string) => scriptRuns(text, language);
+  const widthOf = (text: string) => {
+    let width = 0;
+    for (const run of runs(text)) width += doc.font(run.script ? 'script' : 'body').widthOfString(run.text);
+    doc.font('body');
+    return width;
+  };
+  // Runs share the body font's baseline: the script fonts stand taller, and placed by their own
+  // top their letters would sit lower than the digits beside them.
+  const internals = doc as unknown as { _font: { ascender: number }; _fontSize: number };
+  const drawText = (text: string, x: number, y: number) => {
+    const baseline = y + (doc.font('body') && (internals._font.ascender / 1000) * internals._fontSize);
+    for (const run of runs(text)) {
+      doc
+        .font(run.script ? 'script' : 'body')
+        .text(run.text, x, baseline, { lineBreak: false, baseline: 'alphabetic' });
+      x += doc.widthOfString(run.text);
+    }
+    doc.font('body');
+  };
 
   const left = MARGIN;
   const usable = PAGE.width - 2 * MARGIN;
@@ -229,15 +335,27 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
 
   // Header
   const summary = sheetSummary(sheet);
-  doc.fillColor(colours.text).fontSize(18).text(summary.heading, left, MARGIN, { width: usable });
+  doc.fillColor(colours.text).fontSize(18);
+  if (language === 'en') doc.text(summary.heading, left, MARGIN, { width: usable });
+  else {
+    drawText(fitText(doc, summary.heading, usable, widthOf), left, MARGIN);
+    doc.text('', left, MARGIN + doc.currentLineHeight(true));
+  }
   doc.moveDown(0.4);
   doc.fontSize(10.5);
-  for (const [name, value] of summary.fields) {
+  summary.fields.forEach(([name, value], i) => {
     const y = doc.y;
-    doc.fillColor(colours.muted).text(`${name}:`, left, y, { width: 90, lineBreak: false });
-    doc.fillColor(colours.text).text(value, left + 95, y, { width: usable - 95 });
+    doc.fillColor(colours.muted);
+    if (language === 'en') doc.text(`${name}:`, left, y, { width: 90, lineBreak: false });
+    else drawText(fitText(doc, `${name}:`, 90, widthOf), left, y);
+    doc.fillColor(colours.text);
+    // The category and the units line are the sheet's own texts; the others are what the user typed.
+    if (language !== 'en' && (i === 0 || i === summary.fields.length - 1)) {
+      drawText(fitText(doc, value, usable - 95, widthOf), left + 95, y);
+      doc.text('', left, y + doc.currentLineHeight(true));
+    } else doc.text(value, left + 95, y, { width: usable - 95 });
     doc.moveDown(0.15);
-  }
+  });
 
   if (photo) {
     doc.moveDown(0.5);
@@ -253,16 +371,19 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
   const fontHeight = doc.currentLineHeight();
   const textOffset = (ROW_HEIGHT - fontHeight) / 2;
 
-  const drawCells = (values: string[], y: number, colour: string) => {
+  const drawCells = (values: string[], y: number, colour: string, own = false) => {
     doc.fillColor(colour);
     let x = left;
     values.forEach((value, i) => {
       const col = columns[i]!;
-      const text = fitText(doc, value, col.width - 2 * CELL_PAD);
+      // Only the titles are the sheet's own texts; the rows' cells are numbers.
+      const measure = own ? widthOf : (t: string) => doc.widthOfString(t);
+      const text = fitText(doc, value, col.width - 2 * CELL_PAD, measure);
       // Numbers read best right-aligned; computed by hand since pdfkit's
       // aligned text goes through its (slow) line wrapper.
-      const tx = i === 0 ? x + CELL_PAD : x + col.width - CELL_PAD - doc.widthOfString(text);
-      doc.text(text, tx, y + textOffset, { lineBreak: false });
+      const tx = i === 0 ? x + CELL_PAD : x + col.width - CELL_PAD - measure(text);
+      if (own) drawText(text, tx, y + textOffset);
+      else doc.text(text, tx, y + textOffset, { lineBreak: false });
       x += col.width;
     });
   };
@@ -272,6 +393,7 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
       columns.map((c) => c.title),
       y + 1,
       colours.headerText,
+      true,
     );
     return y + ROW_HEIGHT + 2;
   };
@@ -310,17 +432,16 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
     y = MARGIN;
   }
   doc.fontSize(12).fillColor(colours.text);
-  const totalLine = `Total: ${summary.total}`;
-  doc.text(totalLine, left + usable - doc.widthOfString(totalLine), y + 10, { lineBreak: false });
+  const totalLine = `${texts.total}: ${summary.total}`;
+  drawText(totalLine, left + usable - widthOf(totalLine), y + 10);
 
   // Page numbers once the page count is known.
   const range = doc.bufferedPageRange();
   doc.fontSize(8).fillColor(colours.muted);
   for (let i = range.start; i < range.start + range.count; i++) {
     doc.switchToPage(i);
-    const footer = `${category} - ${sheet.product} - page ${i + 1} of ${range.count}`;
-    const text = fitText(doc, footer, usable);
-    doc.text(text, left, PAGE.height - MARGIN - 10, { lineBreak: false });
+    const footer = `${category} - ${sheet.product} - ${texts.page(i + 1, range.count)}`;
+    drawText(fitText(doc, footer, usable, widthOf), left, PAGE.height - MARGIN - 10);
   }
 
   doc.end();

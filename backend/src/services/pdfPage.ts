@@ -5,6 +5,8 @@
 // the token in the page's address is used exactly once and never by script.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { SheetLanguage } from '@quarvolo/protocol';
+import type { SheetTexts } from './sheetTexts';
 
 /** Where the pdf.js files are served, relative to the page's own address. */
 export const PDFJS_PREFIX = 'pdfjs/';
@@ -13,6 +15,11 @@ export interface HtmlPage {
   html: string;
   /** The Content-Security-Policy the page needs (its inline parts carry a nonce). */
   csp: string;
+}
+
+/** JSON inside a script element: "<" written as an escape so no text can close the element. */
+function jsonInHtml(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
 function escapeHtml(text: string): string {
@@ -97,6 +104,7 @@ const build = modern ? 'build/' : 'legacy/build/';
 document.body.dataset.build = modern ? 'modern' : 'legacy';
 const status = document.getElementById('status');
 const pages = document.getElementById('pages');
+const said = JSON.parse(document.getElementById('page-texts').textContent);
 const drawn = [];
 // Every page is held at once (a 600-row sheet has about 15), so their canvases
 // stop at two pixels per CSS pixel; what is on screen is drawn again at the
@@ -125,7 +133,7 @@ try {
     const canvas = document.createElement('canvas');
     canvas.width = Math.floor(viewport.width);
     canvas.height = Math.floor(viewport.height);
-    canvas.setAttribute('aria-label', 'Page ' + n + ' of ' + pdf.numPages);
+    canvas.setAttribute('aria-label', said.pageOf.replace('{n}', n).replace('{of}', pdf.numPages));
     sheet.append(canvas);
     pages.append(sheet);
     await page.render({ canvas, canvasContext: canvas.getContext('2d'), viewport }).promise;
@@ -134,11 +142,11 @@ try {
   }
   status.remove();
   const count = document.getElementById('page-count');
-  if (count) count.textContent = pdf.numPages === 1 ? '1 page' : pdf.numPages + ' pages';
+  if (count) count.textContent = pdf.numPages === 1 ? said.onePage : said.pages.replace('{n}', pdf.numPages);
   document.body.dataset.pages = String(pdf.numPages);
   document.body.dataset.state = 'drawn';
 } catch (error) {
-  status.textContent = 'The sheet could not be shown. Please go back and try again.';
+  status.textContent = said.failed;
   document.body.dataset.state = 'failed';
   console.error(error);
 }
@@ -234,9 +242,9 @@ if (view && drawn.length) {
 `;
 
 /** The page around a body, with the policy its nonce-carrying style (and script) need. */
-function htmlPage(title: string, body: string, nonce: string, css = style): HtmlPage {
+function htmlPage(title: string, body: string, nonce: string, css = style, lang = 'en'): HtmlPage {
   const html = `<!doctype html>
-<html lang="en">
+<html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=5">
@@ -256,6 +264,8 @@ const newNonce = () => randomBytes(16).toString('base64');
 /** What the page shows above the pages, legible at phone width without zooming. */
 export interface PageSummary {
   heading: string;
+  texts: SheetTexts;
+  language: SheetLanguage;
   fields: readonly (readonly [name: string, value: string])[];
   total: string;
   rows: number;
@@ -264,31 +274,41 @@ export interface PageSummary {
 function summaryHtml(summary: PageSummary): string {
   // The heading already names the category.
   const fields = summary.fields
-    .filter(([name]) => name !== 'Category')
+    .filter(([name]) => name !== summary.texts.category)
     .map(([name, value]) => `<dt>${escapeHtml(name)}</dt><dd>${escapeHtml(value)}</dd>`)
     .join('');
-  const rows = summary.rows === 1 ? '1 row' : `${summary.rows} rows`;
+  const rows = summary.texts.rows(summary.rows);
   return `<header class="summary">
 <h1>${escapeHtml(summary.heading)}</h1>
 <dl>${fields}</dl>
-<p class="total"><span>Total</span> <strong id="sheet-total">${escapeHtml(summary.total)}</strong></p>
-<p class="count">${rows} · <span id="page-count"></span> · pinch to zoom</p>
+<p class="total"><span>${escapeHtml(summary.texts.total)}</span> <strong id="sheet-total">${escapeHtml(summary.total)}</strong></p>
+<p class="count">${rows} · <span id="page-count"></span> · ${escapeHtml(summary.texts.pinch)}</p>
 </header>`;
 }
 
 export function pdfViewerPage(opts: { title: string; pdf: Buffer; summary: PageSummary }): HtmlPage {
   const nonce = newNonce();
+  const texts = opts.summary.texts;
+  // What the page's script says, in the sheet's language; read as data, never run.
+  const said = {
+    pageOf: texts.pageOf,
+    onePage: texts.pages(1),
+    pages: texts.pages(1000).replace('1000', '{n}'),
+    failed: texts.failed,
+  };
   return htmlPage(
     opts.title,
     `<body data-state="loading">
 ${summaryHtml(opts.summary)}
-<div id="status" role="status">Loading sheet…</div>
+<div id="status" role="status">${escapeHtml(texts.loading)}</div>
 <main id="pages"></main>
+<script id="page-texts" type="application/json">${jsonInHtml(said)}</script>
 <script id="sheet-pdf" type="application/octet-stream">${opts.pdf.toString('base64')}</script>
 <script type="module" nonce="${nonce}">${viewerScript}</script>
 </body>`,
     nonce,
     unitFontCss() + style,
+    opts.summary.language,
   );
 }
 

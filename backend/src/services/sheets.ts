@@ -1,6 +1,6 @@
 // Saved sheets: the stored row as the wire lists it, its PDF, and the
 // owner-scoped look-ups every sheet route goes through.
-import type { SavedSheet } from '@quarvolo/protocol';
+import { isSheetLanguage, type SavedSheet } from '@quarvolo/protocol';
 import type { Kysely } from 'kysely';
 import type { DB, Sheet } from '../db/schema';
 import { isStoredImagePath, type ImageStore } from './images';
@@ -109,6 +109,7 @@ export function pdfSheetOf(sheet: Sheet): Omit<PdfSheet, 'photo'> {
     outputUnits: sheet.output_units,
     total: sheet.total,
     rows: Array.isArray(rows) ? rows : [],
+    language: isSheetLanguage(sheet.language) ? sheet.language : 'en',
   };
 }
 

@@ -1,5 +1,6 @@
 import { writeBack, type SheetDraft, type SheetModel } from '@quarvolo/protocol';
 import type { SheetFields } from '../api/requests';
+import { currentLanguage } from '../core/i18n';
 import { fullDateText } from './dateTexts';
 
 /** What "save-sheet" sends of the sheet: the rows as JSON text, the header, units, type and total. */
@@ -18,5 +19,7 @@ export function sheetFields(draft: SheetDraft, model: SheetModel): SheetFields {
     edit_id: draft.edit_id ?? '',
     truck_number: basic.truck_number ?? '',
     is_quantity: basic.is_quantity ?? 0,
+    // The PDF draws its titles and labels in the language the sheet was typed in.
+    language: currentLanguage(),
   };
 }

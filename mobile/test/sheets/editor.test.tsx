@@ -283,6 +283,7 @@ describe('saving', () => {
       ['truck_number', 'KA01'],
       ['is_quantity', '0'],
       ['idempotency_key', expect.stringMatching(/^[a-z0-9-]{12,}$/)],
+      ['language', 'en'],
     ]);
     expect(screen.getByText('Success')).toBeTruthy();
     expect(wizard.state.draft.rows).toBe('');

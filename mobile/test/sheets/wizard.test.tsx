@@ -228,7 +228,12 @@ describe('photo', () => {
     fireEvent.press(screen.getByText('Save'));
     await settle(10);
     const fields = server.request('save-sheet')[0]?.fields ?? [];
-    expect(fields.map(([name]) => name).slice(-3)).toEqual(['is_quantity', 'idempotency_key', 'image']);
+    expect(fields.map(([name]) => name).slice(-4)).toEqual([
+      'is_quantity',
+      'idempotency_key',
+      'language',
+      'image',
+    ]);
     expect(toFormFile).toHaveBeenCalledWith(
       expect.objectContaining({
         uri: 'file:///cache/resized.jpg',

@@ -3,6 +3,7 @@ import * as m001 from './001_accounts';
 import * as m002 from './002_sheets';
 import * as m003 from './003_ads_enquiries';
 import * as m004 from './004_sheet_saves';
+import * as m005 from './005_sheet_language';
 
 // A static record rather than a folder scan, so migrations run the same under tsx, tests and bundlers.
 // Add one line per migration; names sort in the order they are applied.
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '002_sheets': m002,
   '003_ads_enquiries': m003,
   '004_sheet_saves': m004,
+  '005_sheet_language': m005,
 };

@@ -1,3 +1,4 @@
+import { sheetLanguages, type SheetLanguage } from '@quarvolo/protocol';
 import i18next, { type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { en, type Catalogue } from './en';
@@ -10,8 +11,8 @@ import { te } from './te';
 export type { Catalogue };
 
 /** Every language the app speaks, in the order the picker lists them; English first. */
-export const languages = ['en', 'hi', 'gu', 'ta', 'te', 'kn'] as const;
-export type Language = (typeof languages)[number];
+export const languages = sheetLanguages;
+export type Language = SheetLanguage;
 
 export const catalogues: Record<Language, Catalogue> = { en, hi, gu, ta, te, kn };
 

@@ -1,0 +1,182 @@
+// The texts a sheet's PDF and its page draw, in each language the app speaks. Numbers,
+// unit labels and what the user typed are drawn as they are.
+import type { SheetLanguage } from '@quarvolo/protocol';
+
+export interface SheetTexts {
+  categories: { granite: string; marble: string; block: string };
+  /** The heading, with the category's name put in. */
+  heading: (category: string) => string;
+  category: string;
+  product: string;
+  party: string;
+  date: string;
+  truckNumber: string;
+  units: string;
+  unitsLine: (input: string, output: string) => string;
+  sn: string;
+  length: string;
+  width: string;
+  height: string;
+  qt: string;
+  total: string;
+  /** The footer of each page. */
+  page: (n: number, of: number) => string;
+  rows: (n: number) => string;
+  pages: (n: number) => string;
+  pageOf: string;
+  pinch: string;
+  loading: string;
+  failed: string;
+}
+
+const en: SheetTexts = {
+  categories: { granite: 'Granite', marble: 'Marble', block: 'Block' },
+  heading: (c) => `${c} Measurement Sheet`,
+  category: 'Category',
+  product: 'Product',
+  party: 'Party',
+  date: 'Date',
+  truckNumber: 'Truck number',
+  units: 'Units',
+  unitsLine: (i, o) => `measured in ${i}, totals in ${o}`,
+  sn: 'SN.',
+  length: 'Length',
+  width: 'Width',
+  height: 'Height',
+  qt: 'Qt',
+  total: 'Total',
+  page: (n, of) => `page ${n} of ${of}`,
+  rows: (n) => (n === 1 ? '1 row' : `${n} rows`),
+  pages: (n) => (n === 1 ? '1 page' : `${n} pages`),
+  pageOf: 'Page {n} of {of}',
+  pinch: 'pinch to zoom',
+  loading: 'Loading sheet…',
+  failed: 'The sheet could not be shown. Please go back and try again.',
+};
+
+const hi: SheetTexts = {
+  categories: { granite: 'ग्रेनाइट', marble: 'मार्बल', block: 'ब्लॉक' },
+  heading: (c) => `${c} माप शीट`,
+  category: 'श्रेणी',
+  product: 'माल',
+  party: 'पार्टी',
+  date: 'तारीख',
+  truckNumber: 'ट्रक नंबर',
+  units: 'इकाई',
+  unitsLine: (i, o) => `माप ${i} में, कुल ${o} में`,
+  sn: 'क्र.',
+  length: 'लंबाई',
+  width: 'चौड़ाई',
+  height: 'ऊँचाई',
+  qt: 'नग',
+  total: 'कुल',
+  page: (n, of) => `पृष्ठ ${n} / ${of}`,
+  rows: (n) => `${n} लाइनें`,
+  pages: (n) => `${n} पृष्ठ`,
+  pageOf: 'पृष्ठ {n} / {of}',
+  pinch: 'बड़ा करने के लिए दो उँगलियों से फैलाएँ',
+  loading: 'शीट खुल रही है…',
+  failed: 'शीट नहीं दिखाई जा सकी। कृपया वापस जाकर फिर कोशिश करें।',
+};
+
+const gu: SheetTexts = {
+  categories: { granite: 'ગ્રેનાઇટ', marble: 'માર્બલ', block: 'બ્લોક' },
+  heading: (c) => `${c} માપ શીટ`,
+  category: 'કેટેગરી',
+  product: 'માલ',
+  party: 'પાર્ટી',
+  date: 'તારીખ',
+  truckNumber: 'ટ્રક નંબર',
+  units: 'એકમ',
+  unitsLine: (i, o) => `માપ ${i} માં, કુલ ${o} માં`,
+  sn: 'ક્રમ',
+  length: 'લંબાઈ',
+  width: 'પહોળાઈ',
+  height: 'ઊંચાઈ',
+  qt: 'નંગ',
+  total: 'કુલ',
+  page: (n, of) => `પાનું ${n} / ${of}`,
+  rows: (n) => `${n} લાઇન`,
+  pages: (n) => `${n} પાનાં`,
+  pageOf: 'પાનું {n} / {of}',
+  pinch: 'મોટું કરવા બે આંગળીથી ફેલાવો',
+  loading: 'શીટ ખૂલી રહી છે…',
+  failed: 'શીટ બતાવી શકાઈ નહીં. કૃપા કરીને પાછા જઈ ફરી પ્રયત્ન કરો.',
+};
+
+const ta: SheetTexts = {
+  categories: { granite: 'கிரானைட்', marble: 'மார்பிள்', block: 'பிளாக்' },
+  heading: (c) => `${c} அளவீட்டுத் தாள்`,
+  category: 'வகை',
+  product: 'பொருள்',
+  party: 'பார்ட்டி',
+  date: 'தேதி',
+  truckNumber: 'லாரி எண்',
+  units: 'அலகுகள்',
+  unitsLine: (i, o) => `அளவு ${i} இல், மொத்தம் ${o} இல்`,
+  sn: 'வ.எ.',
+  length: 'நீளம்',
+  width: 'அகலம்',
+  height: 'உயரம்',
+  qt: 'எண்.',
+  total: 'மொத்தம்',
+  page: (n, of) => `பக்கம் ${n} / ${of}`,
+  rows: (n) => `${n} வரிகள்`,
+  pages: (n) => `${n} பக்கங்கள்`,
+  pageOf: 'பக்கம் {n} / {of}',
+  pinch: 'பெரிதாக்க இரு விரல்களால் விரியுங்கள்',
+  loading: 'ஷீட் திறக்கிறது…',
+  failed: 'ஷீட்டைக் காட்ட முடியவில்லை. பின்சென்று மீண்டும் முயலுங்கள்.',
+};
+
+const te: SheetTexts = {
+  categories: { granite: 'గ్రానైట్', marble: 'మార్బుల్', block: 'బ్లాక్' },
+  heading: (c) => `${c} కొలతల షీట్`,
+  category: 'వర్గం',
+  product: 'సరుకు',
+  party: 'పార్టీ',
+  date: 'తేదీ',
+  truckNumber: 'లారీ నంబర్',
+  units: 'యూనిట్లు',
+  unitsLine: (i, o) => `కొలత ${i} లో, మొత్తం ${o} లో`,
+  sn: 'క్ర.సం.',
+  length: 'పొడవు',
+  width: 'వెడల్పు',
+  height: 'ఎత్తు',
+  qt: 'సంఖ్య',
+  total: 'మొత్తం',
+  page: (n, of) => `పేజీ ${n} / ${of}`,
+  rows: (n) => `${n} వరుసలు`,
+  pages: (n) => `${n} పేజీలు`,
+  pageOf: 'పేజీ {n} / {of}',
+  pinch: 'పెద్దదిగా చూడటానికి రెండు వేళ్లతో విస్తరించండి',
+  loading: 'షీట్ తెరుచుకుంటోంది…',
+  failed: 'షీట్ చూపించలేకపోయాం. వెనక్కి వెళ్లి మళ్ళీ ప్రయత్నించండి.',
+};
+
+const kn: SheetTexts = {
+  categories: { granite: 'ಗ್ರಾನೈಟ್', marble: 'ಮಾರ್ಬಲ್', block: 'ಬ್ಲಾಕ್' },
+  heading: (c) => `${c} ಅಳತೆ ಶೀಟ್`,
+  category: 'ವರ್ಗ',
+  product: 'ಸರಕು',
+  party: 'ಪಾರ್ಟಿ',
+  date: 'ದಿನಾಂಕ',
+  truckNumber: 'ಲಾರಿ ಸಂಖ್ಯೆ',
+  units: 'ಘಟಕಗಳು',
+  unitsLine: (i, o) => `ಅಳತೆ ${i} ನಲ್ಲಿ, ಒಟ್ಟು ${o} ನಲ್ಲಿ`,
+  sn: 'ಕ್ರ.ಸಂ.',
+  length: 'ಉದ್ದ',
+  width: 'ಅಗಲ',
+  height: 'ಎತ್ತರ',
+  qt: 'ಸಂಖ್ಯೆ',
+  total: 'ಒಟ್ಟು',
+  page: (n, of) => `ಪುಟ ${n} / ${of}`,
+  rows: (n) => `${n} ಸಾಲುಗಳು`,
+  pages: (n) => `${n} ಪುಟಗಳು`,
+  pageOf: 'ಪುಟ {n} / {of}',
+  pinch: 'ದೊಡ್ಡದಾಗಿಸಲು ಎರಡು ಬೆರಳಿನಿಂದ ಹಿಗ್ಗಿಸಿ',
+  loading: 'ಶೀಟ್ ತೆರೆಯುತ್ತಿದೆ…',
+  failed: 'ಶೀಟ್ ತೋರಿಸಲಾಗಲಿಲ್ಲ. ಹಿಂದೆ ಹೋಗಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+};
+
+export const sheetTexts: Record<SheetLanguage, SheetTexts> = { en, hi, gu, ta, te, kn };
