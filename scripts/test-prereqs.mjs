@@ -27,11 +27,21 @@ function executable(file) {
 const needs = [
   { what: `Chromium at ${chromium}`, pkg: 'chromium', present: () => executable(chromium) },
   { what: 'pdftoppm', pkg: 'poppler-utils', present: () => onPath('pdftoppm') },
+  // The browser journeys show the app in Hindi: without the scripts' fonts Chromium draws empty boxes.
+  {
+    what: 'the Noto fonts of the Indian scripts',
+    pkg: 'fonts-noto-core',
+    present: () => dpkgHas('fonts-noto-core'),
+  },
   // The journeys on several processes run them on PostgreSQL and Redis behind nginx.
   { what: 'PostgreSQL', pkg: 'postgresql', present: postgresPresent },
   { what: 'redis-server', pkg: 'redis-server', present: () => onPath('redis-server') },
   { what: 'nginx', pkg: 'nginx', present: () => onPath('nginx') || executable('/usr/sbin/nginx') },
 ];
+
+function dpkgHas(pkg) {
+  return spawnSync('dpkg', ['-s', pkg], { stdio: 'ignore' }).status === 0;
+}
 
 function postgresPresent() {
   try {

@@ -41,7 +41,7 @@ export function AddmorePopup({ status, onHide, setData }: AddmorePopupProps) {
           style={[styles.button, styles.add]}
           onPress={() => setData(count)}
           accessibilityRole="button"
-          accessibilityLabel="Add"
+          accessibilityLabel={t('addMore.add')}
         >
           <Text style={styles.buttonText}>{t('addMore.add')}</Text>
         </Pressable>

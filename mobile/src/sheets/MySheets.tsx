@@ -272,24 +272,27 @@ function ActionButtons({ sheet, onEdit, onShare, onExcel, onView, onDelete }: Ac
           onPress={() => setOpen(true)}
           style={styles.actionButton}
           accessibilityRole="button"
-          accessibilityLabel={`Actions ${sheet.customer_name} ${sheet.product_name}`}
+          accessibilityLabel={t('sheets.actions', {
+            customer: sheet.customer_name,
+            product: sheet.product_name,
+          })}
         >
           <MaterialIcons name="edit" size={22} color={colors.accent} />
         </Pressable>
       )}
       <BottomSheet visible={open} onRequestClose={() => undefined}>
-        {entry('Edit', 'edit', onEdit)}
-        {entry('Share', 'share', onShare)}
+        {entry(t('sheets.edit'), 'edit', onEdit)}
+        {entry(t('sheets.share'), 'share', onShare)}
         {entry(excelTexts.entry, 'grid-on', onExcel)}
-        {entry('View PDF', 'visibility', onView)}
-        {entry('Delete', 'delete', onDelete)}
+        {entry(t('sheets.viewPdf'), 'visibility', onView)}
+        {entry(t('sheets.delete'), 'delete', onDelete)}
         <Pressable
           style={styles.cancel}
           onPress={() => setOpen(false)}
           accessibilityRole="button"
           accessibilityLabel={t('common.cancel')}
         >
-          <Text style={styles.cancelText}>Cancel</Text>
+          <Text style={styles.cancelText}>{t('common.cancel')}</Text>
         </Pressable>
       </BottomSheet>
     </>

@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useRef, useState, type RefObject } from '
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../core/theme';
 import { announce } from '../platform/announce';
-import { useTexts } from '../core/i18n';
+import { t as i18nText, useTexts } from '../core/i18n';
 
 export const COPY_HIGHLIGHT = '#FE8860';
 export const COPY_HIGHLIGHT_MS = 2000;
@@ -37,7 +37,7 @@ export function fieldText(value: RowValue | undefined): string {
 }
 
 /** What is said of a line while its copy highlight is on. */
-export const copiedText = (line: number) => `Row ${line}, copied`;
+export const copiedText = (line: number) => i18nText('editor.rowCopied', { line });
 
 export const refName = (index: number, field: 1 | 2 | 3) => `input_${index}_${field}`;
 
@@ -113,7 +113,7 @@ function SheetRowLineView({
     <View style={[styles.line, { backgroundColor: background }]} testID={`row-${index}`}>
       <Text
         style={[styles.cell, styles.sn]}
-        accessibilityLabel={highlighted ? copiedText(line) : `Row ${line}`}
+        accessibilityLabel={highlighted ? copiedText(line) : t('editor.rowOf', { line })}
       >
         {line}
       </Text>

@@ -3,12 +3,14 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../core/theme';
 import type { DatePickerProps } from './datePicker';
 import { dayText } from './dateTexts';
+import { useTexts } from '../core/i18n';
 
 export type { DatePickerProps } from './datePicker';
 
 /** The browser's own date field in a small dialog with "Cancel" and "OK". */
 export function DatePickerModal({ visible, date, onConfirm, onCancel }: DatePickerProps) {
   const [value, setValue] = useState(() => dayText(date));
+  const { t } = useTexts();
   if (!visible) return null;
   const confirm = () => {
     const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
@@ -26,7 +28,7 @@ export function DatePickerModal({ visible, date, onConfirm, onCancel }: DatePick
           {createElement('input', {
             type: 'date',
             value,
-            'aria-label': 'Date',
+            'aria-label': t('sheets.date'),
             onChange: (event: { target: { value: string } }) => setValue(event.target.value),
             style: { fontSize: 18, padding: 8 },
           })}
@@ -34,18 +36,18 @@ export function DatePickerModal({ visible, date, onConfirm, onCancel }: DatePick
             <Pressable
               onPress={onCancel}
               accessibilityRole="button"
-              accessibilityLabel="Cancel"
+              accessibilityLabel={t('common.cancel')}
               style={styles.button}
             >
-              <Text style={styles.buttonText}>Cancel</Text>
+              <Text style={styles.buttonText}>{t('common.cancel')}</Text>
             </Pressable>
             <Pressable
               onPress={confirm}
               accessibilityRole="button"
-              accessibilityLabel="OK"
+              accessibilityLabel={t('common.ok')}
               style={styles.button}
             >
-              <Text style={styles.buttonText}>OK</Text>
+              <Text style={styles.buttonText}>{t('common.ok')}</Text>
             </Pressable>
           </View>
         </View>

@@ -145,6 +145,8 @@ export const en = {
     quantityOf: 'Quantity {{line}}',
     totalOf: 'Total {{line}}',
     deleteRow: 'Delete row {{line}}',
+    rowOf: 'Row {{line}}',
+    rowCopied: 'Row {{line}}, copied',
     sharePdf: 'Share PDF',
     addRowsLimit: 'You can not enter more than 200 rows at a time and max 600 rows.',
     copyLimit: 'You can not add more than 600 rows in a sheet.',

@@ -145,6 +145,8 @@ export const gu: Catalogue = {
     quantityOf: 'નંગ {{line}}',
     totalOf: 'કુલ {{line}}',
     deleteRow: 'લાઇન {{line}} કાઢો',
+    rowOf: 'લાઇન {{line}}',
+    rowCopied: 'લાઇન {{line}}, કૉપી થઈ',
     sharePdf: 'PDF શેર કરો',
     addRowsLimit: 'એક વખતમાં 200 થી વધુ લાઇન ન ઉમેરી શકાય, અને કુલ વધુમાં વધુ 600 લાઇન.',
     copyLimit: 'એક શીટમાં 600 થી વધુ લાઇન ન ઉમેરી શકાય.',

@@ -145,6 +145,8 @@ export const hi: Catalogue = {
     quantityOf: 'नग {{line}}',
     totalOf: 'कुल {{line}}',
     deleteRow: 'लाइन {{line}} हटाएँ',
+    rowOf: 'लाइन {{line}}',
+    rowCopied: 'लाइन {{line}}, कॉपी हुई',
     sharePdf: 'PDF शेयर करें',
     addRowsLimit: 'एक बार में 200 से ज़्यादा लाइनें नहीं जोड़ सकते, और कुल अधिकतम 600 लाइनें।',
     copyLimit: 'एक शीट में 600 से ज़्यादा लाइनें नहीं जोड़ सकते।',

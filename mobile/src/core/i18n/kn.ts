@@ -145,6 +145,8 @@ export const kn: Catalogue = {
     quantityOf: 'ಸಂಖ್ಯೆ {{line}}',
     totalOf: 'ಒಟ್ಟು {{line}}',
     deleteRow: 'ಸಾಲು {{line}} ಅಳಿಸಿ',
+    rowOf: 'ಸಾಲು {{line}}',
+    rowCopied: 'ಸಾಲು {{line}}, ನಕಲಿಸಲಾಗಿದೆ',
     sharePdf: 'PDF ಹಂಚಿಕೊಳ್ಳಿ',
     addRowsLimit: 'ಒಮ್ಮೆಗೆ 200 ಕ್ಕಿಂತ ಹೆಚ್ಚು ಸಾಲು ಸೇರಿಸಲಾಗದು; ಒಟ್ಟು ಗರಿಷ್ಠ 600 ಸಾಲುಗಳು.',
     copyLimit: 'ಒಂದು ಶೀಟ್‌ನಲ್ಲಿ 600 ಕ್ಕಿಂತ ಹೆಚ್ಚು ಸಾಲು ಸೇರಿಸಲಾಗದು.',

@@ -145,6 +145,8 @@ export const ta: Catalogue = {
     quantityOf: 'எண்ணிக்கை {{line}}',
     totalOf: 'மொத்தம் {{line}}',
     deleteRow: 'வரி {{line}} நீக்கு',
+    rowOf: 'வரி {{line}}',
+    rowCopied: 'வரி {{line}}, நகலெடுக்கப்பட்டது',
     sharePdf: 'PDF பகிர்',
     addRowsLimit: 'ஒரே நேரத்தில் 200 வரிகளுக்கு மேல் சேர்க்க முடியாது; மொத்தம் அதிகபட்சம் 600 வரிகள்.',
     copyLimit: 'ஒரு ஷீட்டில் 600 வரிகளுக்கு மேல் சேர்க்க முடியாது.',

@@ -145,6 +145,8 @@ export const te: Catalogue = {
     quantityOf: 'సంఖ్య {{line}}',
     totalOf: 'మొత్తం {{line}}',
     deleteRow: 'వరుస {{line}} తొలగించు',
+    rowOf: 'వరుస {{line}}',
+    rowCopied: 'వరుస {{line}}, కాపీ అయింది',
     sharePdf: 'PDF షేర్ చేయి',
     addRowsLimit: 'ఒకేసారి 200 కంటే ఎక్కువ వరుసలు జోడించలేరు; మొత్తం గరిష్టం 600 వరుసలు.',
     copyLimit: 'ఒక షీట్‌లో 600 కంటే ఎక్కువ వరుసలు జోడించలేరు.',
