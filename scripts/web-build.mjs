@@ -20,6 +20,7 @@ const sources = [
   'mobile/assets',
   'mobile/index.ts',
   'mobile/app.config.ts',
+  'mobile/metro.config.js',
   'mobile/package.json',
   'protocol/src',
   'package-lock.json',
