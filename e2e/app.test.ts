@@ -31,6 +31,24 @@ describe('signing in and out in the browser', () => {
     await page.context().close();
   });
 
+  it('asks for the update at start when the server announces another version', async () => {
+    const { page, errors } = await phonePage(browser);
+    await page.route('**/api/v2/android-verion*', (route) =>
+      route.fulfill({ json: { status: 200, message: 'OK', version: '99.0.0' } }),
+    );
+    await page.goto(baseUrl + '/');
+    await page.getByText('Update Required', { exact: true }).waitFor({ timeout: 10_000 });
+    await expect(
+      page
+        .getByText('A new version of the app is available. Please update to continue using the app.')
+        .isVisible(),
+    ).resolves.toBe(true);
+    await expect(page.getByText('Update Now', { exact: true }).isVisible()).resolves.toBe(true);
+    await shot(page, '02b-update-required');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it("shows the server's message for a wrong password", async () => {
     const { page, errors } = await openApp();
     await page.getByPlaceholder('Enter your email').waitFor({ timeout: 10_000 });
