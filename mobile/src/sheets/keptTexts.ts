@@ -23,5 +23,7 @@ export const keptTexts = {
     return t('kept.waitingStatus');
   },
   notSent: (message: string) => t('kept.notSent', { message }),
-  discardWaiting: 'Discard',
+  get discardWaiting() {
+    return t('kept.discardButton');
+  },
 };
