@@ -21,12 +21,14 @@ export const localIO: AdminIO = {
     return readFile(fromCaller(file));
   },
   async writeNewFile(file, text) {
-    await writeFile(fromCaller(file), text, { flag: 'wx', mode: 0o600 }).catch((err: NodeJS.ErrnoException) => {
-      if (err.code === 'EEXIST') throw new AdminInputError(`${file} already exists.`);
-      if (err.code === 'ENOENT' || err.code === 'EACCES' || err.code === 'EISDIR')
-        throw new AdminInputError(`Cannot write ${file}: ${err.code}.`);
-      throw err;
-    });
+    await writeFile(fromCaller(file), text, { flag: 'wx', mode: 0o600 }).catch(
+      (err: NodeJS.ErrnoException) => {
+        if (err.code === 'EEXIST') throw new AdminInputError(`${file} already exists.`);
+        if (err.code === 'ENOENT' || err.code === 'EACCES' || err.code === 'EISDIR')
+          throw new AdminInputError(`Cannot write ${file}: ${err.code}.`);
+        throw err;
+      },
+    );
   },
   readPassword,
 };
