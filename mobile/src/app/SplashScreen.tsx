@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSession } from '../api/SessionContext';
+import { useTexts } from '../core/i18n';
 import { debugLog } from '../core/log';
 import { navigateTo, type RootScreenProps } from '../core/navigation';
 
@@ -9,6 +10,7 @@ export const SPLASH_MS = 3000;
 /** Shows the picture for three seconds, then routes by the stored session alone. */
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   const { state } = useSession();
+  const { t } = useTexts();
   const [due, setDue] = useState(false);
   const decided = useRef(false);
 
@@ -35,7 +37,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
         source={require('../../assets/splash.png')}
         style={styles.picture}
         resizeMode="cover"
-        accessibilityLabel="Quarvolo"
+        accessibilityLabel={t('shell.appName')}
       />
     </View>
   );

@@ -7,6 +7,7 @@ import { push } from '../platform/push';
 import { fetchVersion } from '../api/requests';
 import { readNotification, removeNotification } from '../api/session';
 import { AppConfig, settings } from '../core/config';
+import { t } from '../core/i18n';
 import { debugLog } from '../core/log';
 
 /** The version the server expects: its `version` on status 200 (absent included), else the fallback. */
@@ -33,11 +34,11 @@ export async function checkForUpdate() {
   const latest = await fetchLatestAppVersion();
   if (latest === installedVersion()) return;
   alerts.show(
-    'Update Required',
-    'A new version of the app is available. Please update to continue using the app.',
+    t('shell.updateTitle'),
+    t('shell.updateMessage'),
     [
       {
-        text: 'Update Now',
+        text: t('shell.updateNow'),
         onPress: () => void linking.openWithFallback(settings.storeAppUrl, settings.storeWebUrl),
       },
     ],
@@ -48,11 +49,11 @@ export async function checkForUpdate() {
 /** The hardware back button asks before leaving the app and never goes back a screen. */
 export function backAction(): boolean {
   alerts.show(
-    'Exit App',
-    'Do you want to exit?',
+    t('shell.exitTitle'),
+    t('shell.exitMessage'),
     [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'YES', onPress: () => backButton.exitApp() },
+      { text: t('common.cancel'), style: 'cancel' },
+      { text: t('shell.yes'), onPress: () => backButton.exitApp() },
     ],
     { cancelable: true },
   );
@@ -60,7 +61,7 @@ export function backAction(): boolean {
 }
 
 function showNotification(title: unknown, body: unknown) {
-  alerts.show(String(title ?? ''), String(body ?? ''), [{ text: 'Close' }], { cancelable: true });
+  alerts.show(String(title ?? ''), String(body ?? ''), [{ text: t('common.close') }], { cancelable: true });
 }
 
 /** Shows, once, the notification that arrived while the app was in the background. */

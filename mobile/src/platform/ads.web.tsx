@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useTexts } from '../core/i18n';
 import type { Ads } from './types';
 
 // The browser build shows no ads: a placeholder holds the banner's place so layouts match.
 function Banner() {
+  const { t } = useTexts();
   return (
-    <View style={styles.banner} accessibilityLabel="Advertisement">
-      <Text style={styles.text}>Advertisement</Text>
+    <View style={styles.banner} accessibilityLabel={t('shell.advertisement')}>
+      <Text style={styles.text}>{t('shell.advertisement')}</Text>
     </View>
   );
 }

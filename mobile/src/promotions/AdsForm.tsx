@@ -1,5 +1,6 @@
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { SignedInScreenProps } from '../core/navigation';
+import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { AdsSwiper } from './AdsSwiper';
 import { EnquiryForm } from './EnquiryForm';
@@ -7,14 +8,10 @@ import { EnquiryForm } from './EnquiryForm';
 /** "Advertise": a request to advertise in the app, with the server's ads under it. */
 export function AdsForm({ route }: SignedInScreenProps<'Advertise'>) {
   const { token, id } = route.params ?? {};
+  const { t } = useTexts();
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.background }} edges={['left', 'right', 'bottom']}>
-      <EnquiryForm
-        heading="Looking for ways to boost engagement? Consider advertising with us."
-        kind="advertise"
-        token={token}
-        userID={id}
-      >
+      <EnquiryForm heading={t('promotions.advertiseHeading')} kind="advertise" token={token} userID={id}>
         <AdsSwiper userID={id} />
       </EnquiryForm>
     </SafeAreaView>

@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { useServerAds } from '../api/useServerAds';
 import { imageUrl } from '../core/config';
+import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { CompanyAdsPopup } from './CompanyAdsPopup';
 
@@ -39,6 +40,7 @@ export interface AdsSwiperProps {
 /** The server's ads as a self-advancing strip; a tap is reported, and some open the company's card. */
 export function AdsSwiper({ userID, showLoading = false }: AdsSwiperProps) {
   const { ads, settled, click } = useServerAds(userID);
+  const { t } = useTexts();
   const [popupAd, setPopupAd] = useState<ServerAd | null>(null);
 
   const adClick = (ad: ServerAd) => {
@@ -52,7 +54,7 @@ export function AdsSwiper({ userID, showLoading = false }: AdsSwiperProps) {
   if (showLoading && !settled) {
     return (
       <View style={[styles.strip, styles.loading]}>
-        <Text style={styles.loadingText}>Loading...</Text>
+        <Text style={styles.loadingText}>{t('promotions.loading')}</Text>
       </View>
     );
   }
@@ -60,6 +62,7 @@ export function AdsSwiper({ userID, showLoading = false }: AdsSwiperProps) {
 }
 
 function Strip({ ads, onAdPress }: { ads: ServerAd[]; onAdPress: (ad: ServerAd) => void }) {
+  const { t } = useTexts();
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [index, setIndex] = useState(0);
@@ -107,7 +110,7 @@ function Strip({ ads, onAdPress }: { ads: ServerAd[]; onAdPress: (ad: ServerAd) 
         onMomentumScrollEnd={swiped}
         // Reachable by keyboard even when its slides are plain pictures with nothing to focus.
         focusable
-        accessibilityLabel="Ads"
+        accessibilityLabel={t('promotions.ads')}
       >
         {ads.length > 0
           ? ads.map((ad, i) => (
@@ -115,7 +118,9 @@ function Strip({ ads, onAdPress }: { ads: ServerAd[]; onAdPress: (ad: ServerAd) 
                 key={`${ad.id}-${i}`}
                 onPress={() => onAdPress(ad)}
                 accessibilityRole="button"
-                accessibilityLabel={`Ad: ${ad.company_name || 'advertisement'}`}
+                accessibilityLabel={t('promotions.adOf', {
+                  company: ad.company_name || t('promotions.anAd'),
+                })}
                 // Screen readers and the keyboard meet the slide in view only.
                 aria-hidden={i !== index}
                 focusable={i === index}
@@ -133,7 +138,7 @@ function Strip({ ads, onAdPress }: { ads: ServerAd[]; onAdPress: (ad: ServerAd) 
                 source={picture}
                 style={{ width, height: STRIP_HEIGHT }}
                 resizeMode="cover"
-                accessibilityLabel="Your ad here"
+                accessibilityLabel={t('promotions.yourAdHere')}
               />
             ))}
       </ScrollView>
@@ -141,7 +146,7 @@ function Strip({ ads, onAdPress }: { ads: ServerAd[]; onAdPress: (ad: ServerAd) 
         style={[styles.arrow, styles.left]}
         onPress={() => show(index - 1)}
         accessibilityRole="button"
-        accessibilityLabel="Previous ad"
+        accessibilityLabel={t('promotions.previousAd')}
       >
         <MaterialIcons name="chevron-left" size={32} color="#fff" />
       </Pressable>
@@ -149,7 +154,7 @@ function Strip({ ads, onAdPress }: { ads: ServerAd[]; onAdPress: (ad: ServerAd) 
         style={[styles.arrow, styles.right]}
         onPress={() => show(index + 1)}
         accessibilityRole="button"
-        accessibilityLabel="Next ad"
+        accessibilityLabel={t('promotions.nextAd')}
       >
         <MaterialIcons name="chevron-right" size={32} color="#fff" />
       </Pressable>

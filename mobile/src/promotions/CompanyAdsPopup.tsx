@@ -4,6 +4,7 @@ import type { ServerAd } from '@quarvolo/protocol';
 import { useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '../core/log';
+import { t as text, useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { alerts } from '../platform/alert';
 import { linking } from '../platform/linking';
@@ -14,7 +15,8 @@ export interface CompanyAdsPopupProps {
   setStatus: () => void;
 }
 
-const notice = (text: string) => alerts.show(text, '', [{ text: 'OK' }], { cancelable: true });
+const notice = (message: string) =>
+  alerts.show(message, '', [{ text: text('common.ok') }], { cancelable: true });
 
 /** Whether the address is one a phone could hand to an app at all. */
 function isAddress(text: string): boolean {
@@ -30,6 +32,7 @@ function isAddress(text: string): boolean {
 export function CompanyAdsPopup({ status, details, setStatus }: CompanyAdsPopupProps) {
   // Visibility is taken from `status` once, when the card is created.
   const [visible, setVisible] = useState(status);
+  const { t } = useTexts();
   const email = details.email ?? '';
   const phone = details.phone ?? '';
   const web = details.web_link ?? '';
@@ -40,17 +43,17 @@ export function CompanyAdsPopup({ status, details, setStatus }: CompanyAdsPopupP
   };
 
   const mailUser = () => {
-    if (!email) return notice('Email not available!');
+    if (!email) return notice(text('promotions.emailMissing'));
     void linking.openWithFallback('googlegmail:///co?to=' + email, 'mailto:' + email);
   };
 
   const handleOpenWhatsApp = async () => {
-    if (!phone) return notice('Number not available!');
-    if (!(await linking.open('whatsapp://send?phone=' + phone))) notice('Whatsapp not available!');
+    if (!phone) return notice(text('promotions.numberMissing'));
+    if (!(await linking.open('whatsapp://send?phone=' + phone))) notice(text('promotions.whatsappMissing'));
   };
 
   const websiteOpen = async () => {
-    if (!isAddress(web)) return notice('Website not available!');
+    if (!isAddress(web)) return notice(text('promotions.websiteMissing'));
     if (!(await linking.open(web))) debugLog('An error occurred');
   };
 
@@ -61,7 +64,7 @@ export function CompanyAdsPopup({ status, details, setStatus }: CompanyAdsPopupP
       animationType="slide"
       onRequestClose={close}
       // The browser build draws the modal as a dialog, which screen readers announce by this name.
-      {...({ 'aria-label': details.company_name || 'Company' } as object)}
+      {...({ 'aria-label': details.company_name || t('promotions.company') } as object)}
     >
       <View style={styles.backdrop}>
         <View style={styles.sheet} accessibilityViewIsModal>
@@ -70,9 +73,9 @@ export function CompanyAdsPopup({ status, details, setStatus }: CompanyAdsPopupP
               style={styles.close}
               onPress={close}
               accessibilityRole="button"
-              accessibilityLabel="Close"
+              accessibilityLabel={t('common.close')}
             >
-              <Text style={styles.closeText}>Close</Text>
+              <Text style={styles.closeText}>{t('common.close')}</Text>
             </Pressable>
             <Text style={styles.company} accessibilityRole="header">
               {details.company_name ?? ''}
@@ -81,14 +84,14 @@ export function CompanyAdsPopup({ status, details, setStatus }: CompanyAdsPopupP
           </View>
           <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent}>
             <View style={styles.card}>
-              <Text style={styles.heading}>Products</Text>
+              <Text style={styles.heading}>{t('promotions.products')}</Text>
               <Text style={styles.text}>{details.products ?? ''}</Text>
             </View>
             <Card icon={<MaterialIcons name="email" size={26} color={colors.primary} />}>
               <Pressable
                 onPress={mailUser}
                 accessibilityRole="link"
-                accessibilityLabel={`Mail ${email}`.trim()}
+                accessibilityLabel={t('promotions.mailTo', { email }).trim()}
               >
                 <Text style={styles.link}>{email}</Text>
               </Pressable>
@@ -97,7 +100,7 @@ export function CompanyAdsPopup({ status, details, setStatus }: CompanyAdsPopupP
               <Pressable
                 onPress={() => void handleOpenWhatsApp()}
                 accessibilityRole="link"
-                accessibilityLabel={`WhatsApp ${phone}`.trim()}
+                accessibilityLabel={t('promotions.whatsappTo', { phone }).trim()}
               >
                 <Text style={styles.link}>{phone}</Text>
               </Pressable>
@@ -107,7 +110,7 @@ export function CompanyAdsPopup({ status, details, setStatus }: CompanyAdsPopupP
                 <Pressable
                   onPress={() => void websiteOpen()}
                   accessibilityRole="link"
-                  accessibilityLabel={`Website ${web}`}
+                  accessibilityLabel={t('promotions.websiteOf', { web })}
                 >
                   <Text style={styles.link}>{web}</Text>
                 </Pressable>

@@ -3,20 +3,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { SignedInScreenProps } from '../core/navigation';
 import { socialAddresses, socialKinds } from '../core/social';
+import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { linking } from '../platform/linking';
 import { EnquiryForm } from './EnquiryForm';
 
-const kindLabels: Record<(typeof socialKinds)[number], string> = {
-  facebook: 'Facebook',
-  twitter: 'Twitter',
-  instagram: 'Instagram',
-  envelope: 'Mail us',
-};
+const kindLabels = {
+  facebook: 'promotions.facebook',
+  twitter: 'promotions.twitter',
+  instagram: 'promotions.instagram',
+  envelope: 'promotions.mailUs',
+} as const satisfies Record<(typeof socialKinds)[number], string>;
 
 /** "Contact": a message to the publisher, and the publisher's social pages. */
 export function ContactUs({ route }: SignedInScreenProps<'Contact'>) {
   const { token, id } = route.params ?? {};
+  const { t } = useTexts();
 
   const socialClick = (kind: string) => {
     const [first, fallback] = socialAddresses(kind);
@@ -25,8 +27,8 @@ export function ContactUs({ route }: SignedInScreenProps<'Contact'>) {
 
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.background }} edges={['left', 'right', 'bottom']}>
-      <EnquiryForm heading="Contact Us" kind="contact" token={token} userID={id}>
-        <Text style={styles.connect}>You can also Connect us</Text>
+      <EnquiryForm heading={t('promotions.contactHeading')} kind="contact" token={token} userID={id}>
+        <Text style={styles.connect}>{t('promotions.connect')}</Text>
         <View style={styles.divider} />
         <View style={styles.social}>
           {socialKinds.map((kind) => (
@@ -35,7 +37,7 @@ export function ContactUs({ route }: SignedInScreenProps<'Contact'>) {
               style={styles.circle}
               onPress={() => socialClick(kind)}
               accessibilityRole="button"
-              accessibilityLabel={kindLabels[kind]}
+              accessibilityLabel={t(kindLabels[kind])}
             >
               <FontAwesome name={kind} size={24} color="#fff" />
             </Pressable>

@@ -10,29 +10,40 @@ import {
 } from 'react-native';
 import { useEnquiry } from '../api/useEnquiry';
 import { CommonPopup, clearedPopup, type PopupMessage } from '../core/CommonPopup';
+import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { validateForm, type EnquiryField, type EnquiryMessages, type EnquiryValues } from './validateForm';
 
 interface FieldSpec {
   field: EnquiryField;
-  label: string;
-  placeholder: string;
+  label: 'promotions.name' | 'promotions.email' | 'promotions.phone' | 'promotions.query';
+  placeholder:
+    | 'promotions.namePlaceholder'
+    | 'promotions.emailPlaceholder'
+    | 'promotions.phonePlaceholder'
+    | 'promotions.queryPlaceholder';
   maxLength: number;
   keyboardType?: KeyboardTypeOptions;
   multiline?: boolean;
 }
 
 export const enquiryFields: readonly FieldSpec[] = [
-  { field: 'name', label: 'Name', placeholder: 'Enter Your Name', maxLength: 50 },
-  { field: 'email', label: 'Email Address', placeholder: 'Enter Your Email', maxLength: 100 },
+  { field: 'name', label: 'promotions.name', placeholder: 'promotions.namePlaceholder', maxLength: 50 },
+  { field: 'email', label: 'promotions.email', placeholder: 'promotions.emailPlaceholder', maxLength: 100 },
   {
     field: 'phone',
-    label: 'Mobile Number',
-    placeholder: 'Enter Your Number',
+    label: 'promotions.phone',
+    placeholder: 'promotions.phonePlaceholder',
     maxLength: 14,
     keyboardType: 'numeric',
   },
-  { field: 'query', label: 'Query', placeholder: 'Enter your query', maxLength: 200, multiline: true },
+  {
+    field: 'query',
+    label: 'promotions.query',
+    placeholder: 'promotions.queryPlaceholder',
+    maxLength: 200,
+    multiline: true,
+  },
 ];
 
 export interface EnquiryFormProps {
@@ -52,6 +63,7 @@ export function EnquiryForm({ heading, kind, token, userID, children }: EnquiryF
   const [messages, setMessages] = useState<EnquiryMessages>({});
   const { busy: sending, send } = useEnquiry(kind);
   const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
+  const { t } = useTexts();
   const inputs = useRef<Partial<Record<EnquiryField, TextInput | null>>>({});
 
   const handleSubmitButton = async () => {
@@ -71,13 +83,13 @@ export function EnquiryForm({ heading, kind, token, userID, children }: EnquiryF
     // Null: another send is under way, or the screen has gone.
     if (!answer) return;
     if (answer.kind === 'failed') {
-      setPopup({ status: true, msg: answer.error || 'Something went wrong.', type: 'Error' });
+      setPopup({ status: true, msg: answer.error || t('common.somethingWrong'), type: 'Error' });
     } else if (answer.kind === 'done') {
       setMessages({});
       setValues({});
-      setPopup({ status: true, msg: 'Your request submitted successfully.', type: 'success' });
+      setPopup({ status: true, msg: t('promotions.submitted'), type: 'success' });
     } else {
-      setPopup({ status: true, msg: answer.message || 'Something went wrong.', type: 'Error' });
+      setPopup({ status: true, msg: answer.message || t('common.somethingWrong'), type: 'Error' });
     }
   };
 
@@ -98,7 +110,7 @@ export function EnquiryForm({ heading, kind, token, userID, children }: EnquiryF
         const next = enquiryFields[i + 1];
         return (
           <View key={spec.field} style={styles.field}>
-            <Text style={styles.label}>{spec.label}</Text>
+            <Text style={styles.label}>{t(spec.label)}</Text>
             <TextInput
               ref={(input) => {
                 inputs.current[spec.field] = input;
@@ -106,7 +118,7 @@ export function EnquiryForm({ heading, kind, token, userID, children }: EnquiryF
               style={[styles.input, spec.multiline && styles.multiline]}
               value={values[spec.field] ?? ''}
               onChangeText={(text) => setValues((v) => ({ ...v, [spec.field]: text }))}
-              placeholder={spec.placeholder}
+              placeholder={t(spec.placeholder)}
               maxLength={spec.maxLength}
               keyboardType={spec.keyboardType ?? 'default'}
               multiline={spec.multiline}
@@ -115,7 +127,7 @@ export function EnquiryForm({ heading, kind, token, userID, children }: EnquiryF
               returnKeyType={next ? 'next' : 'default'}
               submitBehavior={next ? 'submit' : undefined}
               onSubmitEditing={next ? () => inputs.current[next.field]?.focus() : undefined}
-              accessibilityLabel={spec.label}
+              accessibilityLabel={t(spec.label)}
             />
             {messages[spec.field] !== undefined && <Text style={styles.error}>{messages[spec.field]}</Text>}
           </View>
@@ -126,9 +138,9 @@ export function EnquiryForm({ heading, kind, token, userID, children }: EnquiryF
           style={styles.submit}
           onPress={() => void handleSubmitButton()}
           accessibilityRole="button"
-          accessibilityLabel="Submit"
+          accessibilityLabel={t('promotions.submit')}
         >
-          <Text style={styles.submitText}>Submit</Text>
+          <Text style={styles.submitText}>{t('promotions.submit')}</Text>
         </Pressable>
       )}
       {children}

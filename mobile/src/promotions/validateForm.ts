@@ -1,4 +1,5 @@
 import { isValidEmail } from '@quarvolo/protocol';
+import { t } from '../core/i18n';
 
 export type EnquiryField = 'name' | 'email' | 'phone' | 'query';
 export type EnquiryValues = Partial<Record<EnquiryField, string>>;
@@ -11,13 +12,13 @@ const DIGITS = /^[0-9]*$/;
 export function validateForm(values: EnquiryValues): EnquiryMessages {
   const messages: EnquiryMessages = {};
   const { name = '', email = '', phone = '', query = '' } = values;
-  if (name === '') messages.name = 'Name is required.';
-  else if (!NAME.test(name)) messages.name = 'Only Alphanumeric allowed.';
-  if (email === '') messages.email = 'Email is required.';
-  else if (!isValidEmail(email)) messages.email = 'Invalid email address.';
-  if (phone.trim() === '') messages.phone = 'Phone is required.';
-  else if (!DIGITS.test(phone)) messages.phone = 'Invalid phone number.';
-  if (query.trim() === '') messages.query = 'Message is required.';
-  else if (query.trim().length < 10) messages.query = 'Minimum 10 chatacters required.';
+  if (name === '') messages.name = t('promotions.nameRequired');
+  else if (!NAME.test(name)) messages.name = t('promotions.nameAlphanumeric');
+  if (email === '') messages.email = t('promotions.emailRequired');
+  else if (!isValidEmail(email)) messages.email = t('promotions.emailInvalid');
+  if (phone.trim() === '') messages.phone = t('promotions.phoneRequired');
+  else if (!DIGITS.test(phone)) messages.phone = t('promotions.phoneInvalid');
+  if (query.trim() === '') messages.query = t('promotions.queryRequired');
+  else if (query.trim().length < 10) messages.query = t('promotions.queryShort');
   return messages;
 }

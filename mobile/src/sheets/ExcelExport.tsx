@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { WorkbookOutcome } from '../api/useSheetWorkbook';
+import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { DatePickerModal } from './datePicker';
 import { dayText } from './dateTexts';
@@ -14,6 +15,8 @@ interface ExcelExportProps {
 
 /** "Export to Excel" on the list: two days, from the first of this month to today unless changed. */
 export function ExcelExport({ onExport }: ExcelExportProps) {
+  // Draws again when the language changes; the texts below are read in the current one.
+  useTexts();
   const [open, setOpen] = useState(false);
   const [from, setFrom] = useState(() => {
     const today = new Date();

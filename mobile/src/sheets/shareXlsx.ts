@@ -1,19 +1,36 @@
+import { t } from '../core/i18n';
 import { debugLog } from '../core/log';
 import { share } from '../platform/share';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-/** Every text the Excel actions show, in one place. */
+/** Every text the Excel actions show, in one place; read when drawn, so each is in the current language. */
 export const excelTexts = {
-  shareTitle: 'Share Excel',
-  entry: 'Share Excel',
-  rowLabel: (customer: string, product: string) => `Excel ${customer} ${product}`,
-  exportButton: 'Export to Excel',
-  exportTitle: 'Export sheets saved between',
-  from: 'From',
-  to: 'To',
-  exportAction: 'Export',
-  cancel: 'Cancel',
+  get shareTitle() {
+    return t('excel.share');
+  },
+  get entry() {
+    return t('excel.share');
+  },
+  rowLabel: (customer: string, product: string) => t('excel.rowLabel', { customer, product }),
+  get exportButton() {
+    return t('excel.exportButton');
+  },
+  get exportTitle() {
+    return t('excel.exportTitle');
+  },
+  get from() {
+    return t('excel.from');
+  },
+  get to() {
+    return t('excel.to');
+  },
+  get exportAction() {
+    return t('excel.exportAction');
+  },
+  get cancel() {
+    return t('common.cancel');
+  },
 };
 
 /** A file needs its extension for the apps it is shared with to open it. */
