@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { App } from '../src/app/App';
+import { backAction } from '../src/app/lifecycle';
 import { SPLASH_MS } from '../src/app/SplashScreen';
 import { SESSION_KEY } from '../src/api/session';
 import { catalogues, i18n, languageNames, languages, type Catalogue, type Language } from '../src/core/i18n';
@@ -125,6 +126,32 @@ describe('each language on the main screens', () => {
       expect(screen.getByText(texts.sheets.noData)).toBeTruthy();
       expect(screen.getByText(texts.sheets.customer)).toBeTruthy();
       expect(screen.getByPlaceholderText(texts.sheets.searchPlaceholder)).toBeTruthy();
+    });
+
+    it('contact form and the exit prompt', async () => {
+      chosen(code);
+      fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
+      fakeServer();
+      await startApp();
+      fireEvent.press(screen.getByLabelText(texts.categories.marble));
+      await settle(10);
+      fireEvent.press(screen.getByLabelText(texts.header.menu));
+      await settle(0);
+      fireEvent.press(screen.getByText(texts.drawer.contactUs));
+      await settle(10);
+      expect(screen.getByText(texts.promotions.contactHeading)).toBeTruthy();
+      expect(screen.getByPlaceholderText(texts.promotions.queryPlaceholder)).toBeTruthy();
+      expect(screen.getByLabelText(texts.promotions.mailUs)).toBeTruthy();
+      fireEvent.press(screen.getByLabelText(texts.promotions.submit));
+      await settle(0);
+      expect(screen.getByText(texts.promotions.nameRequired)).toBeTruthy();
+      expect(screen.getByText(texts.promotions.queryRequired)).toBeTruthy();
+      act(() => {
+        backAction();
+      });
+      await settle(0);
+      expect(screen.getByText(texts.shell.exitMessage)).toBeTruthy();
+      expect(screen.getByText(texts.shell.yes)).toBeTruthy();
     });
 
     it('editor', async () => {
