@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 
 // Loaded on first need; its place says "Loading..." until then.
@@ -8,9 +9,10 @@ const BannerAd = lazy(() =>
 );
 
 export function GooAds() {
+  const { t } = useTexts();
   return (
     <View style={styles.place}>
-      <Suspense fallback={<Text style={styles.loading}>Loading...</Text>}>
+      <Suspense fallback={<Text style={styles.loading}>{t('shell.adLoading')}</Text>}>
         <BannerAd />
       </Suspense>
     </View>

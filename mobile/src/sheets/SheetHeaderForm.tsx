@@ -238,7 +238,9 @@ export function SheetHeaderForm({
           style={styles.dateBox}
           onPress={openDatePicker}
           accessibilityRole="button"
-          accessibilityLabel={form.date ? `Date: ${form.date}` : t('headerForm.datePlaceholder')}
+          accessibilityLabel={
+            form.date ? t('shell.dateOf', { date: form.date }) : t('headerForm.datePlaceholder')
+          }
         >
           <Text style={[styles.dateText, !form.date && styles.placeholder]}>
             {form.date || t('headerForm.datePlaceholder')}

@@ -231,6 +231,8 @@ export const en = {
     exitMessage: 'Do you want to exit?',
     yes: 'YES',
     advertisement: 'Advertisement',
+    adLoading: 'Loading...',
+    dateOf: 'Date: {{date}}',
   },
   excel: {
     share: 'Share Excel',

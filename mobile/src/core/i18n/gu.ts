@@ -230,6 +230,8 @@ export const gu: Catalogue = {
     exitMessage: 'શું તમે એપ બંધ કરવા માંગો છો?',
     yes: 'હા',
     advertisement: 'જાહેરાત',
+    adLoading: 'લોડ થાય છે...',
+    dateOf: 'તારીખ: {{date}}',
   },
   excel: {
     share: 'એક્સેલ મોકલો',

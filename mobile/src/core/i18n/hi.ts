@@ -230,6 +230,8 @@ export const hi: Catalogue = {
     exitMessage: 'क्या आप ऐप बंद करना चाहते हैं?',
     yes: 'हाँ',
     advertisement: 'विज्ञापन',
+    adLoading: 'लोड हो रहा है...',
+    dateOf: 'तारीख: {{date}}',
   },
   excel: {
     share: 'एक्सेल भेजें',

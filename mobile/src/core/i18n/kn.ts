@@ -230,6 +230,8 @@ export const kn: Catalogue = {
     exitMessage: 'ಆ್ಯಪ್ ಮುಚ್ಚಬೇಕೇ?',
     yes: 'ಹೌದು',
     advertisement: 'ಜಾಹೀರಾತು',
+    adLoading: 'ಲೋಡ್ ಆಗುತ್ತಿದೆ...',
+    dateOf: 'ದಿನಾಂಕ: {{date}}',
   },
   excel: {
     share: 'ಎಕ್ಸೆಲ್ ಕಳುಹಿಸಿ',

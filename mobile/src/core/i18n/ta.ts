@@ -230,6 +230,8 @@ export const ta: Catalogue = {
     exitMessage: 'ஆப்பை மூட வேண்டுமா?',
     yes: 'ஆம்',
     advertisement: 'விளம்பரம்',
+    adLoading: 'ஏற்றுகிறது...',
+    dateOf: 'தேதி: {{date}}',
   },
   excel: {
     share: 'எக்செல் பகிர்',

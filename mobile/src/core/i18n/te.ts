@@ -230,6 +230,8 @@ export const te: Catalogue = {
     exitMessage: 'యాప్ మూసివేయాలా?',
     yes: 'అవును',
     advertisement: 'ప్రకటన',
+    adLoading: 'లోడ్ అవుతోంది...',
+    dateOf: 'తేదీ: {{date}}',
   },
   excel: {
     share: 'ఎక్సెల్ పంపు',
