@@ -1,6 +1,7 @@
 import { searchCountryDialCodes, type CountryDialCode } from '@quarvolo/protocol';
 import { useEffect, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 
 export interface CountryCodesModalProps {
@@ -13,6 +14,7 @@ const rowLabel = (entry: CountryDialCode) => `${entry.name} (${entry.dial_code})
 
 /** The bottom sheet in which a country is found by part of its name and its dial code picked. */
 export function CountryCodesModal({ modalVisible, setModalVisible, setSelectedVal }: CountryCodesModalProps) {
+  const { t } = useTexts();
   const [search, setSearch] = useState('');
   const shownEntries = searchCountryDialCodes(search);
 
@@ -34,15 +36,15 @@ export function CountryCodesModal({ modalVisible, setModalVisible, setSelectedVa
       <View style={styles.root}>
         {/* The upper half stays see-through; touches there do nothing. */}
         <View style={styles.clear} />
-        <View style={styles.sheet} accessibilityLabel="Country codes">
+        <View style={styles.sheet} accessibilityLabel={t('accounts.countryCodes')}>
           <TextInput
             style={styles.search}
             value={search}
             onChangeText={setSearch}
-            placeholder="Search by country"
+            placeholder={t('accounts.searchCountry')}
             maxLength={14}
             autoCorrect={false}
-            accessibilityLabel="Search by country"
+            accessibilityLabel={t('accounts.searchCountry')}
           />
           <FlatList
             data={shownEntries}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
+import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { CountryCodesModal } from './CountryCodesModal';
 import { form } from './styles';
@@ -10,6 +11,7 @@ import { form } from './styles';
  * text-message service sends codes to phones yet.
  */
 export function LoginPhoneScreen({ navigation }: AuthScreenProps<'PhoneLogin'>) {
+  const { t } = useTexts();
   const [dialCode, setDialCode] = useState('+91');
   const [phone, setPhone] = useState('');
   const [message, setMessage] = useState('');
@@ -32,20 +34,20 @@ export function LoginPhoneScreen({ navigation }: AuthScreenProps<'PhoneLogin'>) 
         phone,
         country_code: dialCode,
       });
-    } else setMessage('Invalid number. Please check and try again.');
+    } else setMessage(t('accounts.invalidNumber'));
   };
 
   return (
     <View style={form.page}>
-      <Text style={form.title}>WelCome Back!</Text>
-      <Text style={form.subtitle}>Let&apos;s login for measurements</Text>
+      <Text style={form.title}>{t('login.title')}</Text>
+      <Text style={form.subtitle}>{t('login.subtitle')}</Text>
       <Image source={require('../../assets/logo.png')} style={form.logo} resizeMode="contain" />
       <View style={styles.row}>
         <Pressable
           style={styles.dial}
           onPress={() => setPickerShown(true)}
           accessibilityRole="button"
-          accessibilityLabel={`Dial code ${dialCode}`}
+          accessibilityLabel={t('accounts.dialCode', { code: dialCode })}
         >
           <Text style={styles.dialText}>{dialCode}</Text>
         </Pressable>
@@ -53,7 +55,7 @@ export function LoginPhoneScreen({ navigation }: AuthScreenProps<'PhoneLogin'>) 
           style={[form.input, styles.phone]}
           value={phone}
           onChangeText={onPhone}
-          placeholder="Enter your number"
+          placeholder={t('accounts.numberPlaceholder')}
           maxLength={14}
           keyboardType="number-pad"
           inputMode="numeric"
@@ -65,9 +67,9 @@ export function LoginPhoneScreen({ navigation }: AuthScreenProps<'PhoneLogin'>) 
         style={form.button}
         onPress={showOtpScreen}
         accessibilityRole="button"
-        accessibilityLabel="Send"
+        accessibilityLabel={t('accounts.send')}
       >
-        <Text style={form.buttonText}>Send</Text>
+        <Text style={form.buttonText}>{t('accounts.send')}</Text>
       </Pressable>
       <CountryCodesModal
         modalVisible={pickerShown}

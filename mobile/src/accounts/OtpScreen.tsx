@@ -13,6 +13,7 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 import { useCodeCheck, useEmailCode } from '../api/useAccountRequests';
+import { useTexts } from '../core/i18n';
 import { navigateTo, type RootScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
 import {
@@ -30,6 +31,7 @@ import { useSignInDevice } from './useSignInDevice';
 import { form } from './styles';
 
 export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
+  const { t } = useTexts();
   const email = route.params?.email ?? '';
   const [boxes, setBoxes] = useState<readonly string[]>(emptyBoxes);
   const [message, setMessage] = useState('');
@@ -71,23 +73,23 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
   const sendOtp = async () => {
     if (busy) return;
     if (email === '' || !isValidEmail(email)) {
-      setMessage('Please enter your registered Email address.');
+      setMessage(t('accounts.enterRegistered'));
       return;
     }
     const answer = await mailer.send({ email });
     if (answer === null) return;
-    if (answer.kind === 'failed') setMessage('OTP not send.');
+    if (answer.kind === 'failed') setMessage(t('accounts.otpNotSent'));
     else if (answer.kind === 'done') {
-      setMessage('OTP sent.');
+      setMessage(t('accounts.otpSent'));
       restart();
-    } else setMessage(answer.message || 'Something went wrong.');
+    } else setMessage(answer.message || t('common.somethingWrong'));
   };
 
   const submitForOtp = async () => {
     if (busy) return;
     const otp = codeOf(boxes);
     if (otp.length !== CODE_LENGTH) {
-      setMessage('Invalid OTP. Try with a valid OTP.');
+      setMessage(t('accounts.invalidOtp'));
       return;
     }
     setMessage('');
@@ -100,7 +102,7 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
     });
     if (answer === null) return;
     // The server's own words are not shown: one message for every refusal.
-    if (answer.kind !== 'done') setMessage('OTP verification failed.');
+    if (answer.kind !== 'done') setMessage(t('accounts.otpFailed'));
     else navigateTo(navigation, 'HomeNav', answer.record);
   };
 
@@ -108,10 +110,10 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
 
   return (
     <View style={form.page}>
-      <Text style={form.title}>Enter Your OTP</Text>
-      <Text style={form.subtitle}>Let&apos;s login for measurements</Text>
+      <Text style={form.title}>{t('accounts.otpTitle')}</Text>
+      <Text style={form.subtitle}>{t('login.subtitle')}</Text>
       <Image source={require('../../assets/logo.png')} style={form.logo} resizeMode="contain" />
-      <Text style={styles.instruction}>Please check your mail for OTP.</Text>
+      <Text style={styles.instruction}>{t('accounts.checkMail')}</Text>
 
       <View style={styles.boxes}>
         {boxes.map((value, index) => (
@@ -131,7 +133,7 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
             inputMode="numeric"
             textContentType="oneTimeCode"
             autoComplete={index === 0 ? 'one-time-code' : 'off'}
-            accessibilityLabel={`Code digit ${index + 1} of ${CODE_LENGTH}`}
+            accessibilityLabel={t('accounts.codeDigit', { digit: index + 1, total: CODE_LENGTH })}
             textAlign="center"
           />
         ))}
@@ -145,20 +147,20 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
         <Pressable
           style={[form.button, form.buttonBusy]}
           accessibilityRole="button"
-          accessibilityLabel="Verifing..."
+          accessibilityLabel={t('accounts.verifying')}
           accessibilityState={{ disabled: true, busy: true }}
           disabled
         >
-          <Text style={form.buttonText}>Verifing...</Text>
+          <Text style={form.buttonText}>{t('accounts.verifying')}</Text>
         </Pressable>
       ) : (
         <Pressable
           style={form.button}
           onPress={() => void submitForOtp()}
           accessibilityRole="button"
-          accessibilityLabel="Verify"
+          accessibilityLabel={t('accounts.verify')}
         >
-          <Text style={form.buttonText}>Verify</Text>
+          <Text style={form.buttonText}>{t('accounts.verify')}</Text>
         </Pressable>
       )}
     </View>

@@ -6,6 +6,7 @@ import { useSession } from '../api/SessionContext';
 import { useEmailCode, useProfileUpdate, type ProfileAnswer } from '../api/useAccountRequests';
 import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
 import { replaceWith, type SignedInScreenProps } from '../core/navigation';
+import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { CountryCodesModal } from './CountryCodesModal';
 import { phoneInput, profileProblem, type ProfileField, type ProfileForm } from './forms';
@@ -18,7 +19,7 @@ interface PendingChange {
   note: string;
 }
 
-const labels: Record<ProfileField, string> = { name: 'Name', email: 'Email', phone: 'Phone' };
+const labelKeys = { name: 'accounts.name', email: 'login.email', phone: 'accounts.phone' } as const;
 
 /** The stored record with some members replaced, members in their fixed order. */
 function rewritten(base: SessionRecord | null, changes: Partial<SessionRecord>): SessionRecord {
@@ -40,6 +41,7 @@ function formOf(record: SessionRecord | null): ProfileForm {
 }
 
 export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profile'>) {
+  const { t } = useTexts();
   const params = route.params ?? {};
   const session = useSession();
   // The record as it was when the screen was shown: the form starts from it and changes are
@@ -105,16 +107,16 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
       session.save(record);
       setStored(record);
       endCodeFlow();
-      showPopup('Profile updated successfully.', 'success');
+      showPopup(t('accounts.profileUpdated'), 'success');
     } else if (answer.kind === 'codeSent' && field !== 'name') {
       // The server mailed a code for this change and says where; the editor asks for it.
       setPending({ field, target: targetOf(field, values), note: answer.message ?? '' });
       setCode('');
       setCodeMessage('');
     } else if (answer.kind === 'refused') {
-      showPopup(answer.message || 'Something went wrong.', 'Error');
+      showPopup(answer.message || t('common.somethingWrong'), 'Error');
     } else {
-      showPopup('Something went wrong.', 'Error');
+      showPopup(t('common.somethingWrong'), 'Error');
     }
   };
 
@@ -126,12 +128,12 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
       setPending({
         field: 'email',
         target: email,
-        note: `We have sent a code to ${email}. Enter it to confirm the new address.`,
+        note: t('accounts.codeSentTo', { email }),
       });
       setCode('');
       setCodeMessage('');
-    } else if (answer.kind === 'refused') showPopup(answer.message || 'Something went wrong.', 'Error');
-    else showPopup('Something went wrong.', 'Error');
+    } else if (answer.kind === 'refused') showPopup(answer.message || t('common.somethingWrong'), 'Error');
+    else showPopup(t('common.somethingWrong'), 'Error');
   };
 
   const handleForm = async () => {
@@ -144,11 +146,11 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
     }
     setFieldMessage(null);
     if (field === 'email' && values.email === stored?.email) {
-      showPopup('Please change your email to update.', 'Error');
+      showPopup(t('accounts.changeEmail'), 'Error');
       return;
     }
     if (field === 'phone' && values.phone === stored?.phone) {
-      showPopup('Please change your phone number to update.', 'Error');
+      showPopup(t('accounts.changePhone'), 'Error');
       return;
     }
     let otp: string | undefined;
@@ -161,7 +163,7 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
       if (asked) {
         otp = code.trim();
         if (otp === '') {
-          setCodeMessage('Please enter the code.');
+          setCodeMessage(t('accounts.enterCode'));
           return;
         }
       }
@@ -184,13 +186,13 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
 
   const row = (field: ProfileField, text: string) => (
     <View style={styles.row}>
-      <Text style={styles.rowLabel}>{labels[field]}:</Text>
+      <Text style={styles.rowLabel}>{t(labelKeys[field])}:</Text>
       <Text style={styles.rowValue}>{text}</Text>
       <Pressable
         style={styles.pencil}
         onPress={() => openEditorFor(field)}
         accessibilityRole="button"
-        accessibilityLabel={`Edit ${labels[field]}`}
+        accessibilityLabel={t('accounts.edit', { field: t(labelKeys[field]) })}
       >
         <MaterialIcons name="edit" size={18} color={colors.primary} />
       </Pressable>
@@ -203,18 +205,18 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
       {pending?.field === field && (
         <>
           <Text style={styles.sent}>{pending.note}</Text>
-          <Text style={styles.fieldLabel}>Code</Text>
+          <Text style={styles.fieldLabel}>{t('accounts.code')}</Text>
           <TextInput
             style={styles.input}
             value={code}
             onChangeText={(text) => setCode(text.replace(/[^0-9]/g, ''))}
-            placeholder="Enter the code"
+            placeholder={t('accounts.codePlaceholder')}
             keyboardType="number-pad"
             inputMode="numeric"
             maxLength={6}
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
-            accessibilityLabel="Code"
+            accessibilityLabel={t('accounts.code')}
           />
           {codeMessage !== '' && <Text style={styles.note}>{codeMessage}</Text>}
         </>
@@ -224,12 +226,12 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
           <Pressable
             style={[styles.outlined, styles.grow]}
             accessibilityRole="button"
-            accessibilityLabel="updating"
+            accessibilityLabel={t('accounts.updatingLabel')}
             accessibilityState={{ disabled: true, busy: true }}
             disabled
           >
             <ActivityIndicator size="small" color={colors.primary} />
-            <Text style={styles.outlinedText}> ...updating</Text>
+            <Text style={styles.outlinedText}>{t('accounts.updating')}</Text>
           </Pressable>
         </View>
       ) : (
@@ -238,17 +240,17 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
             style={[styles.filled, styles.grow]}
             onPress={() => void handleForm()}
             accessibilityRole="button"
-            accessibilityLabel="Update"
+            accessibilityLabel={t('accounts.update')}
           >
-            <Text style={styles.filledText}>Update</Text>
+            <Text style={styles.filledText}>{t('accounts.update')}</Text>
           </Pressable>
           <Pressable
             style={[styles.outlined, styles.grow]}
             onPress={cancel}
             accessibilityRole="button"
-            accessibilityLabel="Cancel"
+            accessibilityLabel={t('common.cancel')}
           >
-            <Text style={styles.outlinedText}>Cancel</Text>
+            <Text style={styles.outlinedText}>{t('common.cancel')}</Text>
           </Pressable>
         </View>
       )}
@@ -269,15 +271,15 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
 
       {editorOpen('name') ? (
         <View style={styles.editor}>
-          <Text style={styles.fieldLabel}>Name</Text>
+          <Text style={styles.fieldLabel}>{t('accounts.name')}</Text>
           <TextInput
             style={styles.input}
             value={values.name ?? ''}
             onChangeText={(text) => onChnages(text, 'name')}
-            placeholder="Enter your name"
+            placeholder={t('accounts.yourName')}
             maxLength={50}
             autoComplete="name"
-            accessibilityLabel="Name"
+            accessibilityLabel={t('accounts.name')}
           />
           {editorEnd('name')}
         </View>
@@ -287,15 +289,15 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
 
       {editorOpen('email') ? (
         <View style={styles.editor}>
-          <Text style={styles.fieldLabel}>Email</Text>
+          <Text style={styles.fieldLabel}>{t('login.email')}</Text>
           <TextInput
             style={styles.input}
             value={values.email ?? ''}
             onChangeText={(text) => onChnages(text, 'email')}
-            placeholder="Enter your email"
+            placeholder={t('login.emailPlaceholder')}
             maxLength={50}
             {...emailInput}
-            accessibilityLabel="Email"
+            accessibilityLabel={t('login.email')}
           />
           {editorEnd('email')}
         </View>
@@ -305,13 +307,13 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
 
       {editorOpen('phone') ? (
         <View style={styles.editor}>
-          <Text style={styles.fieldLabel}>Phone</Text>
+          <Text style={styles.fieldLabel}>{t('accounts.phone')}</Text>
           <View style={styles.phoneRow}>
             <Pressable
               style={styles.dial}
               onPress={() => setPickerShown(true)}
               accessibilityRole="button"
-              accessibilityLabel={`Dial code ${values.country_code || '+91'}`}
+              accessibilityLabel={t('accounts.dialCode', { code: values.country_code || '+91' })}
             >
               <Text style={styles.dialText}>{values.country_code || '+91'}</Text>
             </Pressable>
@@ -319,12 +321,12 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
               style={[styles.input, styles.grow]}
               value={values.phone ?? ''}
               onChangeText={(text) => onChnages(text, 'phone')}
-              placeholder="Enter your phone"
+              placeholder={t('accounts.yourPhone')}
               maxLength={14}
               keyboardType="number-pad"
               inputMode="tel"
               autoComplete="tel"
-              accessibilityLabel="Phone"
+              accessibilityLabel={t('accounts.phone')}
             />
           </View>
           {editorEnd('phone')}

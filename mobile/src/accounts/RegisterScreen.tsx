@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react
 import { useRegistration } from '../api/useAccountRequests';
 import { useSignIn, type GoogleSignInOutcome } from '../api/useSignIn';
 import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
+import { useTexts } from '../core/i18n';
 import { debugLog } from '../core/log';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
@@ -13,6 +14,7 @@ import { registerProblems, type RegisterProblems, type RegisterValues } from './
 import { emailInput, form } from './styles';
 
 export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
+  const { t } = useTexts();
   const [values, setValues] = useState<RegisterValues>({});
   const [problems, setProblems] = useState<RegisterProblems>({});
   const [general, setGeneral] = useState('');
@@ -47,9 +49,9 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
     });
     if (answer === null) return;
     if (answer.kind === 'failed') {
-      setGeneral('Something went wrong! Please try after some time.');
+      setGeneral(t('accounts.tryLater'));
     } else if (answer.kind === 'refused') {
-      setGeneral(answer.message || 'Something went wrong!');
+      setGeneral(answer.message || t('accounts.wrong'));
     } else {
       navigateTo(navigation, 'Otp', {
         type: 'email',
@@ -62,10 +64,10 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
 
   const onGoogleOutcome = (outcome: GoogleSignInOutcome) => {
     if (outcome.kind === 'signedIn') navigateTo(navigation, 'HomeNav', outcome.record);
-    else if (outcome.kind === 'refused') showError(outcome.message || 'Something went wrong.');
+    else if (outcome.kind === 'refused') showError(outcome.message || t('common.somethingWrong'));
     else {
       debugLog('ERR => ', outcome.error);
-      showError('Login Failed! Please try after some time.');
+      showError(t('login.googleFailed'));
     }
   };
 
@@ -83,16 +85,16 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
 
   return (
     <ScrollView contentContainerStyle={form.page} keyboardShouldPersistTaps="handled">
-      <Text style={form.title}>Create Account</Text>
-      <Text style={form.subtitle}>Do measurements and Share with everyone!</Text>
+      <Text style={form.title}>{t('accounts.createAccount')}</Text>
+      <Text style={form.subtitle}>{t('accounts.createSubtitle')}</Text>
       <Image source={require('../../assets/logo.png')} style={form.logo} resizeMode="contain" />
 
-      <Text style={form.label}>Name</Text>
+      <Text style={form.label}>{t('accounts.name')}</Text>
       <TextInput
         style={form.input}
         value={values.name ?? ''}
         onChangeText={set('name')}
-        placeholder="Enter Your Name"
+        placeholder={t('accounts.namePlaceholder')}
         maxLength={50}
         autoComplete="name"
         returnKeyType="next"
@@ -101,13 +103,13 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
       />
       {problems.name !== undefined && <Text style={form.error}>{problems.name}</Text>}
 
-      <Text style={form.label}>Email Address</Text>
+      <Text style={form.label}>{t('accounts.emailAddress')}</Text>
       <TextInput
         ref={emailField}
         style={form.input}
         value={values.email ?? ''}
         onChangeText={set('email')}
-        placeholder="Enter Your Email"
+        placeholder={t('accounts.emailPlaceholder')}
         maxLength={100}
         {...emailInput}
         returnKeyType="next"
@@ -116,13 +118,13 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
       />
       {problems.email !== undefined && <Text style={form.error}>{problems.email}</Text>}
 
-      <Text style={form.label}>Password </Text>
+      <Text style={form.label}>{t('login.password')}</Text>
       <TextInput
         ref={passwordField}
         style={form.input}
         value={values.password ?? ''}
         onChangeText={set('password')}
-        placeholder="Enter your password"
+        placeholder={t('login.passwordPlaceholder')}
         maxLength={18}
         secureTextEntry
         autoCapitalize="none"
@@ -138,31 +140,31 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
         <Pressable
           style={[form.button, form.buttonBusy]}
           accessibilityRole="button"
-          accessibilityLabel="Submitting..."
+          accessibilityLabel={t('accounts.submitting')}
           accessibilityState={{ disabled: true, busy: true }}
           disabled
         >
-          <Text style={form.buttonText}>Submitting...</Text>
+          <Text style={form.buttonText}>{t('accounts.submitting')}</Text>
         </Pressable>
       ) : (
         <Pressable
           style={form.button}
           onPress={() => void handleSubmitButton()}
           accessibilityRole="button"
-          accessibilityLabel="Sign Up"
+          accessibilityLabel={t('accounts.signUp')}
         >
-          <Text style={form.buttonText}>Sign Up</Text>
+          <Text style={form.buttonText}>{t('accounts.signUp')}</Text>
         </Pressable>
       )}
 
-      <Text style={form.line}>You can Connect with</Text>
+      <Text style={form.line}>{t('accounts.connectWith')}</Text>
       <Pressable
         style={styles.google}
         onPress={() => void signInWithGoogle()}
         accessibilityRole="button"
-        accessibilityLabel="Continue with Google"
+        accessibilityLabel={t('accounts.continueGoogle')}
       >
-        <Text style={styles.googleText}>Continue with Google</Text>
+        <Text style={styles.googleText}>{t('accounts.continueGoogle')}</Text>
         <Image source={require('../../assets/google.png')} style={styles.googleIcon} />
       </Pressable>
 
@@ -170,10 +172,11 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
         style={styles.loginLine}
         onPress={() => navigateTo(navigation, 'Login')}
         accessibilityRole="link"
-        accessibilityLabel="Already have an account? Login"
+        accessibilityLabel={t('accounts.haveAccountLogin')}
       >
         <Text style={form.line}>
-          Already have an account? <Text style={form.link}>Login</Text>
+          {t('accounts.haveAccount')}
+          <Text style={form.link}>{t('accounts.login')}</Text>
         </Text>
       </Pressable>
 

@@ -1,5 +1,5 @@
 import { Pressable, Text } from 'react-native';
-import { resendText } from './countdown';
+import { useTexts } from '../core/i18n';
 import { form } from './styles';
 
 /** The wait before another code may be mailed, then the button that mails it. */
@@ -12,17 +12,21 @@ export function ResendCode({
   busy: boolean;
   onResend: () => void;
 }) {
-  if (seconds > 0) return <Text style={form.muted}>{resendText(seconds)}</Text>;
+  const { t } = useTexts();
+  if (seconds > 0)
+    return (
+      <Text style={form.muted}>{t('accounts.resendIn', { seconds: String(seconds).padStart(2, '0') })}</Text>
+    );
   return (
     <Pressable
       style={form.plain}
       onPress={onResend}
       disabled={busy}
       accessibilityRole="button"
-      accessibilityLabel="OTP Resend Now"
+      accessibilityLabel={t('accounts.resendNow')}
       accessibilityState={{ disabled: busy }}
     >
-      <Text style={form.plainText}>OTP Resend Now</Text>
+      <Text style={form.plainText}>{t('accounts.resendNow')}</Text>
     </Pressable>
   );
 }

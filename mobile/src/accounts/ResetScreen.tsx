@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
 import { useEmailCode, usePasswordReset } from '../api/useAccountRequests';
+import { useTexts } from '../core/i18n';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
 import { useCountdown } from './countdown';
 import { ResendCode } from './ResendCode';
@@ -12,15 +13,16 @@ import { emailInput, form } from './styles';
 export const BACK_TO_LOGIN_MS = 1500;
 
 function BusyOr({ busy, label, onPress }: { busy: boolean; label: string; onPress: () => void }) {
+  const { t } = useTexts();
   return busy ? (
     <Pressable
       style={[form.button, form.buttonBusy]}
       accessibilityRole="button"
-      accessibilityLabel="Checking..."
+      accessibilityLabel={t('accounts.checking')}
       accessibilityState={{ disabled: true, busy: true }}
       disabled
     >
-      <Text style={form.buttonText}>Checking...</Text>
+      <Text style={form.buttonText}>{t('accounts.checking')}</Text>
     </Pressable>
   ) : (
     <Pressable style={form.button} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
@@ -31,6 +33,7 @@ function BusyOr({ busy, label, onPress }: { busy: boolean; label: string; onPres
 
 /** A forgotten password: the address, then the new password twice with the mailed code. */
 export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
+  const { t } = useTexts();
   const [step, setStep] = useState<'email' | 'password'>('email');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -51,18 +54,18 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
   const sendOtp = async () => {
     if (busy) return;
     if (email === '' || !isValidEmail(email)) {
-      setEmailMessage('Invalid email address');
-      show('Please enter your registered Email address.', 'Error');
+      setEmailMessage(t('login.invalidEmail'));
+      show(t('accounts.enterRegistered'), 'Error');
       return;
     }
     const answer = await mailer.send({ email });
     if (answer === null) return;
-    if (answer.kind === 'failed') show('OTP not send.', 'Error');
+    if (answer.kind === 'failed') show(t('accounts.otpNotSent'), 'Error');
     else if (answer.kind === 'done') {
-      show('OTP sent.', 'Success');
+      show(t('accounts.otpSent'), 'Success');
       setStep('password');
       countdown.restart();
-    } else show(answer.message || 'Something went wrong.', 'Error');
+    } else show(answer.message || t('common.somethingWrong'), 'Error');
   };
 
   const submitPassword = async () => {
@@ -74,11 +77,11 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
     }
     const answer = await reset.send({ email, password, otp: code });
     if (answer === null) return;
-    if (answer.kind === 'failed') show('Something went wrong.', 'Error');
+    if (answer.kind === 'failed') show(t('common.somethingWrong'), 'Error');
     else if (answer.kind === 'done') {
-      show('Passowrd updated successfully.', 'Success');
+      show(t('accounts.passwordUpdated'), 'Success');
       backTimer.current = setTimeout(() => navigateTo(navigation, 'Login'), BACK_TO_LOGIN_MS);
-    } else show(answer.message || 'Something went wrong.', 'Error');
+    } else show(answer.message || t('common.somethingWrong'), 'Error');
   };
 
   return (
@@ -95,47 +98,47 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
       )}
       {step === 'email' ? (
         <>
-          <Text style={form.label}>Email</Text>
+          <Text style={form.label}>{t('login.email')}</Text>
           <TextInput
             style={form.input}
             value={email}
             onChangeText={setEmail}
-            placeholder="Enter your email"
+            placeholder={t('login.emailPlaceholder')}
             {...emailInput}
           />
           {emailMessage !== '' && <Text style={form.error}>{emailMessage}</Text>}
-          <BusyOr busy={busy} label="Reset" onPress={() => void sendOtp()} />
+          <BusyOr busy={busy} label={t('accounts.reset')} onPress={() => void sendOtp()} />
         </>
       ) : (
         <>
-          <Text style={form.label}>New Password</Text>
+          <Text style={form.label}>{t('accounts.newPassword')}</Text>
           <TextInput
             style={form.input}
             value={password}
             onChangeText={setPassword}
-            placeholder="Enter your password"
+            placeholder={t('login.passwordPlaceholder')}
             secureTextEntry
             autoCapitalize="none"
             autoComplete="new-password"
-            accessibilityLabel="New Password"
+            accessibilityLabel={t('accounts.newPassword')}
           />
-          <Text style={form.label}>Re Enter Password</Text>
+          <Text style={form.label}>{t('accounts.reEnterPassword')}</Text>
           <TextInput
             style={form.input}
             value={repeated}
             onChangeText={setRepeated}
-            placeholder="Enter your password"
+            placeholder={t('login.passwordPlaceholder')}
             secureTextEntry
             autoCapitalize="none"
             autoComplete="new-password"
-            accessibilityLabel="Re Enter Password"
+            accessibilityLabel={t('accounts.reEnterPassword')}
           />
-          <Text style={form.label}>OTP</Text>
+          <Text style={form.label}>{t('accounts.otp')}</Text>
           <TextInput
             style={form.input}
             value={code}
             onChangeText={setCode}
-            placeholder="Enter your OTP"
+            placeholder={t('accounts.otpPlaceholder')}
             keyboardType="number-pad"
             inputMode="numeric"
             maxLength={6}
@@ -143,7 +146,7 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
             textContentType="oneTimeCode"
           />
           <ResendCode seconds={countdown.seconds} busy={busy} onResend={() => void sendOtp()} />
-          <BusyOr busy={busy} label="Reset" onPress={() => void submitPassword()} />
+          <BusyOr busy={busy} label={t('accounts.reset')} onPress={() => void submitPassword()} />
         </>
       )}
     </View>

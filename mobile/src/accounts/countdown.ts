@@ -3,11 +3,6 @@ import { useCallback, useEffect, useState } from 'react';
 export const RESEND_SECONDS = 60;
 export const TICK_MS = 1000;
 
-/** "Resend OTP in 00:" and the seconds as two digits; the first second reads 60. */
-export function resendText(seconds: number): string {
-  return 'Resend OTP in 00:' + String(seconds).padStart(2, '0');
-}
-
 /**
  * Seconds left before a new code may be asked for, lowered by one every 1000 ms while above 0 and
  * `active`. `restart` starts again from 60 even mid-count; leaving the screen cancels the pending tick.

@@ -1,7 +1,6 @@
 // The checks of the account forms, run when their button is pressed.
 import { isValidEmail } from '@quarvolo/protocol';
-
-const REQUIRED = 'This field is required.';
+import { t } from '../core/i18n';
 
 export interface RegisterValues {
   name?: string;
@@ -14,23 +13,22 @@ export type RegisterProblems = Partial<Record<keyof RegisterValues, string>>;
 export function registerProblems(values: RegisterValues): RegisterProblems {
   const problems: RegisterProblems = {};
   const { name, email, password } = values;
-  if (!name || name.trim() === '') problems.name = REQUIRED;
-  else if (name.trim().length < 3) problems.name = 'Minimum 3 charactors required.';
-  if (!email || email.trim() === '') problems.email = REQUIRED;
-  else if (!isValidEmail(email)) problems.email = 'Invalid email address.';
-  if (!password || password.trim() === '') problems.password = REQUIRED;
+  if (!name || name.trim() === '') problems.name = t('accounts.required');
+  else if (name.trim().length < 3) problems.name = t('accounts.nameMin');
+  if (!email || email.trim() === '') problems.email = t('accounts.required');
+  else if (!isValidEmail(email)) problems.email = t('accounts.invalidEmail');
+  if (!password || password.trim() === '') problems.password = t('accounts.required');
   else {
     const length = password.trim().length;
-    if (length <= 6 || length > 18)
-      problems.password = 'Password length should be between 7 to 18 charactors.';
+    if (length <= 6 || length > 18) problems.password = t('accounts.passwordLength');
   }
   return problems;
 }
 
 /** A new password on the reset screen: its length, untrimmed, then the repeat. */
 export function resetPasswordProblem(password: string, repeated: string): string | undefined {
-  if (password.length < 7 || password.length > 18) return 'Password length should be between 7 to 18.';
-  if (repeated !== password) return 'Password must be same.';
+  if (password.length < 7 || password.length > 18) return t('accounts.newPasswordLength');
+  if (repeated !== password) return t('accounts.passwordSame');
   return undefined;
 }
 
@@ -46,21 +44,21 @@ export interface ProfileForm {
 export function profileProblem(form: ProfileForm, field: ProfileField): string | undefined {
   if (field === 'name') {
     const name = form.name;
-    if (!name) return 'Name is required.';
-    if (name.length > 100) return 'Upto 100 charactors allowed.';
-    if (!/^[A-Za-z0-9' ]*$/.test(name)) return 'Only Alphanumeric allowed.';
+    if (!name) return t('accounts.nameRequired');
+    if (name.length > 100) return t('accounts.upTo100');
+    if (!/^[A-Za-z0-9' ]*$/.test(name)) return t('accounts.onlyAlphanumeric');
     return undefined;
   }
   if (field === 'email') {
     const email = form.email;
-    if (!email) return 'Email is required.';
-    if (!isValidEmail(email)) return 'Invalid email address.';
+    if (!email) return t('accounts.emailRequired');
+    if (!isValidEmail(email)) return t('accounts.invalidEmail');
     return undefined;
   }
   const phone = form.phone;
-  if (!phone || phone.trim() === '') return 'Phone is required.';
-  if (!/^[0-9]+$/.test(phone)) return 'Invalid phone number.';
-  if (phone.trim().length > 14) return 'Upto 14 digits allowed.';
+  if (!phone || phone.trim() === '') return t('accounts.phoneRequired');
+  if (!/^[0-9]+$/.test(phone)) return t('accounts.invalidPhone');
+  if (phone.trim().length > 14) return t('accounts.upTo14');
   return undefined;
 }
 
