@@ -99,6 +99,29 @@ describe('each language on the main screens', () => {
       expect(screen.getByText(texts.login.passwordRequired)).toBeTruthy();
     });
 
+    it('signup and reset', async () => {
+      chosen(code);
+      fakeServer();
+      await startApp();
+      fireEvent.press(screen.getByLabelText(texts.login.signup));
+      await settle(10);
+      expect(screen.getByText(texts.accounts.createAccount)).toBeTruthy();
+      expect(screen.getByPlaceholderText(texts.accounts.namePlaceholder)).toBeTruthy();
+      // The form's own checks answer in the language too.
+      fireEvent.press(screen.getByLabelText(texts.accounts.signUp));
+      await settle(0);
+      expect(screen.getAllByText(texts.accounts.required)).toHaveLength(3);
+      fireEvent.press(screen.getByLabelText(texts.accounts.haveAccountLogin));
+      await settle(10);
+      fireEvent.press(screen.getByLabelText(texts.login.forgot));
+      await settle(10);
+      // The header draws its title from this prop.
+      expect(screen.UNSAFE_getByProps({ title: texts.accounts.resetTitle })).toBeTruthy();
+      fireEvent.press(screen.getByLabelText(texts.accounts.reset));
+      await settle(0);
+      expect(screen.getByText(texts.accounts.enterRegistered)).toBeTruthy();
+    });
+
     it('category, header form, drawer and sheets list', async () => {
       chosen(code);
       fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
