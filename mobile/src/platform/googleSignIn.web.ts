@@ -1,8 +1,12 @@
+import { t } from '../core/i18n';
 import type { GoogleSignIn } from './types';
 
 // Google sign-in goes through Google Play services, which only the Android app has.
 export const googleSignIn: GoogleSignIn = {
-  unsupportedMessage: 'Google sign-in needs the Quarvolo Android app. Please sign in with your email here.',
+  // Read when shown, so it follows the language chosen since start.
+  get unsupportedMessage() {
+    return t('shell.googleNeedsApp');
+  },
   configure() {},
   signOut: async () => {},
   hasPlayServices: async () => false,

@@ -233,6 +233,7 @@ export const en = {
     advertisement: 'Advertisement',
     adLoading: 'Loading...',
     dateOf: 'Date: {{date}}',
+    googleNeedsApp: 'Google sign-in needs the Quarvolo Android app. Please sign in with your email here.',
   },
   excel: {
     share: 'Share Excel',

@@ -232,6 +232,7 @@ export const gu: Catalogue = {
     advertisement: 'જાહેરાત',
     adLoading: 'લોડ થાય છે...',
     dateOf: 'તારીખ: {{date}}',
+    googleNeedsApp: 'ગૂગલથી સાઇન-ઇન માટે ક્વારવોલોની એન્ડ્રોઇડ એપ જોઈએ. અહીં તમારા ઈમેલથી સાઇન ઇન કરો.',
   },
   excel: {
     share: 'એક્સેલ મોકલો',

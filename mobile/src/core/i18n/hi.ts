@@ -232,6 +232,7 @@ export const hi: Catalogue = {
     advertisement: 'विज्ञापन',
     adLoading: 'लोड हो रहा है...',
     dateOf: 'तारीख: {{date}}',
+    googleNeedsApp: 'गूगल से साइन-इन के लिए क्वारवोलो का एंड्रॉइड ऐप चाहिए। यहाँ अपने ईमेल से साइन इन करें।',
   },
   excel: {
     share: 'एक्सेल भेजें',

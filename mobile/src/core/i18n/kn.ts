@@ -232,6 +232,7 @@ export const kn: Catalogue = {
     advertisement: 'ಜಾಹೀರಾತು',
     adLoading: 'ಲೋಡ್ ಆಗುತ್ತಿದೆ...',
     dateOf: 'ದಿನಾಂಕ: {{date}}',
+    googleNeedsApp: 'ಗೂಗಲ್ ಮೂಲಕ ಸೈನ್ ಇನ್ ಮಾಡಲು ಕ್ವಾರ್ವೊಲೊ ಆಂಡ್ರಾಯ್ಡ್ ಆ್ಯಪ್ ಬೇಕು. ಇಲ್ಲಿ ನಿಮ್ಮ ಇಮೇಲ್ ಮೂಲಕ ಸೈನ್ ಇನ್ ಮಾಡಿ.',
   },
   excel: {
     share: 'ಎಕ್ಸೆಲ್ ಕಳುಹಿಸಿ',

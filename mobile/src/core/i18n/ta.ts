@@ -232,6 +232,7 @@ export const ta: Catalogue = {
     advertisement: 'விளம்பரம்',
     adLoading: 'ஏற்றுகிறது...',
     dateOf: 'தேதி: {{date}}',
+    googleNeedsApp: 'கூகுள் மூலம் உள்நுழைய குவார்வோலோ ஆண்ட்ராய்டு செயலி தேவை. இங்கே உங்கள் மின்னஞ்சல் மூலம் உள்நுழையவும்.',
   },
   excel: {
     share: 'எக்செல் பகிர்',

@@ -232,6 +232,7 @@ export const te: Catalogue = {
     advertisement: 'ప్రకటన',
     adLoading: 'లోడ్ అవుతోంది...',
     dateOf: 'తేదీ: {{date}}',
+    googleNeedsApp: 'గూగుల్‌తో సైన్ ఇన్ చేయడానికి క్వార్వోలో ఆండ్రాయిడ్ యాప్ కావాలి. ఇక్కడ మీ ఈమెయిల్‌తో సైన్ ఇన్ చేయండి.',
   },
   excel: {
     share: 'ఎక్సెల్ పంపు',
