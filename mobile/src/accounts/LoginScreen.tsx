@@ -13,6 +13,7 @@ import { googleSignIn } from '../platform/googleSignIn';
 import { linking } from '../platform/linking';
 import { configureGoogleSignIn, pickGoogleAccount } from './googleAccount';
 import { emailInput, form } from './styles';
+import { SubmitButton } from './SubmitButton';
 import { useSignInDevice } from './useSignInDevice';
 import { useTexts } from '../core/i18n';
 
@@ -123,26 +124,12 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
       />
       {errors.password !== undefined && <Text style={styles.error}>{errors.password}</Text>}
 
-      {signIn.busy ? (
-        <Pressable
-          style={[form.button, form.buttonBusy]}
-          accessibilityRole="button"
-          accessibilityLabel={t('login.signingIn')}
-          accessibilityState={{ disabled: true, busy: true }}
-          disabled
-        >
-          <Text style={form.buttonText}>{t('login.signingIn')}</Text>
-        </Pressable>
-      ) : (
-        <Pressable
-          style={form.button}
-          onPress={() => void submit()}
-          accessibilityRole="button"
-          accessibilityLabel={t('login.signIn')}
-        >
-          <Text style={form.buttonText}>{t('login.signIn')}</Text>
-        </Pressable>
-      )}
+      <SubmitButton
+        busy={signIn.busy}
+        label={t('login.signIn')}
+        busyLabel={t('login.signingIn')}
+        onPress={() => void submit()}
+      />
 
       <Text style={form.line}>{t('login.connectWith')}</Text>
       <Pressable

@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -29,6 +28,7 @@ import { useCountdown } from './countdown';
 import { ResendCode } from './ResendCode';
 import { useSignInDevice } from './useSignInDevice';
 import { form } from './styles';
+import { SubmitButton } from './SubmitButton';
 
 export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
   const { t } = useTexts();
@@ -143,26 +143,12 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
 
       <ResendCode seconds={seconds} busy={busy} onResend={() => void sendOtp()} />
 
-      {busy ? (
-        <Pressable
-          style={[form.button, form.buttonBusy]}
-          accessibilityRole="button"
-          accessibilityLabel={t('accounts.verifying')}
-          accessibilityState={{ disabled: true, busy: true }}
-          disabled
-        >
-          <Text style={form.buttonText}>{t('accounts.verifying')}</Text>
-        </Pressable>
-      ) : (
-        <Pressable
-          style={form.button}
-          onPress={() => void submitForOtp()}
-          accessibilityRole="button"
-          accessibilityLabel={t('accounts.verify')}
-        >
-          <Text style={form.buttonText}>{t('accounts.verify')}</Text>
-        </Pressable>
-      )}
+      <SubmitButton
+        busy={busy}
+        label={t('accounts.verify')}
+        busyLabel={t('accounts.verifying')}
+        onPress={() => void submitForOtp()}
+      />
     </View>
   );
 }

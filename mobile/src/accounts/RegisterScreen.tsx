@@ -12,6 +12,7 @@ import { configureGoogleSignIn, pickGoogleAccount } from './googleAccount';
 import { useSignInDevice } from './useSignInDevice';
 import { registerProblems, type RegisterProblems, type RegisterValues } from './forms';
 import { emailInput, form } from './styles';
+import { SubmitButton } from './SubmitButton';
 
 export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
   const { t } = useTexts();
@@ -136,26 +137,12 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
 
       {general !== '' && <Text style={[form.error, styles.general]}>{general}</Text>}
 
-      {submitting ? (
-        <Pressable
-          style={[form.button, form.buttonBusy]}
-          accessibilityRole="button"
-          accessibilityLabel={t('accounts.submitting')}
-          accessibilityState={{ disabled: true, busy: true }}
-          disabled
-        >
-          <Text style={form.buttonText}>{t('accounts.submitting')}</Text>
-        </Pressable>
-      ) : (
-        <Pressable
-          style={form.button}
-          onPress={() => void handleSubmitButton()}
-          accessibilityRole="button"
-          accessibilityLabel={t('accounts.signUp')}
-        >
-          <Text style={form.buttonText}>{t('accounts.signUp')}</Text>
-        </Pressable>
-      )}
+      <SubmitButton
+        busy={submitting}
+        label={t('accounts.signUp')}
+        busyLabel={t('accounts.submitting')}
+        onPress={() => void handleSubmitButton()}
+      />
 
       <Text style={form.line}>{t('accounts.connectWith')}</Text>
       <Pressable

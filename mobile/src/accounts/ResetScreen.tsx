@@ -1,6 +1,6 @@
 import { isValidEmail } from '@quarvolo/protocol';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
 import { useEmailCode, usePasswordReset } from '../api/useAccountRequests';
 import { useTexts } from '../core/i18n';
@@ -9,27 +9,9 @@ import { useCountdown } from './countdown';
 import { ResendCode } from './ResendCode';
 import { resetPasswordProblem } from './forms';
 import { emailInput, form } from './styles';
+import { SubmitButton } from './SubmitButton';
 
 export const BACK_TO_LOGIN_MS = 1500;
-
-function BusyOr({ busy, label, onPress }: { busy: boolean; label: string; onPress: () => void }) {
-  const { t } = useTexts();
-  return busy ? (
-    <Pressable
-      style={[form.button, form.buttonBusy]}
-      accessibilityRole="button"
-      accessibilityLabel={t('accounts.checking')}
-      accessibilityState={{ disabled: true, busy: true }}
-      disabled
-    >
-      <Text style={form.buttonText}>{t('accounts.checking')}</Text>
-    </Pressable>
-  ) : (
-    <Pressable style={form.button} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
-      <Text style={form.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
 
 /** A forgotten password: the address, then the new password twice with the mailed code. */
 export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
@@ -107,7 +89,12 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
             {...emailInput}
           />
           {emailMessage !== '' && <Text style={form.error}>{emailMessage}</Text>}
-          <BusyOr busy={busy} label={t('accounts.reset')} onPress={() => void sendOtp()} />
+          <SubmitButton
+            busy={busy}
+            label={t('accounts.reset')}
+            busyLabel={t('accounts.checking')}
+            onPress={() => void sendOtp()}
+          />
         </>
       ) : (
         <>
@@ -146,7 +133,12 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
             textContentType="oneTimeCode"
           />
           <ResendCode seconds={countdown.seconds} busy={busy} onResend={() => void sendOtp()} />
-          <BusyOr busy={busy} label={t('accounts.reset')} onPress={() => void submitPassword()} />
+          <SubmitButton
+            busy={busy}
+            label={t('accounts.reset')}
+            busyLabel={t('accounts.checking')}
+            onPress={() => void submitPassword()}
+          />
         </>
       )}
     </View>
