@@ -12,7 +12,9 @@ import type { Sheet } from '../db/schema';
 import { formRoute } from '../http/contract';
 import { checkForm, readForm, type Form } from '../http/form';
 import { assertSameUser, requireUser } from '../http/auth';
-import { badRequest, HttpFailure, notFound, ok } from '../http/reply';
+import { badRequest, HttpFailure, notFound, ok, sessionEnded } from '../http/reply';
+import { findSessionPage } from '../services/sheetPage';
+import { keepSessionAlive, tokenLookupHash } from '../services/tokens';
 import { sheetFileName } from '../services/pdfFileName';
 import { isUniqueViolation } from '../services/users';
 import { buildWorkbookOffThread } from '../services/pdfRenderer';
@@ -26,14 +28,10 @@ import {
 import {
   deleteOwnSheet,
   findOwnSheet,
-  likePattern,
-  listedColumns,
   MAX_SHEET_ID,
   parseSheetId,
   pdfSheetOf,
-  SHEET_PAGE_SIZE,
   sheetPdf,
-  toSavedSheet,
 } from '../services/sheets';
 
 const NOT_FOUND = 'Sheet not found.';
@@ -321,39 +319,31 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.post(getSheetForm.path, async (request) => {
+  app.post(getSheetForm.path, async (request, reply) => {
     const form = await readForm(request);
-    const user = await signedIn(request, form);
-    const f = checkForm(getSheetForm.schema, form.fields);
-    assertSameUser(user, f.userID);
-
-    const ascending = f.sort === 'ASC';
-    const search = f.search.trim();
-    let query = app.services.db.selectFrom('sheets').select(listedColumns).where('user_id', '=', user.id);
-    // Keyset paging: the offset is the last id of the previous page, so sheets
-    // added or deleted in between neither repeat nor drop out.
-    if (f.offset > 0) query = query.where('id', ascending ? '>' : '<', f.offset);
-    if (search !== '') {
-      const pattern = likePattern(search);
-      query = query.where((eb) =>
-        eb.or([
-          eb('product_name', 'ilike', pattern),
-          eb('customer_name', 'ilike', pattern),
-          eb('truck_number', 'ilike', pattern),
-          eb('purchase_date', 'ilike', pattern),
-        ]),
-      );
+    let f: z.output<typeof getSheetForm.schema>;
+    try {
+      f = checkForm(getSheetForm.schema, form.fields);
+    } catch (error) {
+      // A stale session must hear 203 before any complaint about its fields.
+      await signedIn(request, form);
+      throw error;
     }
-    const found = await query
-      .orderBy('id', ascending ? 'asc' : 'desc')
-      .limit(SHEET_PAGE_SIZE + 1)
-      .execute();
-    const page = found.slice(0, SHEET_PAGE_SIZE);
-    return ok(page.length ? 'Sheets found.' : 'No sheets found.', {
-      data: page.map(toSavedSheet),
-      newOffset: page.at(-1)?.id ?? f.offset,
-      moreData: found.length > SHEET_PAGE_SIZE,
+    const tokenHash = tokenLookupHash(f.token);
+    if (tokenHash === null) throw sessionEnded();
+    const now = app.services.now();
+    const found = await findSessionPage(app.services.db, {
+      tokenHash,
+      now,
+      userID: f.userID,
+      offset: f.offset,
+      search: f.search.trim(),
+      ascending: f.sort === 'ASC',
     });
+    if (!found) throw sessionEnded();
+    await keepSessionAlive(app.services, found.session, now);
+    assertSameUser({ id: found.session.userId }, f.userID);
+    return reply.type('application/json; charset=utf-8').send(found.json);
   });
 
   app.post(shareSheetForm.path, async (request) => {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Services } from './context';
-import type { User } from '../db/schema';
+import type { Kysely } from 'kysely';
+import type { DB, User } from '../db/schema';
 
 // 32 random bytes as base64url: 43 characters.
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
@@ -58,31 +59,50 @@ export async function createSession(
   return token;
 }
 
+/** The hash a token is looked up by; null for text that cannot be a token at all (nothing to look up). */
+export function tokenLookupHash(token: string): string | null {
+  return TOKEN_FORM.test(token) ? hashToken(token) : null;
+}
+
+/** The live sessions of a token hash (one at most): known, not revoked, not expired, its user still there. */
+export function liveSessions(db: Kysely<DB>, tokenHash: string, now: Date) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now);
+}
+
+/** Slides a live session's expiry forward when it was last written back long enough ago. */
+export async function keepSessionAlive(
+  services: Pick<Services, 'db' | 'settings'>,
+  session: { id: number; lastUsedAt: Date },
+  now: Date,
+): Promise<void> {
+  if (now.getTime() - session.lastUsedAt.getTime() <= TOUCH_EVERY_MS) return;
+  await services.db
+    .updateTable('sessions')
+    .set({ last_used_at: now, expires_at: expiryFrom(services, now) })
+    .where('id', '=', session.id)
+    .execute();
+}
+
 /** The user of a live session, extending its expiry; null for an unknown, revoked or expired token. */
 export async function findSessionUser(
   services: Pick<Services, 'db' | 'settings' | 'now'>,
   token: string,
 ): Promise<{ user: User; sessionId: number } | null> {
-  if (!TOKEN_FORM.test(token)) return null;
+  const hash = tokenLookupHash(token);
+  if (hash === null) return null;
   const now = services.now();
-  const row = await services.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
+  const row = await liveSessions(services.db, hash, now)
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.last_used_at as session_used'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now)
     .executeTakeFirst();
   if (!row) return null;
   const { session_id, session_used, ...user } = row;
-  if (now.getTime() - session_used.getTime() > TOUCH_EVERY_MS) {
-    await services.db
-      .updateTable('sessions')
-      .set({ last_used_at: now, expires_at: expiryFrom(services, now) })
-      .where('id', '=', session_id)
-      .execute();
-  }
+  await keepSessionAlive(services, { id: session_id, lastUsedAt: session_used }, now);
   return { user, sessionId: session_id };
 }
 

@@ -1,0 +1,108 @@
+// A page of a user's sheets in one round trip: the token's session and, when it is the user the form
+// names, the page itself, its JSON written by the database. The reply is that text with its few members
+// around it; nothing is parsed and serialised again here.
+import { STATUS_OK, type SavedSheet } from '@quarvolo/protocol';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { DB } from '../db/schema';
+import { likePattern, MAX_SHEET_ID, SHEET_PAGE_SIZE } from './sheets';
+import { liveSessions } from './tokens';
+
+export interface PageRequest {
+  tokenHash: string;
+  now: Date;
+  /** The user id the form names, as the app sends it. */
+  userID: string;
+  /** The last id of the previous page; 0 for the first. */
+  offset: number;
+  search: string;
+  ascending: boolean;
+}
+
+export interface SessionPage {
+  session: { id: number; userId: number; lastUsedAt: Date };
+  /** The reply's JSON; meaningful only when the session's user is the one the form names. */
+  json: string;
+}
+
+// Each member of a listed sheet as the wire has it, in the wire's order (the test holds the order).
+const savedSheetMembers = {
+  id: sql`id`,
+  customer_name: sql`customer_name`,
+  product_name: sql`product_name`,
+  purchase_date: sql`purchase_date`,
+  full_date: sql`full_date`,
+  type: sql`type`,
+  rows_data: sql`rows_data`,
+  inputUnits: sql`input_units`,
+  outputUnits: sql`output_units`,
+  total: sql`total`,
+  truck_number: sql`truck_number`,
+  is_quantity: sql`is_quantity::int`,
+  image_url: sql`coalesce(image_path, '')`,
+} satisfies Record<keyof SavedSheet, RawBuilder<unknown>>;
+
+const memberList = sql.join(
+  Object.entries(savedSheetMembers).map(([name, value]) => sql`${value} AS ${sql.ref(name)}`),
+);
+
+/** A user id as the database writes it; anything else names no user. */
+function userIdOf(text: string): number | null {
+  const named = text.trim();
+  const id = Number(named);
+  return Number.isInteger(id) && id >= 1 && id <= MAX_SHEET_ID && String(id) === named ? id : null;
+}
+
+const found = JSON.stringify('Sheets found.');
+const none = JSON.stringify('No sheets found.');
+
+/**
+ * The token's live session (as findSessionUser checks it), with the page when its user is the one the form
+ * names; undefined when there is no such session. Paging is by keyset: the offset is the last id of the
+ * previous page, so sheets added or deleted in between neither repeat nor drop out.
+ */
+export async function findSessionPage(db: Kysely<DB>, q: PageRequest): Promise<SessionPage | undefined> {
+  const userId = userIdOf(q.userID);
+  const order = q.ascending ? sql`ASC` : sql`DESC`;
+  const after = q.offset > 0 ? (q.ascending ? sql`AND id > ${q.offset}` : sql`AND id < ${q.offset}`) : sql``;
+  let matching = sql``;
+  if (q.search !== '') {
+    const pattern = likePattern(q.search);
+    matching = sql`AND (product_name ILIKE ${pattern} OR customer_name ILIKE ${pattern}
+      OR truck_number ILIKE ${pattern} OR purchase_date ILIKE ${pattern})`;
+  }
+  // The session check is a one-time filter: no sheet is read for a token that does not name this user.
+  const { rows } = await sql<{
+    session_id: number;
+    user_id: number;
+    last_used_at: Date;
+    found: number;
+    data: string | null;
+    last_id: number | null;
+  }>`
+    WITH session AS (
+      ${liveSessions(db, q.tokenHash, q.now).select(['sessions.id', 'sessions.user_id', 'sessions.last_used_at'])}
+    ), found AS (
+      SELECT ${memberList} FROM sheets
+      WHERE (SELECT user_id FROM session) = ${userId} AND user_id = ${userId} ${after} ${matching}
+      ORDER BY id ${order} LIMIT ${sql.lit(SHEET_PAGE_SIZE + 1)}
+    ), numbered AS (
+      SELECT row_number() OVER (ORDER BY id ${order}) AS n, id, row_to_json(found)::text AS sheet FROM found
+    )
+    SELECT session.id AS session_id, session.user_id, session.last_used_at, page.*
+    FROM session, (
+      SELECT count(*)::int AS found,
+        string_agg(sheet, ',' ORDER BY n) FILTER (WHERE n <= ${sql.lit(SHEET_PAGE_SIZE)}) AS data,
+        ${q.ascending ? sql`max` : sql`min`}(id) FILTER (WHERE n <= ${sql.lit(SHEET_PAGE_SIZE)}) AS last_id
+      FROM numbered
+    ) page`.execute(db);
+  const row = rows[0];
+  if (!row) return undefined;
+  const more = row.found > SHEET_PAGE_SIZE;
+  return {
+    session: { id: row.session_id, userId: row.user_id, lastUsedAt: row.last_used_at },
+    // As ok(message, { data, newOffset, moreData }) serialises, member for member.
+    json:
+      `{"status":${STATUS_OK},"message":${row.data === null ? none : found},"data":[${row.data ?? ''}],` +
+      `"newOffset":${row.last_id ?? q.offset},"moreData":${more}}`,
+  };
+}
