@@ -10,13 +10,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../backend/src/app';
 import { requireUser } from '../backend/src/http/auth';
 import { readForm } from '../backend/src/http/form';
 import { likePattern } from '../backend/src/services/sheets';
-import { createSession } from '../backend/src/services/tokens';
+import { sessionPageQuery } from '../backend/src/services/sheetPage';
+import { createSession, hashToken } from '../backend/src/services/tokens';
 import { loadSettings } from '../backend/src/settings';
 import { graniteRows } from './sampleSheets';
 
@@ -308,13 +309,19 @@ async function main() {
       `  all: median ${median.toFixed(2)} ms, p99 ${quantile(all, 0.99).toFixed(2)} ms (goal median under 10 ms) -> ${median < 10 ? 'met' : 'NOT met'}`,
     );
     if (process.env.BENCH_PLAN) {
-      // How PostgreSQL answers a common and a rare term (trigram index or newest-first walk).
+      // How PostgreSQL answers a common and a rare term (trigram index or newest-first walk), for the
+      // statement get-sheet itself sends.
       for (const term of ['black pearl', 'GA 7919']) {
-        const pattern = likePattern(term);
-        const plan = await sql<{ 'QUERY PLAN': string }>`EXPLAIN ANALYZE SELECT id FROM sheets
-          WHERE user_id = ${user.id} AND (product_name ILIKE ${pattern} OR customer_name ILIKE ${pattern}
-          OR truck_number ILIKE ${pattern} OR purchase_date ILIKE ${pattern}) ORDER BY id DESC LIMIT 21`.execute(
-          app.services.db,
+        const page = sessionPageQuery(app.services.db, {
+          tokenHash: hashToken(token),
+          now: new Date(),
+          userID: String(user.id),
+          offset: 0,
+          search: term,
+          ascending: false,
+        });
+        const plan = await app.services.db.executeQuery<{ 'QUERY PLAN': string }>(
+          CompiledQuery.raw(`EXPLAIN ANALYZE ${page.sql}`, [...page.parameters]),
         );
         console.log(
           `plan for ${JSON.stringify(term)}:\n${plan.rows.map((r) => `  ${r['QUERY PLAN']}`).join('\n')}`,

@@ -2,7 +2,7 @@
 // names, the page itself, its JSON written by the database. The reply is that text with its few members
 // around it; nothing is parsed and serialised again here.
 import { STATUS_OK, type SavedSheet } from '@quarvolo/protocol';
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../db/schema';
 import { likePattern, MAX_SHEET_ID, SHEET_PAGE_SIZE } from './sheets';
 import { liveSessions } from './tokens';
@@ -55,35 +55,43 @@ function userIdOf(text: string): number | null {
 const found = JSON.stringify('Sheets found.');
 const none = JSON.stringify('No sheets found.');
 
-/**
- * The token's live session (as findSessionUser checks it), with the page when its user is the one the form
- * names; undefined when there is no such session. Paging is by keyset: the offset is the last id of the
- * previous page, so sheets added or deleted in between neither repeat nor drop out.
- */
-export async function findSessionPage(db: Kysely<DB>, q: PageRequest): Promise<SessionPage | undefined> {
-  const userId = userIdOf(q.userID);
-  const order = q.ascending ? sql`ASC` : sql`DESC`;
-  const after = q.offset > 0 ? (q.ascending ? sql`AND id > ${q.offset}` : sql`AND id < ${q.offset}`) : sql``;
-  let matching = sql``;
-  if (q.search !== '') {
-    const pattern = likePattern(q.search);
-    matching = sql`AND (product_name ILIKE ${pattern} OR customer_name ILIKE ${pattern}
-      OR truck_number ILIKE ${pattern} OR purchase_date ILIKE ${pattern})`;
-  }
+/** The values a page statement binds; its text depends only on the request's shape. */
+interface Values {
+  tokenHash: string;
+  now: Date;
+  userId: number | null;
+  offset: number;
+  pattern: string;
+}
+
+/** Stands for a value while a statement is compiled; each one compiled becomes a slot for that value. */
+class Slot {
+  constructor(readonly name: keyof Values) {}
+}
+const slot = <K extends keyof Values>(name: K) => new Slot(name) as unknown as Values[K];
+
+function pageStatement(
+  db: Kysely<DB>,
+  v: Values,
+  shape: { ascending: boolean; paged: boolean; searching: boolean },
+) {
+  const order = shape.ascending ? sql`ASC` : sql`DESC`;
+  const after = shape.paged
+    ? shape.ascending
+      ? sql`AND id > ${v.offset}`
+      : sql`AND id < ${v.offset}`
+    : sql``;
+  const matching = shape.searching
+    ? sql`AND (product_name ILIKE ${v.pattern} OR customer_name ILIKE ${v.pattern}
+        OR truck_number ILIKE ${v.pattern} OR purchase_date ILIKE ${v.pattern})`
+    : sql``;
   // The session check is a one-time filter: no sheet is read for a token that does not name this user.
-  const { rows } = await sql<{
-    session_id: number;
-    user_id: number;
-    last_used_at: Date;
-    found: number;
-    data: string | null;
-    last_id: number | null;
-  }>`
+  return sql<PageRow>`
     WITH session AS (
-      ${liveSessions(db, q.tokenHash, q.now).select(['sessions.id', 'sessions.user_id', 'sessions.last_used_at'])}
+      ${liveSessions(db, v.tokenHash, v.now).select(['sessions.id', 'sessions.user_id', 'sessions.last_used_at'])}
     ), found AS (
       SELECT ${memberList} FROM sheets
-      WHERE (SELECT user_id FROM session) = ${userId} AND user_id = ${userId} ${after} ${matching}
+      WHERE (SELECT user_id FROM session) = ${v.userId} AND user_id = ${v.userId} ${after} ${matching}
       ORDER BY id ${order} LIMIT ${sql.lit(SHEET_PAGE_SIZE + 1)}
     ), numbered AS (
       SELECT row_number() OVER (ORDER BY id ${order}) AS n, id, row_to_json(found)::text AS sheet FROM found
@@ -92,10 +100,67 @@ export async function findSessionPage(db: Kysely<DB>, q: PageRequest): Promise<S
     FROM session, (
       SELECT count(*)::int AS found,
         string_agg(sheet, ',' ORDER BY n) FILTER (WHERE n <= ${sql.lit(SHEET_PAGE_SIZE)}) AS data,
-        ${q.ascending ? sql`max` : sql`min`}(id) FILTER (WHERE n <= ${sql.lit(SHEET_PAGE_SIZE)}) AS last_id
+        ${shape.ascending ? sql`max` : sql`min`}(id) FILTER (WHERE n <= ${sql.lit(SHEET_PAGE_SIZE)}) AS last_id
       FROM numbered
-    ) page`.execute(db);
-  const row = rows[0];
+    ) page`;
+}
+
+interface PageRow {
+  session_id: number;
+  user_id: number;
+  last_used_at: Date;
+  found: number;
+  data: string | null;
+  last_id: number | null;
+}
+
+// Building and compiling the statement cost more Node time than the rest of the request's own work, so
+// each of its eight shapes is compiled once per database and only its values are bound per request.
+const compiled = new WeakMap<Kysely<DB>, Map<number, { sql: string; slots: (keyof Values)[] }>>();
+
+/** The statement for a page request, as the database is sent it. */
+export function sessionPageQuery(db: Kysely<DB>, q: PageRequest): CompiledQuery<PageRow> {
+  const shape = { ascending: q.ascending, paged: q.offset > 0, searching: q.search !== '' };
+  const key = Number(shape.ascending) | (Number(shape.paged) << 1) | (Number(shape.searching) << 2);
+  let byShape = compiled.get(db);
+  if (!byShape) compiled.set(db, (byShape = new Map()));
+  let statement = byShape.get(key);
+  if (!statement) {
+    const slots = { tokenHash: slot('tokenHash'), now: slot('now'), userId: slot('userId') };
+    const built = pageStatement(
+      db,
+      { ...slots, offset: slot('offset'), pattern: slot('pattern') },
+      shape,
+    ).compile(db);
+    statement = {
+      sql: built.sql,
+      slots: built.parameters.map((p) => {
+        if (!(p instanceof Slot)) throw new Error('a page statement binds a value that is not a slot');
+        return p.name;
+      }),
+    };
+    byShape.set(key, statement);
+  }
+  const values: Values = {
+    tokenHash: q.tokenHash,
+    now: q.now,
+    userId: userIdOf(q.userID),
+    offset: q.offset,
+    pattern: shape.searching ? likePattern(q.search) : '',
+  };
+  return CompiledQuery.raw(
+    statement.sql,
+    statement.slots.map((name) => values[name]),
+  ) as CompiledQuery<PageRow>;
+}
+
+/**
+ * The token's live session (as findSessionUser checks it), with the page when its user is the one the form
+ * names; undefined when there is no such session. Paging is by keyset: the offset is the last id of the
+ * previous page, so sheets added or deleted in between neither repeat nor drop out.
+ */
+export async function findSessionPage(db: Kysely<DB>, q: PageRequest): Promise<SessionPage | undefined> {
+  const row = (await db.executeQuery(sessionPageQuery(db, q))).rows[0];
   if (!row) return undefined;
   const more = row.found > SHEET_PAGE_SIZE;
   return {
