@@ -1,5 +1,4 @@
 import compress from '@fastify/compress';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -10,7 +9,7 @@ import { openDatabase, type Database } from './db/index';
 import { migrateToLatest } from './db/migrate';
 import { waitForDatabase } from './db/pool';
 import { clientErrorHandler, installErrorHandling } from './http/errors';
-import { formLimits } from './http/form';
+import { formBodyLimit, multipartBody } from './http/form';
 import { loggerOptions, requestIds } from './http/logging';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { tooManyRequests } from './http/reply';
@@ -131,7 +130,13 @@ export async function buildApp(
     allowList: () => !settings.rateLimits,
     errorResponseBuilder: () => tooManyRequests(),
   });
-  await app.register(multipart, { limits: formLimits });
+  // Forms are read whole (they are small: a few fields and at most one picture) and cut by readForm, which
+  // knows each route's own limits; the body limit bounds what one request may hold in memory.
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: formBodyLimit },
+    (request, bytes: Buffer, done) => done(null, multipartBody(bytes, request.headers['content-type'])),
+  );
   // Replies go to phones on mobile data: a page of sheets shrinks about tenfold. The web build's files carry
   // their own precompressed copies (see routes/web.ts); a reply already encoded is left as it is.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 256 * 1024 });

@@ -1,16 +1,13 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { DatabaseUnavailable } from '../db/pool';
+import { FormReadError } from './multipart';
 import { HttpFailure } from './reply';
 
 const GENERIC_500 = 'Something went wrong on our side. Please try again later.';
 const NOT_MULTIPART = 'The request must be sent as a multipart form.';
 const UNREADABLE_FORM = 'The form could not be read. Please try again.';
 const UNAVAILABLE = 'The service is unavailable for a moment. Please try again shortly.';
-
-// Busboy's own errors carry no code or status; these are the messages it throws for a broken body.
-const BUSBOY_MESSAGE =
-  /multipart|boundary|unexpected end of (form|file)|malformed (part )?header|malformed urlencoded|unsupported content type/i;
 
 /**
  * Turns whatever was thrown into the failure the user gets; unknown errors become a generic 500. The
@@ -26,24 +23,15 @@ export function toHttpFailure(error: unknown): HttpFailure {
 function failureFor(error: unknown): HttpFailure {
   // Our pool's word for a database out of reach, not any refused connection (mail, outside services).
   if (error instanceof DatabaseUnavailable) return new HttpFailure(503, UNAVAILABLE);
+  if (error instanceof FormReadError) return formReadFailure(error);
   const err = (error ?? {}) as Partial<FastifyError> & { code?: string };
   switch (err.code) {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return new HttpFailure(415, NOT_MULTIPART);
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return new HttpFailure(413, 'The form has too many fields.');
-    case 'FST_FILES_LIMIT':
-      return new HttpFailure(413, 'Only one file may be sent.');
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return new HttpFailure(413, 'The file is too large.');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new HttpFailure(413, 'The request is too large.');
-    case 'FST_PROTO_VIOLATION':
-    case 'FST_INVALID_JSON_FIELD_ERROR':
-    case 'FST_MP_PREMATURE_CLOSE':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return new HttpFailure(400, UNREADABLE_FORM);
@@ -58,10 +46,23 @@ function failureFor(error: unknown): HttpFailure {
   if (code === 415) return new HttpFailure(415, NOT_MULTIPART);
   if (code !== undefined && code >= 400 && code < 500)
     return new HttpFailure(400, 'The request could not be read.');
-  if (code === undefined && typeof err.message === 'string' && BUSBOY_MESSAGE.test(err.message)) {
-    return new HttpFailure(400, UNREADABLE_FORM);
-  }
   return new HttpFailure(500, GENERIC_500);
+}
+
+function formReadFailure(error: FormReadError): HttpFailure {
+  switch (error.problem) {
+    case 'parts':
+    case 'fields':
+      return new HttpFailure(413, 'The form has too many fields.');
+    case 'files':
+      return new HttpFailure(413, 'Only one file may be sent.');
+    case 'fileSize':
+      return new HttpFailure(413, 'The file is too large.');
+    case 'fieldSize':
+      return new HttpFailure(413, 'The request is too large.');
+    default:
+      return new HttpFailure(400, UNREADABLE_FORM);
+  }
 }
 
 /** What went wrong in a client's request, for the log: the library's own words where they differ from ours. */

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { toHttpFailure } from './errors';
+import { boundaryOf, FormReadError, readMultipart } from './multipart';
 import { HttpFailure, badRequest, tooLarge } from './reply';
 
 /** Limits for every multipart request; a route may lower or raise the field and file sizes. */
@@ -35,12 +36,34 @@ export interface FormOptions {
   maxFileSize?: number;
 }
 
+/** The bytes a whole form may take: its one file and room for its text fields. */
+export const formBodyLimit = formLimits.fileSize + 2 * 1024 * 1024;
+
+/** What the multipart body parser leaves on the request: the body's bytes and the type's boundary. */
+export interface MultipartBody {
+  bytes: Buffer;
+  boundary: string | null;
+}
+
+const MULTIPART_BODY = Symbol('multipart body');
+
+/** Wraps the bytes of a multipart request for readForm; see app.ts for where bodies are read. */
+export function multipartBody(bytes: Buffer, contentType: string | undefined): MultipartBody {
+  return { bytes, boundary: boundaryOf(contentType ?? ''), [MULTIPART_BODY]: true } as MultipartBody;
+}
+
+function isMultipartBody(body: unknown): body is MultipartBody {
+  return typeof body === 'object' && body !== null && MULTIPART_BODY in body;
+}
+
 /**
- * Reads a multipart form whole: text fields in order and at most one file. A body that is not multipart, is
+ * Reads a multipart form: text fields in order and at most one file. A body that is not multipart, is
  * malformed, or has a part over a limit becomes an HttpFailure (415, 400 or 413), never a silent cut.
  */
 export async function readForm(request: FastifyRequest, options: FormOptions = {}): Promise<Form> {
-  if (!request.isMultipart()) throw toHttpFailure({ code: 'FST_INVALID_MULTIPART_CONTENT_TYPE' });
+  const body = request.body;
+  if (!isMultipartBody(body)) throw toHttpFailure({ code: 'FST_INVALID_MULTIPART_CONTENT_TYPE' });
+  if (body.boundary === null) throw toHttpFailure(new FormReadError('malformed', 'Multipart: Boundary not found'));
   const limits = {
     ...formLimits,
     fieldSize: options.maxFieldSize ?? formLimits.fieldSize,
@@ -50,31 +73,41 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
   const order: string[] = [];
   let file: UploadedFile | undefined;
   try {
-    for await (const part of request.parts({ limits })) {
-      const name = part.fieldname;
+    readMultipart(body.bytes, body.boundary, limits, (part) => {
+      const name = part.name;
       if (Object.hasOwn(fields, name) || file?.field === name) {
         throw badRequest(`The field "${name}" was sent more than once.`);
       }
       if (part.type === 'file') {
-        if (!options.file || name !== options.file || file) {
-          part.file.resume();
-          throw badRequest(`The field "${name}" cannot carry a file.`);
-        }
-        const data = await part.toBuffer();
-        file = { field: name, filename: part.filename, mimetype: part.mimetype, data };
-        continue;
+        if (!options.file || name !== options.file) throw badRequest(`The field "${name}" cannot carry a file.`);
+        // A copy, so the request's whole body is not kept alive by the picture.
+        file = { field: name, filename: part.filename, mimetype: part.mimetype, data: Buffer.from(part.data) };
+        return;
       }
-      if (part.fieldnameTruncated) throw badRequest('A field name is too long.');
-      // Busboy cuts an over-size value silently and only flags it.
-      if (part.valueTruncated) throw tooLarge(`The field "${name}" is too long.`);
-      if (typeof part.value !== 'string') throw badRequest(`The field "${name}" must be text.`);
+      if (part.mimetype.startsWith('application/json')) throw badRequest(`The field "${name}" must be text.`);
       fields[name] = part.value;
       order.push(name);
-    }
+    });
   } catch (err) {
-    throw err instanceof HttpFailure ? err : toHttpFailure(err);
+    throw err instanceof FormReadError ? formFailure(err) : toHttpFailure(err);
   }
   return file ? { fields, order, file } : { fields, order };
+}
+
+function formFailure(err: FormReadError): HttpFailure {
+  let failure: HttpFailure;
+  switch (err.problem) {
+    case 'fieldSize':
+      failure = tooLarge(`The field "${err.field}" is too long.`);
+      break;
+    case 'fieldName':
+      failure = badRequest('A field name is too long.');
+      break;
+    default:
+      return toHttpFailure(err);
+  }
+  failure.cause = err;
+  return failure;
 }
 
 export interface ParsedForm<T> {
