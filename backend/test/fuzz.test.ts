@@ -5,24 +5,11 @@ import { endpoints, endpointNames, type EndpointName, type EndpointSpec } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/services/passwords';
 import { addSignedInUser, startTestServer, testDatabases, type TestServer } from './helpers';
+import { generator, type Random } from './random';
 
 const CASES = 2000;
 const PARALLEL = 8;
 const PASSWORD = 'secret123';
-
-/** Park-Miller: the same cases on every run. */
-function generator(seed: number) {
-  let state = seed;
-  const next = () => (state = (state * 48271) % 2147483647) / 2147483647;
-  return {
-    int: (n: number) => Math.floor(next() * n),
-    chance: (p: number) => next() < p,
-    pick<T>(list: readonly T[]): T {
-      return list[Math.floor(next() * list.length)]!;
-    },
-  };
-}
-type Random = ReturnType<typeof generator>;
 
 interface Part {
   name: string;

@@ -63,7 +63,8 @@ function isMultipartBody(body: unknown): body is MultipartBody {
 export async function readForm(request: FastifyRequest, options: FormOptions = {}): Promise<Form> {
   const body = request.body;
   if (!isMultipartBody(body)) throw toHttpFailure({ code: 'FST_INVALID_MULTIPART_CONTENT_TYPE' });
-  if (body.boundary === null) throw toHttpFailure(new FormReadError('malformed', 'Multipart: Boundary not found'));
+  if (body.boundary === null)
+    throw toHttpFailure(new FormReadError('malformed', 'Multipart: Boundary not found'));
   const limits = {
     ...formLimits,
     fieldSize: options.maxFieldSize ?? formLimits.fieldSize,
@@ -79,9 +80,15 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
         throw badRequest(`The field "${name}" was sent more than once.`);
       }
       if (part.type === 'file') {
-        if (!options.file || name !== options.file) throw badRequest(`The field "${name}" cannot carry a file.`);
+        if (!options.file || name !== options.file)
+          throw badRequest(`The field "${name}" cannot carry a file.`);
         // A copy, so the request's whole body is not kept alive by the picture.
-        file = { field: name, filename: part.filename, mimetype: part.mimetype, data: Buffer.from(part.data) };
+        file = {
+          field: name,
+          filename: part.filename,
+          mimetype: part.mimetype,
+          data: Buffer.from(part.data),
+        };
         return;
       }
       if (part.mimetype.startsWith('application/json')) throw badRequest(`The field "${name}" must be text.`);

@@ -29,14 +29,7 @@ export type FormPart =
   | { type: 'file'; name: string; filename: string; mimetype: string; data: Buffer };
 
 export type FormProblem =
-  | 'malformed'
-  | 'parts'
-  | 'fields'
-  | 'files'
-  | 'fieldName'
-  | 'fieldSize'
-  | 'fileSize'
-  | 'prototype';
+  'malformed' | 'parts' | 'fields' | 'files' | 'fieldName' | 'fieldSize' | 'fileSize' | 'prototype';
 
 /** Why a body could not be read as a form; `field` names the part when it has a name. */
 export class FormReadError extends Error {
@@ -88,32 +81,36 @@ export function readMultipart(
     at = first + delimiter.length;
   }
   let parts = 0;
-  let fields = 0;
-  let files = 0;
+  const counts = { fields: 0, files: 0 };
   for (;;) {
     // "--" after a delimiter closes the form; whatever follows is an epilogue.
     if (body[at] === DASH && body[at + 1] === DASH) return;
-    if (at + 1 >= body.length) throw unexpectedEnd();
     const next = body.indexOf(delimiter, at);
-    if (next === -1) throw unexpectedEnd();
+    // Of a part cut short, a streaming reader has not yet passed on bytes that may open a delimiter; a
+    // part has begun once one byte follows the delimiter, unless it is a dash that may yet close the form.
+    const end = next === -1 ? Math.max(at, body.length - delimiterStartAtEnd(body, delimiter)) : next;
+    if (next === -1 && (at >= body.length || (body[at] === DASH && end - at < 2))) throw unexpectedEnd();
     if (++parts > limits.parts) throw new FormReadError('parts', 'Too many parts');
     // A part whose headers run into the next delimiter is skipped: it never got as far as its content.
-    const found = body.subarray(at, next).indexOf(HEADER_END);
+    const found = body.subarray(at, end).indexOf(HEADER_END);
     if (found !== -1) {
       const headerEnd = at + found;
       // Header bytes past the limit are not read, as a streaming reader drops them.
-      const part = partOf(body, at, Math.min(headerEnd, at + headerSize), headerEnd + 4, next, limits);
-      if (part) {
-        if (part.type === 'file') {
-          if (++files > limits.files) throw new FormReadError('files', 'Too many files', part.name);
-        } else if (++fields > limits.fields) {
-          throw new FormReadError('fields', 'Too many fields', part.name);
-        }
-        onPart(part);
-      }
+      const headers = { start: at, end: Math.min(headerEnd, at + headerSize) };
+      const part = partOf(body, headers, headerEnd + 4, end, limits, counts, next !== -1);
+      if (part) onPart(part);
     }
+    // A body cut short still had its last part's headers read and counted: a limit they break comes first.
+    if (next === -1) throw unexpectedEnd();
     at = next + delimiter.length;
   }
+}
+
+function delimiterStartAtEnd(body: Buffer, delimiter: Buffer): number {
+  for (let k = Math.min(delimiter.length - 1, body.length); k > 0; k--) {
+    if (body.subarray(body.length - k).equals(delimiter.subarray(0, k))) return k;
+  }
+  return 0;
 }
 
 function unexpectedEnd(): FormReadError {
@@ -127,33 +124,53 @@ function opensWith(body: Buffer, delimiter: Buffer): boolean {
   return true;
 }
 
+/** The part between `start` and `end`, when it is one; `complete` is false for a part the body cut short. */
 function partOf(
   body: Buffer,
-  headerStart: number,
-  headerEnd: number,
+  header: { start: number; end: number },
   start: number,
   end: number,
   limits: MultipartLimits,
+  counts: { fields: number; files: number },
+  complete: boolean,
 ): FormPart | null {
-  const headers = headerLines(body.toString('latin1', headerStart, headerEnd), limits.headerPairs);
+  const headers = headerLines(body.toString('latin1', header.start, header.end), limits.headerPairs);
   const disposition = headers.get('content-disposition');
   if (disposition === undefined) return null;
   const params = parseParams(disposition);
   if (!/^form-data$/i.test(params.type)) return null;
+  // A part with no name is still a field (it counts towards the limits); its name is empty.
   const rawName = params.values.get('name');
   const rawFilename = params.values.get('filename');
-  if (rawName === undefined || hasLineBreak(rawName) || (rawFilename !== undefined && hasLineBreak(rawFilename)))
+  if (
+    (rawName !== undefined && hasLineBreak(rawName)) ||
+    (rawFilename !== undefined && hasLineBreak(rawFilename))
+  )
     return null;
-  const name = utf8Of(rawName);
+  const name = utf8Of(rawName ?? '');
+  const typeHeader = headers.get('content-type');
+  // Of a content type's parameters the first of a name counts, as common readers take it.
+  const type = typeHeader === undefined ? undefined : parseParams(typeHeader, true);
+  const mimetype =
+    typeHeader !== undefined && /^[^; \t]+$/.test(typeHeader)
+      ? typeHeader.toLowerCase()
+      : type?.type
+        ? type.type.toLowerCase()
+        : 'text/plain';
+  const isFile = rawFilename !== undefined || mimetype === 'application/octet-stream';
+  // Counted first, then named, then measured: a streaming reader learns them in that order.
+  if (isFile ? ++counts.files > limits.files : ++counts.fields > limits.fields) {
+    throw isFile
+      ? new FormReadError('files', 'Too many files', name)
+      : new FormReadError('fields', 'Too many fields', name);
+  }
   if (name.length > limits.fieldNameSize) throw new FormReadError('fieldName', 'Field name too long');
   // Names the prototype already has would read as inherited members later on.
-  if (name in Object.prototype) throw new FormReadError('prototype', 'Prototype property as field name', name);
-
-  const typeHeader = headers.get('content-type');
-  const type = typeHeader === undefined ? undefined : parseParams(typeHeader);
-  const mimetype = type?.type ? type.type.toLowerCase() : 'text/plain';
-  if (rawFilename !== undefined || mimetype === 'application/octet-stream') {
+  if (name in Object.prototype)
+    throw new FormReadError('prototype', 'Prototype property as field name', name);
+  if (isFile) {
     if (end - start > limits.fileSize) throw new FormReadError('fileSize', 'File too large', name);
+    if (!complete) return null;
     return {
       type: 'file',
       name,
@@ -162,6 +179,7 @@ function partOf(
       data: body.subarray(start, end),
     };
   }
+  if (!complete) return null;
   if (end - start > limits.fieldSize) throw new FormReadError('fieldSize', 'Field value too long', name);
   return { type: 'field', name, value: decode(body, start, end, type?.values.get('charset')), mimetype };
 }
@@ -173,26 +191,36 @@ function partOf(
 function headerLines(block: string, maxPairs: number): Map<string, string> {
   const headers = new Map<string, string>();
   let last: string | undefined;
-  let pairs = 0;
   // Folded lines extend the value kept, which is the first of its name.
   let lastIsFirst = false;
-  for (const line of block.split('\r\n')) {
-    if (line === '') continue;
-    if (line.includes('\r') || line.includes('\n')) break;
-    const first = line.charCodeAt(0);
-    if ((first === SPACE || first === TAB) && last !== undefined) {
-      // Folded: the line break goes, the leading white space stays.
-      if (headers.get(last) !== undefined && lastIsFirst) headers.set(last, headers.get(last) + line);
+  let pairs = 0;
+  for (let at = 0; at < block.length; ) {
+    let eol = block.indexOf('\r\n', at);
+    if (eol === -1) eol = block.length;
+    if (eol === at) {
+      at += 2;
       continue;
     }
-    const colon = line.indexOf(':');
-    if (colon <= 0) break;
-    const name = line.slice(0, colon).toLowerCase();
-    const value = line.slice(colon + 1).replace(/^[ \t]/, '');
-    lastIsFirst = !headers.has(name);
-    if (lastIsFirst) headers.set(name, value);
-    last = name;
-    if (++pairs === maxPairs) break;
+    const cr = block.indexOf('\r', at);
+    const lf = block.indexOf('\n', at);
+    if ((cr !== -1 && cr < eol) || (lf !== -1 && lf < eol)) break;
+    const first = block.charCodeAt(at);
+    if ((first === SPACE || first === TAB) && last !== undefined) {
+      // Folded: the line break goes, the leading white space stays.
+      if (lastIsFirst) headers.set(last, headers.get(last) + block.slice(at, eol));
+    } else {
+      const colon = block.indexOf(':', at);
+      if (colon <= at || colon > eol) break;
+      const name = block.slice(at, colon).toLowerCase();
+      let start = colon + 1;
+      const c = block.charCodeAt(start);
+      if (c === SPACE || c === TAB) start++;
+      lastIsFirst = !headers.has(name);
+      if (lastIsFirst) headers.set(name, block.slice(start, eol));
+      last = name;
+      if (++pairs === maxPairs) break;
+    }
+    at = eol + 2;
   }
   return headers;
 }
@@ -202,64 +230,108 @@ interface Params {
   values: Map<string, string>;
 }
 
+const KEY = 0;
+const VALUE = 1;
+const CHARSET = 2;
+const LANGUAGE = 3;
+
 /**
- * `type; key=value; key="quoted \\" value"; key*=utf-8''percent%20encoded`: names lower-cased, white space
- * outside quotes dropped, the last of a name kept.
+ * `type; key=value; key="quoted \\" value"; key*=utf-8'en'percent%20encoded`, read as common parsers read
+ * it: white space outside quotes dropped, a quote opening anywhere, the last of a name kept, names
+ * lower-cased (the first kept instead with `firstOfName`). Values stay as bytes (latin1); see utf8Of.
  */
-function parseParams(text: string): Params {
+function parseParams(text: string, firstOfName = false): Params {
   const values = new Map<string, string>();
-  let i = text.indexOf(';');
-  const type = (i === -1 ? text : text.slice(0, i)).trim();
-  while (i !== -1 && i < text.length) {
-    i++;
-    const eq = text.indexOf('=', i);
-    const semi = text.indexOf(';', i);
-    if (eq === -1 || (semi !== -1 && semi < eq)) {
-      i = semi;
-      continue;
-    }
-    const key = text.slice(i, eq).replace(/[ \t]/g, '').toLowerCase();
-    let value = '';
-    let j = eq + 1;
-    while (text.charCodeAt(j) === SPACE || text.charCodeAt(j) === TAB) j++;
-    if (text[j] === '"') {
-      for (j++; j < text.length && text[j] !== '"'; j++) {
-        if (text[j] === '\\' && j + 1 < text.length) j++;
-        value += text[j];
+  if (!text.includes(';')) return { type: utf8Of(text), values };
+  const quick = quickDisposition(text);
+  if (quick) return quick;
+  let type: string | undefined;
+  let key: string | undefined;
+  let state = KEY;
+  let charset = '';
+  let inQuote = false;
+  let escaping = false;
+  let token = '';
+  const settle = () => {
+    const value = charset ? charsetValue(token, charset) : token;
+    charset = '';
+    if (key === undefined) type ??= value;
+    else if (!firstOfName || !values.has(key.toLowerCase())) values.set(key.toLowerCase(), value);
+    key = undefined;
+    token = '';
+  };
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i]!;
+    if (char === '\\' && inQuote) {
+      if (escaping) escaping = false;
+      else {
+        escaping = true;
+        continue;
       }
-      i = text.indexOf(';', j);
+    } else if (char === '"') {
+      if (!escaping) {
+        if (inQuote) {
+          inQuote = false;
+          state = KEY;
+          // Whatever follows a closing quote, up to the next parameter, is not part of the value.
+          while (i + 1 < text.length && text[i + 1] !== ';') i++;
+        } else inQuote = true;
+        continue;
+      }
+      escaping = false;
     } else {
-      i = text.indexOf(';', j);
-      value = (i === -1 ? text.slice(j) : text.slice(j, i)).replace(/[ \t]/g, '');
+      if (escaping && inQuote) token += '\\';
+      escaping = false;
+      if ((state === CHARSET || state === LANGUAGE) && char === "'") {
+        if (state === CHARSET) {
+          state = LANGUAGE;
+          charset = token.slice(1);
+        } else state = VALUE;
+        token = '';
+        continue;
+      } else if (state === KEY && (char === '*' || char === '=') && type !== undefined) {
+        state = char === '*' ? CHARSET : VALUE;
+        key = token;
+        token = '';
+        continue;
+      } else if (!inQuote && char === ';') {
+        state = KEY;
+        settle();
+        continue;
+      } else if (!inQuote && (char === ' ' || char === '\t')) continue;
     }
-    if (key.endsWith('*')) {
-      const extended = extendedValue(value);
-      if (extended !== null) values.set(key.slice(0, -1), extended);
-    } else if (key !== '') {
-      values.set(key, value);
-    }
+    token += char;
   }
-  return { type, values };
+  if (key !== undefined || token !== '') settle();
+  return { type: utf8Of(type ?? ''), values };
 }
 
-/** RFC 5987 `charset'language'percent-encoded`, returned as latin1 bytes like every other header value. */
-function extendedValue(value: string): string | null {
-  const match = /^([^']*)'[^']*'(.*)$/.exec(value);
-  if (!match) return null;
-  let bytes: Buffer;
-  try {
-    bytes = Buffer.from(decodeURIComponent(match[2]!.replace(/%(?![0-9a-fA-F]{2})/g, '%25')), 'utf8');
-  } catch {
-    // Percent escapes that are not UTF-8: take them byte by byte.
-    bytes = Buffer.from(
-      match[2]!.replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))),
-      'latin1',
-    );
-  }
-  const charset = match[1]!.toLowerCase();
-  return charset === '' || isUtf8Label(charset)
-    ? bytes.toString('latin1')
-    : Buffer.from(decode(bytes, 0, bytes.length, charset), 'utf8').toString('latin1');
+/** The shape nearly every client sends: `form-data; name="x"` and perhaps `; filename="y"`, no escapes. */
+function quickDisposition(text: string): Params | null {
+  if (!text.startsWith('form-data; name="')) return null;
+  let start = 17;
+  let end = text.indexOf('"', start);
+  if (end === -1 || text.indexOf('\\', start) !== -1) return null;
+  const values = new Map([['name', text.slice(start, end)]]);
+  let at = text.indexOf(';', end + 1);
+  if (at === -1) return { type: 'form-data', values };
+  at++;
+  while (text[at] === ' ' || text[at] === '\t') at++;
+  if (!text.startsWith('filename="', at)) return null;
+  start = at + 10;
+  end = text.indexOf('"', start);
+  if (end === -1) return null;
+  values.set('filename', text.slice(start, end));
+  return { type: 'form-data', values };
+}
+
+/** An RFC 5987 value's percent escapes in its own charset, returned as UTF-8 bytes in latin1 like the rest. */
+function charsetValue(encoded: string, charset: string): string {
+  const bytes = Buffer.from(
+    encoded.replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+    'latin1',
+  );
+  return Buffer.from(decode(bytes, 0, bytes.length, charset), 'utf8').toString('latin1');
 }
 
 function hasLineBreak(value: string): boolean {
@@ -278,20 +350,27 @@ function baseName(path: string): string {
   return name === '.' || name === '..' ? '' : name;
 }
 
-function isUtf8Label(charset: string): boolean {
-  return charset === 'utf-8' || charset === 'utf8';
-}
+const LATIN1_LABELS = new Set([
+  'latin1',
+  'ascii',
+  'us-ascii',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'windows-1252',
+  'iso_8859-1:1987',
+  'cp1252',
+  'x-cp1252',
+]);
+const UTF16_LABELS = new Set(['utf16le', 'utf-16le', 'ucs2', 'ucs-2']);
 
-const LATIN1_LABELS = new Set(['latin1', 'ascii', 'us-ascii', 'iso-8859-1', 'iso8859-1', 'binary']);
-
+/** A value in the charset its part names; one we do not know is read as UTF-8, as every client sends. */
 function decode(body: Buffer, start: number, end: number, charset: string | undefined): string {
   const label = charset?.toLowerCase();
-  if (label === undefined || isUtf8Label(label)) return body.toString('utf8', start, end);
+  if (label === undefined) return body.toString('utf8', start, end);
   if (LATIN1_LABELS.has(label)) return body.toString('latin1', start, end);
-  try {
-    return new TextDecoder(label).decode(body.subarray(start, end));
-  } catch {
-    // A charset we do not know: UTF-8, which is what every client of ours sends.
-    return body.toString('utf8', start, end);
-  }
+  if (UTF16_LABELS.has(label)) return body.toString('utf16le', start, end);
+  if (label === 'base64') return body.toString('base64', start, end);
+  return body.toString('utf8', start, end);
 }
