@@ -194,7 +194,7 @@ function headerLines(block: string, maxPairs: number): Map<string, string> {
   // Folded lines extend the value kept, which is the first of its name.
   let lastIsFirst = false;
   let pairs = 0;
-  for (let at = 0; at < block.length; ) {
+  for (let at = 0; at < block.length;) {
     let eol = block.indexOf('\r\n', at);
     if (eol === -1) eol = block.length;
     if (eol === at) {
