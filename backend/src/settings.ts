@@ -17,6 +17,8 @@ export interface Settings {
   databasePoolTimeoutMs: number;
   /** Page cache of the embedded database, in MB (PostgreSQL's shared_buffers). */
   embeddedCacheMb: number;
+  /** How often the embedded database's statistics and dead rows are seen to (VACUUM, ANALYZE); 0 never. */
+  embeddedUpkeepSeconds: number;
   /** How long the server keeps trying to reach its database at start before it gives up. */
   databaseStartTimeoutMs: number;
   /** Longest a client may take to send a whole request, headers and body. */
@@ -129,6 +131,7 @@ const schema = z.object({
   DATABASE_POOL_TIMEOUT_MS: integer(5000, 100, 600_000),
   DATABASE_START_TIMEOUT_MS: integer(60_000, 0, 3_600_000),
   EMBEDDED_DB_CACHE_MB: integer(32, 1, 4096),
+  EMBEDDED_DB_UPKEEP_SECONDS: integer(60, 0, 86_400),
   REQUEST_TIMEOUT_MS: integer(60_000, 1000, 3_600_000),
   HEADERS_TIMEOUT_MS: integer(15_000, 1000, 3_600_000),
   SMTP_URL: z
@@ -194,6 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePoolTimeoutMs: s.DATABASE_POOL_TIMEOUT_MS,
     databaseStartTimeoutMs: s.DATABASE_START_TIMEOUT_MS,
     embeddedCacheMb: s.EMBEDDED_DB_CACHE_MB,
+    embeddedUpkeepSeconds: s.EMBEDDED_DB_UPKEEP_SECONDS,
     requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
     // Node requires the headers' bound to be no longer than the whole request's.
     headersTimeoutMs: Math.min(s.HEADERS_TIMEOUT_MS, s.REQUEST_TIMEOUT_MS),

@@ -9,15 +9,21 @@ import type { Settings } from '../settings';
 import { defaultTimeouts, guardedPool, postgresTimeouts } from './pool';
 import type { DB } from './schema';
 import { lockFile } from './lock';
+import { startUpkeep, type Upkeep } from './upkeep';
 
 export { DatabaseInUse } from './lock';
 
 export const DEFAULT_EMBEDDED_CACHE_MB = 32;
+export const DEFAULT_EMBEDDED_UPKEEP_SECONDS = 60;
+/** The first upkeep pass comes soon after start: a database that never had one is caught up then. */
+const FIRST_UPKEEP_MS = 5000;
 
 export interface Database {
   db: Kysely<DB>;
   /** 'postgres' when DATABASE_URL is set, else the embedded engine. */
   engine: 'postgres' | 'pglite';
+  /** The embedded engine's stand-in for autovacuum; PostgreSQL has its own. */
+  upkeep?: Upkeep;
   close(): Promise<void>;
 }
 
@@ -27,7 +33,12 @@ export interface Database {
  */
 export async function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databasePoolSize'> &
-    Partial<Pick<Settings, 'databaseQueryTimeoutMs' | 'databasePoolTimeoutMs' | 'embeddedCacheMb'>>,
+    Partial<
+      Pick<
+        Settings,
+        'databaseQueryTimeoutMs' | 'databasePoolTimeoutMs' | 'embeddedCacheMb' | 'embeddedUpkeepSeconds'
+      >
+    >,
   log: PoolLog = { warn: (obj, msg) => console.warn(msg, obj) },
 ): Promise<Database> {
   // An idle connection the server closed (restart, failover, a proxy's idle timeout) makes the pool emit
@@ -81,10 +92,18 @@ export async function openDatabase(
   const db = new Kysely<DB>({
     dialect: new PostgresDialect({ pool: guardedPool(pool, { closeBroken: false }) }),
   });
+  const upkeepSeconds = settings.embeddedUpkeepSeconds ?? DEFAULT_EMBEDDED_UPKEEP_SECONDS;
+  const upkeep = startUpkeep(db as Kysely<unknown>, {
+    intervalMs: upkeepSeconds * 1000,
+    firstMs: Math.min(FIRST_UPKEEP_MS, upkeepSeconds * 1000),
+    log,
+  });
   return {
     db,
     engine: 'pglite',
+    upkeep,
     async close() {
+      await upkeep.stop();
       await db.destroy();
       await pglite.close();
       await release();
@@ -94,4 +113,5 @@ export async function openDatabase(
 
 export interface PoolLog {
   warn(obj: object, msg: string): void;
+  info?(obj: object, msg: string): void;
 }
