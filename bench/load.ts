@@ -2,14 +2,24 @@
 // "get-sheet" (half of them with a search), "save-sheet" of 50-row sheets and "share-sheet" as the app does.
 // Prints requests per second, p50/p99 per endpoint, errors and the server's RSS (start, during, end, idle).
 //   npx tsx bench/load.ts [--db postgres|pglite|both] [--duration 60] [--users 100] [--sheets 100]
-//                         [--idle 30] [--accept-encoding gzip]
+//                         [--own N] [--idle 30] [--accept-encoding gzip] [--no-analyze]
+//                         [--server-cpus 0-3] [--load-cpus 4-7]
+//   --sheets is the table's size at start: the users sending load own --own sheets each (by default the
+//   table spread evenly over them) and quiet users, 100 sheets apiece, own the rest. --own 1 keeps every
+//   page the same at any table size, so only the table's size differs between runs.
+//   --no-analyze leaves the seeded table without planner statistics, as an embedded database that grew
+//   by saves alone would be. --server-cpus and --load-cpus pin the server and this process (the load
+//   generator) to their own cores with taskset, so the two do not take turns on one core.
+//   Sizes side by side: --sheets 100,10000 [--rounds 3] runs each size on a fresh database in turn,
+//   alternating the order every round (A B, B A, ...) so drift of a shared machine falls on both alike,
+//   then prints every run, each size's median and the ratio of the medians to the first size.
 //   PostgreSQL: TEST_DATABASE_URL, or a throwaway cluster from scripts/pg-cluster.sh.
 //   Against a server already running (one or several processes on one PostgreSQL database):
 //   DATABASE_URL=postgres://... npx tsx bench/load.ts --target http://127.0.0.1:8080 [--pid 123,456]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -32,7 +42,12 @@ const { values: args } = parseArgs({
     duration: { type: 'string', default: '60' },
     users: { type: 'string', default: '100' },
     sheets: { type: 'string', default: '100' },
-    idle: { type: 'string', default: '30' },
+    own: { type: 'string' },
+    rounds: { type: 'string', default: '3' },
+    'no-analyze': { type: 'boolean', default: false },
+    'server-cpus': { type: 'string' },
+    'load-cpus': { type: 'string' },
+    idle: { type: 'string' },
     'accept-encoding': { type: 'string', default: 'gzip' },
     target: { type: 'string' },
     pid: { type: 'string' },
@@ -40,8 +55,30 @@ const { values: args } = parseArgs({
 });
 const DURATION = Number(args.duration);
 const USERS = Number(args.users);
-const SHEETS = Number(args.sheets);
-const IDLE = Number(args.idle);
+const SIZES = args.sheets.split(',').map(Number);
+const ROUNDS = Number(args.rounds);
+const COMPARING = SIZES.length > 1;
+// Side by side, the idle memory reading is left out: it adds nothing to the comparison.
+const IDLE = Number(args.idle ?? (COMPARING ? '0' : '30'));
+if ([DURATION, USERS, ROUNDS, IDLE, ...SIZES].some((v) => !Number.isInteger(v) || v < 0) || USERS < 1) {
+  throw new Error('--duration, --users, --sheets, --rounds and --idle take whole numbers');
+}
+
+/** Sheets of each user sending load at a table size; the rest of the table belongs to quiet users. */
+function ownSheets(sheets: number): number {
+  return args.own === undefined ? Math.max(1, Math.floor(sheets / USERS)) : Number(args.own);
+}
+if (args.own !== undefined && !(Number.isInteger(Number(args.own)) && Number(args.own) >= 1)) {
+  // Each user shares one of its own sheets.
+  throw new Error('--own takes a whole number of at least 1');
+}
+
+const QUIET_USER_SHEETS = 100;
+
+if (args['load-cpus']) {
+  // Every thread of this process, autocannon's included.
+  execFileSync('taskset', ['-a', '-cp', args['load-cpus'], String(process.pid)], { stdio: 'ignore' });
+}
 
 // The app's own rows: 50 for a save, 20 on every stored sheet (a page of 20 is about 43 KB).
 const storedRows = graniteRows(20);
@@ -77,15 +114,18 @@ interface LoadUser {
   sheetId: number;
 }
 
-async function seed(databaseUrl: string | undefined, dataDir: string): Promise<LoadUser[]> {
+async function seed(databaseUrl: string | undefined, dataDir: string, sheets: number): Promise<LoadUser[]> {
   const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', LOG_LEVEL: 'silent' });
   const database = await openDatabase(settings);
   try {
     await migrateToLatest(database.db);
     const services = { db: database.db, settings, now: () => new Date() };
     const users: LoadUser[] = [];
-    const perUser = Math.max(1, Math.floor(SHEETS / USERS));
-    for (let u = 0; u < USERS; u++) {
+    const own = ownSheets(sheets);
+    const quiet = Math.max(0, sheets - own * USERS);
+    const quietUsers = Math.ceil(quiet / QUIET_USER_SHEETS);
+    for (let u = 0; u < USERS + quietUsers; u++) {
+      const perUser = u < USERS ? own : Math.min(QUIET_USER_SHEETS, quiet - (u - USERS) * QUIET_USER_SHEETS);
       const run = randomBytes(4).toString('hex');
       const { id } = await database.db
         .insertInto('users')
@@ -99,7 +139,6 @@ async function seed(databaseUrl: string | undefined, dataDir: string): Promise<L
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const token = await createSession(services, id, { deviceId: `load-${u}`, pushToken: '' });
       // Varied texts, so searches match some sheets and not others.
       const inserted = await sql<{ id: number }>`
         INSERT INTO sheets (user_id, type, customer_name, product_name, purchase_date, full_date, truck_number,
@@ -116,16 +155,20 @@ async function seed(databaseUrl: string | undefined, dataDir: string): Promise<L
           false, 'inch', 'feet', '123.45678', ${storedRows}, now(), now()
         FROM generate_series(1, ${perUser}::int) AS i
         RETURNING id`.execute(database.db);
-      users.push({ id, token, sheetId: inserted.rows[0]!.id });
+      if (u < USERS) {
+        const token = await createSession(services, id, { deviceId: `load-${u}`, pushToken: '' });
+        users.push({ id, token, sheetId: inserted.rows[0]!.id });
+      }
     }
-    await sql`ANALYZE sheets`.execute(database.db);
+    if (!args['no-analyze']) await sql`ANALYZE sheets`.execute(database.db);
     return users;
   } finally {
     await database.close();
   }
 }
 
-type Endpoint = 'get-sheet' | 'get-sheet search' | 'save-sheet' | 'share-sheet';
+const endpoints = ['get-sheet', 'get-sheet search', 'save-sheet', 'share-sheet'] as const;
+type Endpoint = (typeof endpoints)[number];
 
 /** One user's round of 20 requests: 16 lists (8 with a search), 3 saves, 1 share, in a fixed shuffle. */
 function round(user: LoadUser, acceptEncoding: string): (autocannon.Request & { endpoint: Endpoint })[] {
@@ -206,7 +249,10 @@ function quantile(sorted: number[], q: number): number {
 async function startServer(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
   const port = await freePort();
   // node itself with tsx's loader, so the pid measured is the server's own process.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  // taskset runs node in its own place, so the pid is still the server's.
+  if (args['server-cpus']) command.unshift('taskset', '-c', args['server-cpus']);
+  const child = spawn(command[0]!, command.slice(1), {
     cwd: backend,
     env: {
       ...process.env,
@@ -239,7 +285,14 @@ async function stopServer(child: ChildProcess) {
   if (child.exitCode === null) child.kill('SIGKILL');
 }
 
-async function load(label: string, origin: string, users: LoadUser[], pids: number[]) {
+interface Figures {
+  requestsPerSecond: number;
+  kibPerReply: number;
+  failed: number;
+  p50: Record<Endpoint, number>;
+}
+
+async function load(label: string, origin: string, users: LoadUser[], pids: number[]): Promise<Figures> {
   const mib = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(0)} MiB`);
   const rssStart = await rssMiB(pids);
   const latencies = new Map<Endpoint, number[]>();
@@ -247,6 +300,7 @@ async function load(label: string, origin: string, users: LoadUser[], pids: numb
   let errors = 0;
   let timeouts = 0;
   let non2xx = 0;
+  let bytes = 0;
   let requests = 0;
   const sampler = setInterval(() => {
     void rssMiB(pids).then((v) => v !== undefined && samples.push(v.toFixed(0)));
@@ -289,6 +343,7 @@ async function load(label: string, origin: string, users: LoadUser[], pids: numb
     errors += r.errors;
     timeouts += r.timeouts;
     non2xx += r.non2xx;
+    bytes += r.throughput.total;
   }
   const rssEnd = await rssMiB(pids);
   console.log(
@@ -298,8 +353,14 @@ async function load(label: string, origin: string, users: LoadUser[], pids: numb
     `  requests: ${requests} in ${seconds.toFixed(1)} s = ${(requests / seconds).toFixed(0)} req/s`,
   );
   console.log(`  errors: ${non2xx} non-2xx, ${errors} connection errors, ${timeouts} timeouts (goal: none)`);
-  for (const endpoint of ['get-sheet', 'get-sheet search', 'save-sheet', 'share-sheet'] as const) {
+  // What the server sent, compressed as asked: fuller pages cost more whatever the table's size.
+  console.log(
+    `  sent: ${(bytes / 2 ** 20).toFixed(0)} MiB, ${(bytes / 1024 / Math.max(1, requests)).toFixed(1)} KiB a reply`,
+  );
+  const p50 = {} as Record<Endpoint, number>;
+  for (const endpoint of endpoints) {
     const list = (latencies.get(endpoint) ?? []).sort((a, b) => a - b);
+    p50[endpoint] = quantile(list, 0.5);
     console.log(
       `  ${endpoint.padEnd(17)} ${String(list.length).padStart(6)} ok, p50 ${quantile(list, 0.5).toFixed(0)} ms, ` +
         `p99 ${quantile(list, 0.99).toFixed(0)} ms`,
@@ -310,6 +371,12 @@ async function load(label: string, origin: string, users: LoadUser[], pids: numb
     await sleep(IDLE * 1000);
     console.log(`  RSS after ${IDLE} s idle: ${mib(await rssMiB(pids))}`);
   }
+  return {
+    requestsPerSecond: requests / seconds,
+    kibPerReply: bytes / 1024 / Math.max(1, requests),
+    failed: non2xx + errors + timeouts,
+    p50,
+  };
 }
 
 async function postgresBase(): Promise<{ base: string; stop(): Promise<void> }> {
@@ -327,7 +394,7 @@ async function postgresBase(): Promise<{ base: string; stop(): Promise<void> }> 
   };
 }
 
-async function onEngine(engine: 'postgres' | 'pglite') {
+async function onEngine(engine: 'postgres' | 'pglite', sheets: number): Promise<Figures> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quarvolo-load-'));
   let cluster: { base: string; stop(): Promise<void> } | undefined;
   let databaseUrl: string | undefined;
@@ -351,13 +418,15 @@ async function onEngine(engine: 'postgres' | 'pglite') {
   }
   let child: ChildProcess | undefined;
   try {
-    const users = await seed(databaseUrl, dataDir);
+    const users = await seed(databaseUrl, dataDir, sheets);
     const env: Record<string, string> = { DATA_DIR: dataDir };
     if (databaseUrl) env.DATABASE_URL = databaseUrl;
     const server = await startServer(env);
     child = server.child;
-    await load(
-      `${engine === 'postgres' ? 'PostgreSQL' : 'PGlite'}, ${users.length * Math.max(1, Math.floor(SHEETS / USERS))} sheets at start`,
+    const own = ownSheets(sheets);
+    return await load(
+      `${engine === 'postgres' ? 'PostgreSQL' : 'PGlite'}, ${Math.max(sheets, own * USERS)} sheets at start ` +
+        `(${own} of each user's own)`,
       server.origin,
       users,
       [child.pid!],
@@ -370,12 +439,45 @@ async function onEngine(engine: 'postgres' | 'pglite') {
   }
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** Each size in turn on a fresh database, the order reversed every round; then every run and the medians. */
+async function compareSizes(engine: 'postgres' | 'pglite') {
+  const runs = new Map<number, Figures[]>(SIZES.map((size) => [size, []]));
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const size of r % 2 ? [...SIZES].reverse() : SIZES)
+      runs.get(size)!.push(await onEngine(engine, size));
+  }
+  const name = engine === 'postgres' ? 'PostgreSQL' : 'PGlite';
+  console.log(
+    `\n${name}: ${ROUNDS} runs of ${DURATION} s at each size, load average ${loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' ')}`,
+  );
+  const base = median(runs.get(SIZES[0]!)!.map((f) => f.requestsPerSecond));
+  for (const [size, figures] of runs) {
+    const rps = figures.map((f) => f.requestsPerSecond);
+    const p50 = (endpoint: Endpoint) => median(figures.map((f) => f.p50[endpoint])).toFixed(0);
+    console.log(
+      `  ${String(size).padStart(6)} sheets: req/s ${rps.map((v) => v.toFixed(0)).join(', ')}; ` +
+        `median ${median(rps).toFixed(0)} (${((median(rps) / base) * 100).toFixed(0)}% of ${SIZES[0]}); ` +
+        `p50 ms ${endpoints.map((e) => `${e} ${p50(e)}`).join(', ')}; ` +
+        `${median(figures.map((f) => f.kibPerReply)).toFixed(1)} KiB a reply; ` +
+        `failed ${figures.reduce((sum, f) => sum + f.failed, 0)}`,
+    );
+  }
+}
+
 if (args.target) {
   const databaseUrl = process.env.DATABASE_URL;
   if (!databaseUrl)
     throw new Error('--target needs DATABASE_URL, the database that server uses, to add users');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quarvolo-load-'));
-  const users = await seed(databaseUrl, dataDir);
+  const users = await seed(databaseUrl, dataDir, SIZES[0]!);
   const pids = (args.pid ?? '').split(',').filter(Boolean).map(Number);
   await load(`${args.target}`, args.target.replace(/\/+$/, ''), users, pids);
   await rm(dataDir, { recursive: true, force: true });
@@ -383,6 +485,7 @@ if (args.target) {
   for (const engine of args.db === 'both'
     ? (['postgres', 'pglite'] as const)
     : [args.db as 'postgres' | 'pglite']) {
-    await onEngine(engine);
+    if (COMPARING) await compareSizes(engine);
+    else await onEngine(engine, SIZES[0]!);
   }
 }
