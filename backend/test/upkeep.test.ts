@@ -109,6 +109,16 @@ describe('embedded database upkeep', () => {
     expect((await database.upkeep!.runOnce()).map((s) => s.table)).not.toContain('sheets');
   });
 
+  it('keeps a search on the trigram index while sheets are saved between passes', async () => {
+    for (let i = 0; i < 1500; i++) {
+      await sql`INSERT INTO sheets (user_id, type, customer_name, product_name, purchase_date, full_date,
+          truck_number, input_units, output_units, total, rows_data)
+        VALUES (${userId}, 'granite', ${`Balaji Stones ${i}`}, ${`Steel Grey ${i}`}, 'April 2, 2024', '',
+          ${`GJ01 AB ${i}`}, 'inch', 'feet', '1', '[]')`.execute(database.db);
+    }
+    expect(await plan(search(userId, 'nothing like this'))).toContain('sheets_search_trgm');
+  });
+
   it('vacuums again once enough rows were rewritten', async () => {
     await sql`UPDATE sheets SET product_name = product_name || ' 2' WHERE id % 3 = 0`.execute(database.db);
     const steps = await database.upkeep!.runOnce();
