@@ -19,7 +19,10 @@ export function parseSheetId(text: string | undefined): number | null {
   return id >= 1 && id <= MAX_SHEET_ID ? id : null;
 }
 
-/** The columns a listed sheet needs; the timestamps and owner stay behind. */
+/**
+ * The columns a listed sheet needs; the timestamps and owner stay behind. "get-sheet" has the database write
+ * the same members (services/sheetPage.ts); its test holds the two to the same bytes.
+ */
 export const listedColumns = [
   'id',
   'customer_name',
