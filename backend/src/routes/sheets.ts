@@ -325,7 +325,8 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     try {
       f = checkForm(getSheetForm.schema, form.fields);
     } catch (error) {
-      // A stale session must hear 203 before any complaint about its fields.
+      // The token is checked in the page's own statement below; a form that fails its checks gets the
+      // plain check first, since a stale session must hear 203 before any complaint about its fields.
       await signedIn(request, form);
       throw error;
     }
