@@ -126,6 +126,17 @@ async function main() {
     const user = await requireUser(request, form.fields.token ?? '');
     return { status: 200, user: user.id };
   });
+  // One round trip to the database and nothing else: the floor of any route that needs it, through the
+  // server's own pool and through a bare pg.Pool beside it.
+  const barePool = new pg.Pool({ connectionString: database.url, max: 20 });
+  app.get('/bench-select', async () => {
+    await sql`SELECT 1`.execute(app.services.db);
+    return { status: 200, message: 'hello' };
+  });
+  app.get('/bench-select-bare', async () => {
+    await barePool.query('SELECT 1');
+    return { status: 200, message: 'hello' };
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const client = new pg.Client({ connectionString: database.url });
@@ -207,6 +218,8 @@ async function main() {
       });
     const formOnly = await post('/bench-form');
     const formToken = await post('/bench-form-token');
+    const select = await run({ url: `${origin}/bench-select` });
+    const selectBare = await run({ url: `${origin}/bench-select-bare` });
     console.log(
       `throughput, 16 connections, 8 s each, load generator in 2 worker threads, ${THROUGHPUT_SHEETS} sheets of one user:`,
     );
@@ -228,6 +241,8 @@ async function main() {
     line('get-sheet, no match (0.1 KB):', emptyRun, hello, 0.4);
     line('  its steps: form read only', formOnly);
     line('  its steps: form + token', formToken);
+    line('one trivial query (SELECT 1):', select);
+    line('  the same on a bare pg.Pool:', selectBare);
 
     // For reference: "save-sheet" of a 20-row sheet, which also draws its PDF
     // (on the worker pool) for the reply.
@@ -330,6 +345,7 @@ async function main() {
     }
   } finally {
     await client.end();
+    await barePool.end();
     await app.close();
     await database.stop();
     await rm(dataDir, { recursive: true, force: true });

@@ -170,6 +170,17 @@ describe.each(testDatabases())('get-sheet on %s', (database) => {
       expect(reply.text).toBe(expected);
     });
 
+    it('answers as the plain path does when a page is asked for over and over, by paging users', async () => {
+      // A page without a search is prepared on PostgreSQL and may be run on a plan kept after five runs;
+      // every later run must still give its own user's own page.
+      for (let run = 0; run < 12; run++) {
+        const account = run % 3 === 2 ? bob : alice;
+        const fields: ListFields = run % 2 ? { offset: String(ids[(run * 2) % 25]) } : {};
+        const reply = await list(account, fields);
+        expect(reply.text).toBe(await plainReply(account.id, fields));
+      }
+    });
+
     it('gives every member its type and the pages together give each sheet once', async () => {
       const first = (await list(alice)).body;
       expect(Object.keys(first)).toEqual(['status', 'message', 'data', 'newOffset', 'moreData']);

@@ -54,7 +54,7 @@ export async function openDatabase(
     });
     pool.on('error', onIdleError);
     const db = new Kysely<DB>({
-      dialect: new PostgresDialect({ pool: guardedPool(pool, { closeBroken: true }) }),
+      dialect: new PostgresDialect({ pool: guardedPool(pool, { closeBroken: true, prepare: true }) }),
     });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }

@@ -46,11 +46,34 @@ function unavailable(error: unknown): DatabaseUnavailable {
   return new DatabaseUnavailable(`database unavailable: ${reason}`, { cause: error });
 }
 
+// Statements sent on nearly every request, by text: each connection parses them once and then only binds
+// values, which spares both sides the statement's text and the server its parse on every request.
+const preparedNames = new Map<string, string>();
+
+/**
+ * Marks a statement's exact text (a fixed shape with bound values only) to be prepared on each connection.
+ * The database may then keep one plan for it, so mark only statements whose best plan does not depend on
+ * their values.
+ */
+export function prepareOnEachConnection(text: string): void {
+  if (!preparedNames.has(text)) preparedNames.set(text, `quarvolo_${preparedNames.size + 1}`);
+}
+
+export interface GuardOptions {
+  /** Close a connection after an error that leaves it in doubt. */
+  closeBroken: boolean;
+  /**
+   * Send marked statements as prepared ones. Only where each pool client is a database session of its own:
+   * a prepared statement lives in the session, and a new client sharing one would prepare it a second time.
+   */
+  prepare?: boolean;
+}
+
 /**
  * The pool as Kysely sees it: an unreachable or stalled database becomes DatabaseUnavailable, and a connection
  * whose query timed out on our side (its answer may still come) is closed rather than handed out again.
  */
-export function guardedPool(pool: pg.Pool, options: { closeBroken: boolean }): PostgresPool {
+export function guardedPool(pool: pg.Pool, options: GuardOptions): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
       let client: pg.PoolClient;
@@ -61,7 +84,11 @@ export function guardedPool(pool: pg.Pool, options: { closeBroken: boolean }): P
       }
       let broken = false;
       const query = (...args: unknown[]) => {
-        const result = (client.query as (...a: unknown[]) => unknown)(...args);
+        const name = options.prepare && typeof args[0] === 'string' ? preparedNames.get(args[0]) : undefined;
+        const result =
+          name === undefined
+            ? (client.query as (...a: unknown[]) => unknown)(...args)
+            : client.query({ name, text: args[0] as string, values: args[1] as unknown[] });
         if (!(result instanceof Promise)) return result;
         return result.catch((error: unknown) => {
           if (!isDatabaseUnavailable(error)) throw error;

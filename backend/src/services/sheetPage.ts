@@ -3,6 +3,7 @@
 // around it; nothing is parsed and serialised again here.
 import { STATUS_OK, type SavedSheet } from '@quarvolo/protocol';
 import { CompiledQuery, sql, type Kysely, type RawBuilder } from 'kysely';
+import { prepareOnEachConnection } from '../db/pool';
 import type { DB } from '../db/schema';
 import { likePattern, MAX_SHEET_ID, SHEET_PAGE_SIZE } from './sheets';
 import { liveSessions } from './tokens';
@@ -142,6 +143,10 @@ export function sessionPageQuery(db: Kysely<DB>, q: PageRequest): CompiledQuery<
       }),
     };
     byShape.set(key, statement);
+    // A page without a search has one good plan whatever its values, so the database may keep it. A search
+    // is planned for its own pattern each time (the trigram index for a rare term, the newest sheets first
+    // for a common one), so it stays an unprepared statement.
+    if (!shape.searching) prepareOnEachConnection(statement.sql);
   }
   const values: Values = {
     tokenHash: q.tokenHash,
