@@ -1,5 +1,6 @@
 // The server as a process of its own under faults: killed mid-save, its PostgreSQL stopped, frozen or not yet
 // up. Every request here goes to 127.0.0.1, and every loop ends by a count.
+import { createServer } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresDatabase, testDatabases } from './helpers';
@@ -291,6 +292,29 @@ describe('a server whose database never comes up', () => {
       expect(server.output()).toMatch(/The database could not be reached within 2 s \(\d+ attempts\)/);
       expect(server.output()).not.toMatch(/^\s+at /m);
     } finally {
+      await data.remove();
+    }
+  }, 40_000);
+});
+
+describe('a server whose port is taken', () => {
+  it('fails its start instead of letting the process on that port answer in its place', async () => {
+    // Another server already on the port, answering every request as a server of ours would.
+    const stranger = createServer((_, res) => res.end('{"status":200}'));
+    await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
+    const data = await tempDir('quarvolo-port-');
+    try {
+      const port = (stranger.address() as { port: number }).port;
+      const server = await startServerProcess({ DATA_DIR: data.dir, PORT: String(port) });
+      const started = await whenUp(server).then(
+        () => 'up',
+        (err: Error) => err.message,
+      );
+      await server.kill('SIGKILL');
+      expect(started).toMatch(/^the server exited/);
+      expect(started).toContain('EADDRINUSE');
+    } finally {
+      stranger.close();
       await data.remove();
     }
   }, 40_000);

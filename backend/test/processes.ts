@@ -30,7 +30,8 @@ export async function freePort(): Promise<number> {
 }
 
 export interface ServerProcess {
-  origin: string;
+  /** Where the child itself listens; known once it said so (whenUp waits for that). */
+  readonly origin: string;
   child: ChildProcess;
   /** Everything it printed so far, both streams. */
   output(): string;
@@ -38,15 +39,21 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): Promise<void>;
 }
 
-/** The server as `npm start` runs it, on 127.0.0.1; resolves once it answers, rejects if it exits first. */
+// Fastify's line once the child's own socket is bound (at LOG_LEVEL info, which the child gets by default).
+const LISTENING = /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/;
+
+/**
+ * The server as `npm start` runs it, on 127.0.0.1. Its port is the one the kernel gives its listen (PORT 0)
+ * and is read from what it prints: a port picked beforehand and handed over could be taken meanwhile by
+ * another process's server, which would then answer in its place.
+ */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: backend,
     env: {
       PATH: process.env.PATH,
       HOME: process.env.HOME,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'info',
       RATE_LIMITS: 'off',
@@ -55,12 +62,18 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout!.on('data', (d) => (output += d));
+  let origin: string | undefined;
+  child.stdout!.on('data', (d) => {
+    output += d;
+    origin ??= LISTENING.exec(output)?.[1];
+  });
   child.stderr!.on('data', (d) => (output += d));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const origin = `http://127.0.0.1:${port}`;
   const server: ServerProcess = {
-    origin,
+    get origin() {
+      if (origin === undefined) throw new Error('the server has not said where it listens yet');
+      return origin;
+    },
     child,
     output: () => output,
     exited,
@@ -73,17 +86,20 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return server;
 }
 
-/** Waits until the server answers, for at most `ms`. */
+/** Waits until the server said where it listens and answers there, for at most `ms`. */
 export async function whenUp(server: ServerProcess, ms = 30_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
-    if (server.child.exitCode !== null) throw new Error(`the server exited:\n${server.output()}`);
-    const up = await fetch(`${server.origin}/api/v2/android-verion`, {
-      signal: AbortSignal.timeout(2000),
-    }).then(
-      (r) => r.ok,
-      () => false,
-    );
+    if (server.child.exitCode !== null || server.child.signalCode !== null) {
+      throw new Error(`the server exited:\n${server.output()}`);
+    }
+    const origin = LISTENING.exec(server.output())?.[1];
+    const up =
+      origin !== undefined &&
+      (await fetch(`${origin}/api/v2/android-verion`, { signal: AbortSignal.timeout(2000) }).then(
+        (r) => r.ok,
+        () => false,
+      ));
     if (up) return;
     await sleep(100);
   }
