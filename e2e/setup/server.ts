@@ -78,16 +78,30 @@ export async function startServer(
       LOG_LEVEL: 'warn',
       ...options.env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // Its banner comes once its own socket is bound. The port was free when picked, but another process may
+  // have taken it since: that process would answer the check below, and this server would exit.
+  const banner = 'Quarvolo server at ';
+  let tail = '';
+  let listening = false;
+  child.stdout!.on('data', (d: Buffer) => {
+    const seen = tail + d.toString();
+    listening ||= seen.includes(banner);
+    tail = seen.slice(-banner.length);
   });
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the server exited with ${child.exitCode ?? child.signalCode}`);
+    }
     try {
-      const reply = await fetch(`${url}/api/v2/android-verion`);
-      if (reply.ok) break;
+      const reply = listening
+        ? await fetch(`${url}/api/v2/android-verion`, { signal: AbortSignal.timeout(2000) })
+        : undefined;
+      if (reply?.ok) break;
     } catch {
-      // not listening yet
+      // not answering yet
     }
     if (Date.now() > deadline) {
       child.kill('SIGTERM');
