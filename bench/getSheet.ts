@@ -133,6 +133,12 @@ async function main() {
     await sql`SELECT 1`.execute(app.services.db);
     return { status: 200, message: 'hello' };
   });
+  // The same, with the database busy for 0.3 ms (about what a page costs it): while it works, its process
+  // sleeps, and waking it for the next statement costs this process's own time.
+  app.get('/bench-select-busy', async () => {
+    await sql`SELECT pg_sleep(0.0003)`.execute(app.services.db);
+    return { status: 200, message: 'hello' };
+  });
   app.get('/bench-select-bare', async () => {
     await barePool.query('SELECT 1');
     return { status: 200, message: 'hello' };
@@ -220,6 +226,7 @@ async function main() {
     const formToken = await post('/bench-form-token');
     const select = await run({ url: `${origin}/bench-select` });
     const selectBare = await run({ url: `${origin}/bench-select-bare` });
+    const selectBusy = await run({ url: `${origin}/bench-select-busy` });
     console.log(
       `throughput, 16 connections, 8 s each, load generator in 2 worker threads, ${THROUGHPUT_SHEETS} sheets of one user:`,
     );
@@ -243,6 +250,7 @@ async function main() {
     line('  its steps: form + token', formToken);
     line('one trivial query (SELECT 1):', select);
     line('  the same on a bare pg.Pool:', selectBare);
+    line('  one taking the database 0.3 ms:', selectBusy);
 
     // For reference: "save-sheet" of a 20-row sheet, which also draws its PDF
     // (on the worker pool) for the reply.
