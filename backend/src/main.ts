@@ -4,6 +4,9 @@ import { DatabaseUnavailable } from './db/pool';
 import { outboxDir } from './services/mailer';
 import { loadSettings, SettingsError } from './settings';
 
+/** A start-up failure the operator can act on from its message alone. */
+class StartFailure extends Error {}
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   // Opens and migrates the database, and closes it after the last request on shutdown.
@@ -20,7 +23,18 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app.close();
+    const code = (err as { code?: unknown }).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+      throw new StartFailure(
+        `Cannot listen on ${settings.host}:${settings.port} (${code}): ${(err as Error).message}`,
+      );
+    }
+    throw err;
+  }
   const where = settings.databaseUrl ? 'PostgreSQL' : `embedded PGlite in ${settings.dataDir}`;
   console.log(
     [
@@ -35,7 +49,10 @@ async function main(): Promise<void> {
 
 main().catch((err) => {
   const plain =
-    err instanceof SettingsError || err instanceof DatabaseInUse || err instanceof DatabaseUnavailable;
+    err instanceof SettingsError ||
+    err instanceof DatabaseInUse ||
+    err instanceof DatabaseUnavailable ||
+    err instanceof StartFailure;
   console.error(plain ? err.message : err);
   process.exit(1);
 });

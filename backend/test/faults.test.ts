@@ -313,6 +313,8 @@ describe('a server whose port is taken', () => {
       await server.kill('SIGKILL');
       expect(started).toMatch(/^the server exited/);
       expect(started).toContain('EADDRINUSE');
+      // One line for the operator, not a stack.
+      expect(started).not.toMatch(/\n\s+at /);
     } finally {
       stranger.close();
       await data.remove();
