@@ -5,6 +5,7 @@ import * as m003 from './003_ads_enquiries';
 import * as m004 from './004_sheet_saves';
 import * as m005 from './005_sheet_language';
 import * as m006 from './006_search_index_direct';
+import * as m007 from './007_search_index_pending_limit';
 
 // A static record rather than a folder scan, so migrations run the same under tsx, tests and bundlers.
 // Add one line per migration; names sort in the order they are applied.
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '004_sheet_saves': m004,
   '005_sheet_language': m005,
   '006_search_index_direct': m006,
+  '007_search_index_pending_limit': m007,
 };
