@@ -133,12 +133,6 @@ async function main() {
     await sql`SELECT 1`.execute(app.services.db);
     return { status: 200, message: 'hello' };
   });
-  // The same, with the database busy for 0.3 ms (about what a page costs it): while it works, its process
-  // sleeps, and waking it for the next statement costs this process's own time.
-  app.get('/bench-select-busy', async () => {
-    await sql`SELECT pg_sleep(0.0003)`.execute(app.services.db);
-    return { status: 200, message: 'hello' };
-  });
   app.get('/bench-select-bare', async () => {
     await barePool.query('SELECT 1');
     return { status: 200, message: 'hello' };
@@ -226,7 +220,6 @@ async function main() {
     const formToken = await post('/bench-form-token');
     const select = await run({ url: `${origin}/bench-select` });
     const selectBare = await run({ url: `${origin}/bench-select-bare` });
-    const selectBusy = await run({ url: `${origin}/bench-select-busy` });
     console.log(
       `throughput, 16 connections, 8 s each, load generator in 2 worker threads, ${THROUGHPUT_SHEETS} sheets of one user:`,
     );
@@ -250,7 +243,13 @@ async function main() {
     line('  its steps: form + token', formToken);
     line('one trivial query (SELECT 1):', select);
     line('  the same on a bare pg.Pool:', selectBare);
-    line('  one taking the database 0.3 ms:', selectBusy);
+    // Any route that reads this form and makes one round trip costs at least both extras over hello-world.
+    const us = (r: autocannon.Result) => 1e6 / r.requests.average;
+    const floorUs = us(formOnly) + us(select) - us(hello);
+    console.log(
+      `  floor of form + one trivial statement: ${(1e6 / floorUs).toFixed(0)} req/s, ${((us(hello) / floorUs) * 100).toFixed(1)}% of hello-world; ` +
+        `with the page's bytes: ${((us(memory) / (floorUs - us(hello) + us(memory))) * 100).toFixed(1)}% of from memory`,
+    );
 
     // For reference: "save-sheet" of a 20-row sheet, which also draws its PDF
     // (on the worker pool) for the reply.
