@@ -9,7 +9,7 @@ import { openDatabase, type Database } from './db/index';
 import { migrateToLatest } from './db/migrate';
 import { waitForDatabase } from './db/pool';
 import { clientErrorHandler, installErrorHandling } from './http/errors';
-import { formBodyLimit, multipartBody } from './http/form';
+import { formBodyLimit, MultipartBody } from './http/form';
 import { loggerOptions, requestIds } from './http/logging';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { tooManyRequests } from './http/reply';
@@ -135,7 +135,7 @@ export async function buildApp(
   app.addContentTypeParser(
     'multipart/form-data',
     { parseAs: 'buffer', bodyLimit: formBodyLimit },
-    (request, bytes: Buffer, done) => done(null, multipartBody(bytes, request.headers['content-type'])),
+    (request, bytes: Buffer, done) => done(null, new MultipartBody(bytes, request.headers['content-type'])),
   );
   // Replies go to phones on mobile data: a page of sheets shrinks about tenfold. The web build's files carry
   // their own precompressed copies (see routes/web.ts); a reply already encoded is left as it is.

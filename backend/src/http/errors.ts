@@ -59,7 +59,9 @@ function formReadFailure(error: FormReadError): HttpFailure {
     case 'fileSize':
       return new HttpFailure(413, 'The file is too large.');
     case 'fieldSize':
-      return new HttpFailure(413, 'The request is too large.');
+      return new HttpFailure(413, `The field "${error.field}" is too long.`);
+    case 'fieldName':
+      return new HttpFailure(400, 'A field name is too long.');
     default:
       return new HttpFailure(400, UNREADABLE_FORM);
   }

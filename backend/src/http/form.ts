@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { toHttpFailure } from './errors';
 import { boundaryOf, FormReadError, readMultipart } from './multipart';
-import { HttpFailure, badRequest, tooLarge } from './reply';
+import { badRequest } from './reply';
 
 /** Limits for every multipart request; a route may lower or raise the field and file sizes. */
 export const formLimits = {
@@ -39,21 +39,15 @@ export interface FormOptions {
 /** The bytes a whole form may take: its one file and room for its text fields. */
 export const formBodyLimit = formLimits.fileSize + 2 * 1024 * 1024;
 
-/** What the multipart body parser leaves on the request: the body's bytes and the type's boundary. */
-export interface MultipartBody {
-  bytes: Buffer;
-  boundary: string | null;
-}
-
-const MULTIPART_BODY = Symbol('multipart body');
-
-/** Wraps the bytes of a multipart request for readForm; see app.ts for where bodies are read. */
-export function multipartBody(bytes: Buffer, contentType: string | undefined): MultipartBody {
-  return { bytes, boundary: boundaryOf(contentType ?? ''), [MULTIPART_BODY]: true } as MultipartBody;
-}
-
-function isMultipartBody(body: unknown): body is MultipartBody {
-  return typeof body === 'object' && body !== null && MULTIPART_BODY in body;
+/** What the multipart body parser leaves on the request (see app.ts): the body's bytes and its boundary. */
+export class MultipartBody {
+  readonly boundary: string | null;
+  constructor(
+    readonly bytes: Buffer,
+    contentType: string | undefined,
+  ) {
+    this.boundary = boundaryOf(contentType ?? '');
+  }
 }
 
 /**
@@ -62,7 +56,7 @@ function isMultipartBody(body: unknown): body is MultipartBody {
  */
 export async function readForm(request: FastifyRequest, options: FormOptions = {}): Promise<Form> {
   const body = request.body;
-  if (!isMultipartBody(body)) throw toHttpFailure({ code: 'FST_INVALID_MULTIPART_CONTENT_TYPE' });
+  if (!(body instanceof MultipartBody)) throw toHttpFailure({ code: 'FST_INVALID_MULTIPART_CONTENT_TYPE' });
   if (body.boundary === null)
     throw toHttpFailure(new FormReadError('malformed', 'Multipart: Boundary not found'));
   const limits = {
@@ -96,25 +90,9 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
       order.push(name);
     });
   } catch (err) {
-    throw err instanceof FormReadError ? formFailure(err) : toHttpFailure(err);
+    throw toHttpFailure(err);
   }
   return file ? { fields, order, file } : { fields, order };
-}
-
-function formFailure(err: FormReadError): HttpFailure {
-  let failure: HttpFailure;
-  switch (err.problem) {
-    case 'fieldSize':
-      failure = tooLarge(`The field "${err.field}" is too long.`);
-      break;
-    case 'fieldName':
-      failure = badRequest('A field name is too long.');
-      break;
-    default:
-      return toHttpFailure(err);
-  }
-  failure.cause = err;
-  return failure;
 }
 
 export interface ParsedForm<T> {
