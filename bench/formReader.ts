@@ -5,20 +5,11 @@ import { Readable } from 'node:stream';
 import Busboy from '@fastify/busboy';
 import { formLimits } from '../backend/src/http/form';
 import { boundaryOf, readMultipart } from '../backend/src/http/multipart';
-import { graniteRows } from './sampleSheets';
-
-async function multipart(fields: [string, string][], photo?: number) {
-  const form = new FormData();
-  for (const [k, v] of fields) form.append(k, v);
-  if (photo)
-    form.append('image', new Blob([new Uint8Array(photo).fill(7)], { type: 'image/jpeg' }), 'photo.jpg');
-  const request = new Request('http://localhost/', { method: 'POST', body: form });
-  return { body: Buffer.from(await request.arrayBuffer()), type: request.headers.get('content-type')! };
-}
+import { graniteRows, multipartForm, saveSheetFields } from './sampleSheets';
 
 const token = 'k'.repeat(43);
 const forms = {
-  'get-sheet (6 fields)': await multipart([
+  'get-sheet (6 fields)': await multipartForm([
     ['offset', '0'],
     ['search', ''],
     ['sort', 'DESC'],
@@ -26,24 +17,8 @@ const forms = {
     ['token', token],
     ['userID', '17'],
   ]),
-  'save-sheet, 50 rows, 200 KB photo': await multipart(
-    [
-      ['rows', graniteRows(50)],
-      ['token', token],
-      ['email', '17'],
-      ['userID', '17'],
-      ['customer', 'Shree Ganesh Stones'],
-      ['date', 'March 5, 2024'],
-      ['fullDate', 'Tue Mar 05 2024 10:00:00 GMT+0530'],
-      ['product', 'Black Pearl'],
-      ['outputUnits', 'feet'],
-      ['inputUnits', 'inch'],
-      ['type', 'granite'],
-      ['total', '868.05500'],
-      ['edit_id', ''],
-      ['truck_number', 'RJ14 GA 1234'],
-      ['is_quantity', '0'],
-    ],
+  'save-sheet, 50 rows, 200 KB photo': await multipartForm(
+    saveSheetFields(graniteRows(50), '868.05500', token, 17),
     200 * 1024,
   ),
 };

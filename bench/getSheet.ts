@@ -19,7 +19,7 @@ import { likePattern } from '../backend/src/services/sheets';
 import { sessionPageQuery } from '../backend/src/services/sheetPage';
 import { createSession, hashToken } from '../backend/src/services/tokens';
 import { loadSettings } from '../backend/src/settings';
-import { graniteRows } from './sampleSheets';
+import { graniteRows, multipartForm, saveSheetFields } from './sampleSheets';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SEARCH_SHEETS = 100_000;
@@ -56,16 +56,6 @@ async function postgresUrl(): Promise<{ url: string; stop(): Promise<void> }> {
       }
     },
   };
-}
-
-/** The multipart body the app sends, built once so autocannon can replay it. */
-async function multipart(fields: [string, string][]): Promise<{ body: Buffer; text: string; type: string }> {
-  const form = new FormData();
-  for (const [k, v] of fields) form.append(k, v);
-  const request = new Request('http://localhost/', { method: 'POST', body: form });
-  const body = Buffer.from(await request.arrayBuffer());
-  // autocannon's workers take the body as text; every field here is ASCII.
-  return { body, text: body.toString('latin1'), type: request.headers.get('content-type')! };
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -157,7 +147,7 @@ async function main() {
       .executeTakeFirstOrThrow();
     const token = await createSession(app.services, user.id, { deviceId: 'bench', pushToken: '' });
     const listForm = (search: string, offset = '0') =>
-      multipart([
+      multipartForm([
         ['offset', offset],
         ['search', search],
         ['sort', 'DESC'],
@@ -253,23 +243,7 @@ async function main() {
 
     // For reference: "save-sheet" of a 20-row sheet, which also draws its PDF
     // (on the worker pool) for the reply.
-    const saveForm = await multipart([
-      ['rows', rowsJson],
-      ['token', token],
-      ['email', String(user.id)],
-      ['userID', String(user.id)],
-      ['customer', 'Shree Ganesh Stones'],
-      ['date', 'March 5, 2024'],
-      ['fullDate', 'Tue Mar 05 2024 10:00:00 GMT+0530'],
-      ['product', 'Black Pearl'],
-      ['outputUnits', 'feet'],
-      ['inputUnits', 'inch'],
-      ['type', 'granite'],
-      ['total', '868.05500'],
-      ['edit_id', ''],
-      ['truck_number', 'RJ14 GA 1234'],
-      ['is_quantity', '0'],
-    ]);
+    const saveForm = await multipartForm(saveSheetFields(rowsJson, '868.05500', token, user.id));
     const saves = await postForm('save-sheet', saveForm);
     line('save-sheet, 20 rows, with PDF', saves);
     if (process.env.BENCH_ONLY === 'throughput') return;

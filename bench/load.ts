@@ -31,7 +31,7 @@ import { migrateToLatest } from '../backend/src/db/migrate';
 import { createSession } from '../backend/src/services/tokens';
 import { loadSettings } from '../backend/src/settings';
 import { freePort } from '../e2e/setup/server';
-import { graniteRows } from './sampleSheets';
+import { graniteRows, saveSheetFields } from './sampleSheets';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const backend = path.join(repo, 'backend');
@@ -188,23 +188,7 @@ function round(user: LoadUser, acceptEncoding: string): (autocannon.Request & { 
       ['userID', String(user.id)],
     ]);
   const save = () =>
-    request('save-sheet', 'save-sheet', [
-      ['rows', savedRows],
-      ['token', user.token],
-      ['email', String(user.id)],
-      ['userID', String(user.id)],
-      ['customer', 'Shree Ganesh Stones'],
-      ['date', 'March 5, 2024'],
-      ['fullDate', 'Tue Mar 05 2024 10:00:00 GMT+0530'],
-      ['product', 'Black Pearl'],
-      ['outputUnits', 'feet'],
-      ['inputUnits', 'inch'],
-      ['type', 'granite'],
-      ['total', savedTotal],
-      ['edit_id', ''],
-      ['truck_number', 'RJ14 GA 1234'],
-      ['is_quantity', '0'],
-    ]);
+    request('save-sheet', 'save-sheet', saveSheetFields(savedRows, savedTotal, user.token, user.id));
   const share = () =>
     request('share-sheet', 'share-sheet', [
       ['id', String(user.sheetId)],

@@ -14,6 +14,47 @@ export function graniteRows(n: number): string {
   );
 }
 
+/** The fields of a "save-sheet" form as the app sends them for a new granite sheet of `rows` by `userId`. */
+export function saveSheetFields(
+  rows: string,
+  total: string,
+  token: string,
+  userId: number,
+): [string, string][] {
+  return [
+    ['rows', rows],
+    ['token', token],
+    ['email', String(userId)],
+    ['userID', String(userId)],
+    ['customer', 'Shree Ganesh Stones'],
+    ['date', 'March 5, 2024'],
+    ['fullDate', 'Tue Mar 05 2024 10:00:00 GMT+0530'],
+    ['product', 'Black Pearl'],
+    ['outputUnits', 'feet'],
+    ['inputUnits', 'inch'],
+    ['type', 'granite'],
+    ['total', total],
+    ['edit_id', ''],
+    ['truck_number', 'RJ14 GA 1234'],
+    ['is_quantity', '0'],
+  ];
+}
+
+/** A multipart body as the platform's FormData writes it, with a JPEG-named photo of `photoBytes` if given. */
+export async function multipartForm(
+  fields: [string, string][],
+  photoBytes?: number,
+): Promise<{ body: Buffer; text: string; type: string }> {
+  const form = new FormData();
+  for (const [k, v] of fields) form.append(k, v);
+  if (photoBytes)
+    form.append('image', new Blob([new Uint8Array(photoBytes).fill(7)], { type: 'image/jpeg' }), 'photo.jpg');
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  const body = Buffer.from(await request.arrayBuffer());
+  // autocannon's workers take the body as text, byte for byte.
+  return { body, text: body.toString('latin1'), type: request.headers.get('content-type')! };
+}
+
 /** A large block sheet: varied measures, a long party name, a truck number. */
 export function blockSheet(rowCount: number): XlsxSheet {
   const rows = Array.from({ length: rowCount }, (_, i) => ({
