@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ok } from '../src/http/reply';
 import { likePattern, listedColumns, SHEET_PAGE_SIZE, toSavedSheet } from '../src/services/sheets';
 import { revokeSession } from '../src/services/tokens';
-import { addSignedInUser, startTestServer, testDatabases, type TestServer } from './helpers';
+import { addSignedInUser, startTestServer, storedSheet, testDatabases, type TestServer } from './helpers';
 
 interface Account {
   id: number;
@@ -124,18 +124,7 @@ describe.each(testDatabases())('get-sheet on %s', (database) => {
       // Another user's sheet that every search below would match.
       await server.services.db
         .insertInto('sheets')
-        .values({
-          user_id: bob.id,
-          type: 'granite',
-          customer_name: 'Kota "Big" Stones',
-          product_name: 'Kota 2',
-          purchase_date: 'March 5, 2024',
-          full_date: '',
-          input_units: 'inch',
-          output_units: 'feet',
-          total: '1.00000',
-          rows_data: '[]',
-        })
+        .values(storedSheet(bob.id, { customer_name: 'Kota "Big" Stones', product_name: 'Kota 2' }))
         .execute();
     });
 

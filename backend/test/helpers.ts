@@ -5,8 +5,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
+import type { Insertable } from 'kysely';
 import pg from 'pg';
 import { API_PREFIX, buildApp } from '../src/app';
+import type { DB } from '../src/db/schema';
 import type { Services } from '../src/services/context';
 import { outboxDir } from '../src/services/mailer';
 import { createSession } from '../src/services/tokens';
@@ -205,6 +207,26 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await pgDb?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A sheet of a user as a test writes it straight to the database: an empty granite sheet unless told. */
+export function storedSheet(
+  userId: number,
+  values: Partial<Insertable<DB['sheets']>> = {},
+): Insertable<DB['sheets']> {
+  return {
+    user_id: userId,
+    type: 'granite',
+    customer_name: '',
+    product_name: '',
+    purchase_date: 'March 5, 2024',
+    full_date: '',
+    input_units: 'inch',
+    output_units: 'feet',
+    total: '1.00000',
+    rows_data: '[]',
+    ...values,
   };
 }
 

@@ -6,7 +6,14 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pngClaiming } from './fixtures/pngHeader';
 import { blockRows, jpeg, saveFields, type Account } from './fixtures/sheetForm';
-import { addSignedInUser, startTestServer, testDatabases, type TestFile, type TestServer } from './helpers';
+import {
+  addSignedInUser,
+  startTestServer,
+  storedSheet,
+  testDatabases,
+  type TestFile,
+  type TestServer,
+} from './helpers';
 
 const photoPart = async (
   data?: Buffer,
@@ -386,18 +393,7 @@ describe.each(testDatabases())('sheets on %s', (database) => {
     for (let i = 1; i <= 45; i++) {
       await server.services.db
         .insertInto('sheets')
-        .values({
-          user_id: alice.id,
-          type: 'granite',
-          customer_name: `Party ${i}`,
-          product_name: `Product ${i}`,
-          purchase_date: 'March 5, 2024',
-          full_date: '',
-          input_units: 'inch',
-          output_units: 'feet',
-          total: '1.00000',
-          rows_data: '[]',
-        })
+        .values(storedSheet(alice.id, { customer_name: `Party ${i}`, product_name: `Product ${i}` }))
         .execute();
     }
     const first = (await list(alice)).body;
