@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_EXPORT_ROWS, MAX_EXPORT_SHEETS } from '../src/routes/sheets';
-import { worksheetName } from '../src/services/xlsx';
+import { SUMMARY_NAME, worksheetName } from '../src/services/xlsx';
 import { saveFields, type Account } from './fixtures/sheetForm';
 import { addSignedInUser, startTestServer, testDatabases, type TestServer } from './helpers';
 
@@ -76,6 +76,76 @@ function fields(ws: ExcelJS.Worksheet): Record<string, ExcelJS.Cell> {
   return found;
 }
 
+/** Excel's own rules for a worksheet name, checked here rather than trusted to the writer. */
+function excelTakes(name: string): boolean {
+  return (
+    name.length >= 1 &&
+    name.length <= 31 &&
+    !/[[\]:*?/\\]/.test(name) &&
+    !/^'|'$/.test(name) &&
+    name === name.trim() &&
+    !/\p{Cs}/u.test(name) &&
+    name.toLowerCase() !== 'history'
+  );
+}
+
+describe('worksheet names from any text', () => {
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+  const cases: [string, number, string, string | ((name: string) => void)][] = [
+    ['an apostrophe bared by a trailing blank', 7, "a' '", '7 a'],
+    ['apostrophes and blanks mixed at the end', 7, "Pearl ' ' '' ", '7 Pearl'],
+    ['apostrophes at both ends', 7, "'quoted'", "7 'quoted"],
+    ['only apostrophes', 7, "'''", '7'],
+    ['only blanks', 7, '   \t  ', '7'],
+    ['only forbidden characters', 7, '[]:*?/\\', '7'],
+    ['forbidden characters inside', 7, 'a/b\\c[d]e:f*g?h', '7 a b c d e f g h'],
+    ['control characters and line breaks', 7, 'Black\nPearl\u0000\u0007\u009f', '7 Black Pearl'],
+    ['a lone surrogate', 7, 'x\ud800y', '7 x y'],
+    ["Excel's reserved name", 7, 'History', '7 History'],
+    ['31 units exactly', 1, 'x'.repeat(29), '1 ' + 'x'.repeat(29)],
+    ['more than 31', 1, 'y'.repeat(40), '1 ' + 'y'.repeat(29)],
+    ['a cut landing on a blank and apostrophes', 1, 'z'.repeat(27) + " '' tail", '1 ' + 'z'.repeat(27)],
+    // "1 " and 14 smileys make 30 units; the 15th would need 32, so it is left out, not halved.
+    ['emoji cut at 31', 1, '\u{1F600}'.repeat(20), '1 ' + '\u{1F600}'.repeat(14)],
+    // 11 + 12 units leave 8 of 31: one family (8 units) fits, the second is left out whole.
+    [
+      'a joined emoji kept whole or left out',
+      1234567890,
+      'x'.repeat(12) + family + family,
+      '1234567890 ' + 'x'.repeat(12) + family,
+    ],
+    ['Devanagari with its marks', 3, 'मार्बल ग्रेनाइट', '3 मार्बल ग्रेनाइट'],
+    [
+      'Devanagari cut between letters, never between a letter and its mark',
+      3,
+      'क्षि'.repeat(12),
+      (name) => expect(name).toBe('3 ' + 'क्षि'.repeat(7)),
+    ],
+    ['Tamil and Chinese', 4, 'கருங்கல் 大理石', '4 கருங்கல் 大理石'],
+  ];
+
+  it.each(cases)('%s', (_what, id, product, expected) => {
+    const name = worksheetName(id, product);
+    expect(excelTakes(name), JSON.stringify(name)).toBe(true);
+    if (typeof expected === 'function') expected(name);
+    else expect(name).toBe(expected);
+  });
+
+  it('gives each sheet of an export its own name, and the writer takes them all', async () => {
+    const workbook = new ExcelJS.Workbook();
+    workbook.addWorksheet(SUMMARY_NAME);
+    // The same product under two ids, as two sheets of one export.
+    const names = cases.flatMap(([, , product], i) => [
+      worksheetName(i + 1, product),
+      worksheetName(100 + i, product),
+    ]);
+    for (const name of names) workbook.addWorksheet(name);
+    const reopened = new ExcelJS.Workbook();
+    await reopened.xlsx.load((await workbook.xlsx.writeBuffer()) as unknown as ExcelJS.Buffer);
+    expect(reopened.worksheets.map((ws) => ws.name)).toEqual([SUMMARY_NAME, ...names]);
+  });
+});
+
 describe.each(testDatabases())('sheets to Excel on %s', (database) => {
   let server: TestServer;
   let alice: Account;
@@ -83,7 +153,7 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
 
   const save = async (account: Account, over: Record<string, string> = {}) => {
     const reply = await server.postForm('save-sheet', sheetForm(account, over));
-    expect(reply.body.status).toBe(200);
+    expect(reply.body, JSON.stringify(over)).toMatchObject({ status: 200 });
     return reply.body as { id: number; pdf: string; name: string };
   };
   const shareXlsx = (account: Account, id: string | number) =>
@@ -176,6 +246,35 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
       expect(cells[field]!.value, field).toBe(text);
       expect(cells[field]!.formula, field).toBeUndefined();
     }
+  });
+
+  it('answers a workbook and an export whatever the texts of a sheet hold', async () => {
+    const awkward = [
+      "a' '",
+      "'",
+      '   ',
+      '[]:*?/\\',
+      '\u{1F600}'.repeat(40),
+      "x / y '' ",
+      'History',
+      'மார்பிள் ' + 'ग्रेनाइट'.repeat(5),
+    ];
+    const ids: number[] = [];
+    for (const text of awkward) {
+      const saved = await save(alice, { product: text, customer: text, truck_number: text });
+      ids.push(saved.id);
+      const reply = await shareXlsx(alice, saved.id);
+      expect(reply.body.status, JSON.stringify(text)).toBe(200);
+      const ws = (await openXlsx(reply.body.xlsx)).worksheets[0]!;
+      expect(ws.name).toBe(worksheetName(saved.id, text));
+    }
+    // The same product twice in one range still makes two worksheets.
+    ids.push((await save(alice, { product: "a' '" })).id);
+    const reply = await exportXlsx(alice, today(), today());
+    expect(reply.body.status).toBe(200);
+    const names = (await openXlsx(reply.body.xlsx)).worksheets.map((ws) => ws.name);
+    expect(names).toHaveLength(ids.length + 1);
+    expect(new Set(names.map((n) => n.toLowerCase())).size).toBe(names.length);
   });
 
   it("answers another user's sheet as it answers a missing one", async () => {

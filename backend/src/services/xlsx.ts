@@ -32,23 +32,28 @@ function totalCell(total: string): CellValue {
   return Number.isNaN(reading) || total.trim() === '' ? total : reading;
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
 /**
- * A worksheet name Excel accepts: no []:*?/\, no apostrophe at either end, at
- * most 31 characters (never cutting a character in two). The sheet id leads,
- * so two sheets never share a name and none is "Summary".
+ * A worksheet name Excel opens, from any text: no []:*?/\, control characters
+ * or lone surrogates, no apostrophe or blank at either end, 1 to 31 UTF-16
+ * units, cut between whole characters (an emoji or a letter with its marks is
+ * kept whole or left out). The sheet id leads, so two sheets never share a name
+ * and none is "Summary" or Excel's reserved "History".
  */
 export function worksheetName(id: number, product: string): string {
   const cleaned = `${id} ${product}`
     // eslint-disable-next-line no-control-regex
-    .replace(/[[\]:*?/\\\u0000-\u001f\u007f]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+    .replace(/[[\]:*?/\\\u0000-\u001f\u007f-\u009f\p{Cs}]+/gu, ' ')
+    .replace(/\s+/gu, ' ');
   let name = '';
-  for (const ch of cleaned) {
-    if (name.length + ch.length > MAX_NAME) break;
-    name += ch;
+  for (const { segment } of graphemes.segment(cleaned)) {
+    if (name.length + segment.length > MAX_NAME) break;
+    name += segment;
   }
-  return name.replace(/^'+|'+$/g, '').trimEnd();
+  // Stripping apostrophes can bare a blank and blanks an apostrophe: strip both at once.
+  name = name.replace(/^[\s']+|[\s']+$/gu, '');
+  return name === '' ? String(id) : name;
 }
 
 function newWorkbook(now: Date): ExcelJS.Workbook {
