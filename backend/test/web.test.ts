@@ -40,6 +40,45 @@ describe('web build at "/"', () => {
     },
   );
 
+  it('tags the app page, so a repeat visit with the tag gets a 304 and no body', async () => {
+    const first = await app.inject({ url: '/Login' });
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
+    // Every page address is the same page, under the same tag.
+    expect((await app.inject({ url: '/' })).headers.etag).toBe(tag);
+    for (const [ifNoneMatch, status] of [
+      [tag, 304],
+      [tag.slice(2), 304], // the strong form of the same tag
+      [`"other", ${tag}`, 304],
+      ['*', 304],
+      ['"other"', 200],
+      ['W/"other"', 200],
+    ] as const) {
+      const reply = await app.inject({ url: '/HomeNav/Category', headers: { 'if-none-match': ifNoneMatch } });
+      expect([ifNoneMatch, reply.statusCode]).toEqual([ifNoneMatch, status]);
+      expect(reply.headers.etag).toBe(tag);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.body).toBe(status === 304 ? '' : first.body);
+    }
+  });
+
+  it('gives a changed page a new tag', async () => {
+    const other = await mkdtemp(path.join(tmpdir(), 'quarvolo-web-'));
+    try {
+      await writeFile(path.join(other, 'index.html'), '<html><div id="root"></div><p>new</p></html>');
+      const changed = Fastify();
+      await changed.register(webRoutes, { root: other });
+      const before = (await app.inject({ url: '/' })).headers.etag as string;
+      const reply = await changed.inject({ url: '/', headers: { 'if-none-match': before } });
+      await changed.close();
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers.etag).not.toBe(before);
+      expect(reply.body).toContain('new');
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
+  });
+
   it('serves hashed bundles as immutable files', async () => {
     const reply = await app.inject({ url: '/' + bundle });
     expect(reply.statusCode).toBe(200);

@@ -41,6 +41,7 @@ http {
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
   client_max_body_size 12m;
+  client_body_buffer_size 12m;
   upstream quarvolo {
     # One round robin for all workers, so consecutive requests go to each process in turn.
     zone quarvolo 64k;

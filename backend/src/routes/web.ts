@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The web export of the app (`npm run export:web -w @quarvolo/mobile`). */
 export const defaultWebRoot = path.resolve(
@@ -31,6 +32,13 @@ const appPagePolicy = (httpsOnly: boolean) =>
     ...(httpsOnly ? ['upgrade-insecure-requests'] : []),
   ].join(';');
 
+/** Whether an If-None-Match header names this tag (weak comparison, as for a GET). */
+function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
+}
+
 // Paths that belong to the server: an unknown one there stays a JSON 404, never the app's page.
 const serverPaths = /^\/(?:api|images)(?:\/|$)/;
 
@@ -51,6 +59,8 @@ export default async function webRoutes(
     return;
   }
   const indexHtml = await readFile(indexFile, 'utf8');
+  // Weak: the same tag stands for the page whether it goes out compressed or not.
+  const indexTag = `W/"${createHash('sha256').update(indexHtml).digest('base64url').slice(0, 27)}"`;
 
   await app.register(fastifyStatic, {
     root,
@@ -73,18 +83,21 @@ export default async function webRoutes(
     },
   });
 
-  const sendIndex = (reply: FastifyReply) =>
-    reply
+  // "no-cache" makes every visit ask again; the tag lets an unchanged page answer 304 with no body.
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-cache').header('ETag', indexTag);
+    if (matchesTag(request.headers['if-none-match'], indexTag)) return reply.code(304).send();
+    return reply
       .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', pagePolicy)
       .send(indexHtml);
+  };
 
-  app.get('/', async (_request, reply) => sendIndex(reply));
+  app.get('/', async (request, reply) => sendIndex(request, reply));
   app.get('/*', async (request, reply) => {
     const pathName = request.url.split('?')[0] ?? '/';
     // A missing file (a dot in the last segment) is a 404, not the page.
     if (serverPaths.test(pathName) || /\.[a-z0-9]+$/i.test(pathName)) return reply.callNotFound();
-    return sendIndex(reply);
+    return sendIndex(request, reply);
   });
 }
