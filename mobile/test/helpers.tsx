@@ -65,12 +65,9 @@ export async function startApp() {
   return screen;
 }
 
-/**
- * Starts the app on the signed-in area opened with these parameters, whatever the store holds:
- * the session read at start and the parameters of "HomeNav" may then disagree.
- */
-export async function startSignedIn(params: SessionRecord) {
-  const screen = render(<App initialState={{ routes: [{ name: 'HomeNav', params }] }} />);
+/** Starts the app on the signed-in area, whatever the store holds (the splash would not go there). */
+export async function startSignedIn() {
+  const screen = render(<App initialState={{ routes: [{ name: 'HomeNav' }] }} />);
   await settle(10);
   return screen;
 }

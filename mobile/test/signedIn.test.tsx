@@ -75,7 +75,7 @@ describe('drawer', () => {
   it('sends the user to sign in when the record is gone, and leaves an unusable entry in place', async () => {
     // As after a Google sign-in whose reply had no access token.
     fakeStore.entries.set(SESSION_KEY, '{"type":"email"}');
-    await startSignedIn({ type: 'email' });
+    await startSignedIn();
     await openWizard('Granite');
     await openDrawer();
     expect(screen.getByText('WelCome Back!')).toBeTruthy();
@@ -86,7 +86,7 @@ describe('drawer', () => {
   // after it was closed.
   it('sends the user to sign in as the drawer opens when no record is stored', async () => {
     fakeStore.entries.delete(SESSION_KEY);
-    await startSignedIn(signedInRecord);
+    await startSignedIn();
     await openWizard('Granite');
     fireEvent.press(screen.getByLabelText('Menu'));
     expect(screen.queryByLabelText('Close menu')).toBeNull();

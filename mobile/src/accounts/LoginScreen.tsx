@@ -55,7 +55,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
   };
 
   const onLoginOutcome = (outcome: SignInOutcome) => {
-    if (outcome.kind === 'signedIn') navigateTo(navigation, 'HomeNav', outcome.record);
+    if (outcome.kind === 'signedIn') navigateTo(navigation, 'HomeNav');
     else if (outcome.kind === 'verifyEmail') navigateTo(navigation, 'Otp', outcome.params);
     else if (outcome.kind === 'refused') showError(outcome.message);
     else {
@@ -66,7 +66,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
 
   const onGoogleOutcome = (outcome: GoogleSignInOutcome) => {
     setLoader(false);
-    if (outcome.kind === 'signedIn') navigateTo(navigation, 'HomeNav', outcome.record);
+    if (outcome.kind === 'signedIn') navigateTo(navigation, 'HomeNav');
     else if (outcome.kind === 'refused') showError(outcome.message || t('common.somethingWrong'));
     else {
       debugLog('ERR => ', outcome.error);

@@ -103,7 +103,7 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
     if (answer === null) return;
     // The server's own words are not shown: one message for every refusal.
     if (answer.kind !== 'done') setMessage(t('accounts.otpFailed'));
-    else navigateTo(navigation, 'HomeNav', answer.record);
+    else navigateTo(navigation, 'HomeNav');
   };
 
   const { seconds } = countdown;

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { sessionRecordMembers, type SessionRecord } from '@quarvolo/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSession } from '../api/SessionContext';
+import { useCredentials, useSession } from '../api/SessionContext';
 import { useEmailCode, useProfileUpdate, type ProfileAnswer } from '../api/useAccountRequests';
 import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
 import { replaceWith, type SignedInScreenProps } from '../core/navigation';
@@ -40,10 +40,10 @@ function formOf(record: SessionRecord | null): ProfileForm {
   return { name: record.name, email: record.email, phone: record.phone, country_code: record.country_code };
 }
 
-export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profile'>) {
+export function ProfileScreen({ navigation }: SignedInScreenProps<'Profile'>) {
   const { t } = useTexts();
-  const params = route.params ?? {};
   const session = useSession();
+  const { token, userID } = useCredentials();
   // The record as it was when the screen was shown: the form starts from it and changes are
   // compared with it. After a confirmed change it is the record that was written.
   const [stored, setStored] = useState<SessionRecord | null>(session.record);
@@ -170,8 +170,8 @@ export function ProfileScreen({ navigation, route }: SignedInScreenProps<'Profil
     }
     setCodeMessage('');
     const answer = await profile.update({
-      token: params.token ?? '',
-      userID: params.id ?? '',
+      token,
+      userID,
       otp,
       email: values.email ?? '',
       name: values.name ?? '',

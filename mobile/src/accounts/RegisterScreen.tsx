@@ -64,7 +64,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
   };
 
   const onGoogleOutcome = (outcome: GoogleSignInOutcome) => {
-    if (outcome.kind === 'signedIn') navigateTo(navigation, 'HomeNav', outcome.record);
+    if (outcome.kind === 'signedIn') navigateTo(navigation, 'HomeNav');
     else if (outcome.kind === 'refused') showError(outcome.message || t('common.somethingWrong'));
     else {
       debugLog('ERR => ', outcome.error);

@@ -1,5 +1,6 @@
 import type { SessionRecord } from '@quarvolo/protocol';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { loadedSheets } from './loadedSheets';
 import { hasToken, readSession, removeSession, writeSession, type StoredSession } from './session';
 
 /** The stored session as the app last read or wrote it; `loading` until the one read at start ends. */
@@ -39,11 +40,14 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   const save = useCallback((record: SessionRecord) => {
     writeSession(record);
+    // A sign-in may be another user's; the list loads again on its next focus anyway.
+    loadedSheets.clear();
     setState(sessionOf(record));
   }, []);
 
   const end = useCallback(() => {
     removeSession();
+    loadedSheets.clear();
     setState({ kind: 'none' });
   }, []);
 

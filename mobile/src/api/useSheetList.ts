@@ -1,5 +1,6 @@
 import { STATUS_OK, STATUS_SESSION_ENDED, statusIs, type SavedSheet } from '@quarvolo/protocol';
 import { useCallback, useRef, useState } from 'react';
+import { loadedSheets } from './loadedSheets';
 import { getSheet } from './requests';
 import { useCredentials, useSession } from './SessionContext';
 
@@ -48,6 +49,7 @@ export function useSheetList(events: SheetListEvents) {
     const reply = outcome.reply;
     if (statusIs(reply, STATUS_OK)) {
       const page = Array.isArray(reply.data) ? reply.data : [];
+      loadedSheets.keep(page, offset === 0);
       setSheets((current) => (offset === 0 ? page : current.concat(page)));
       setNextOffset(Number(reply.newOffset ?? 0));
       setMoreData(reply.moreData === true);
@@ -66,6 +68,7 @@ export function useSheetList(events: SheetListEvents) {
 
   /** Takes a deleted sheet out by id: its place in the list may have moved since. */
   const remove = useCallback((id: string | number) => {
+    loadedSheets.drop(id);
     setSheets((current) => current.filter((sheet) => String(sheet.id) !== String(id)));
   }, []);
 

@@ -74,10 +74,10 @@ export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
     });
   };
 
+  // The signed-in area leaves for the sign-in screens itself once the session has ended.
   const logoutUser = () => {
-    session.end();
     setOpenMenu(false);
-    replaceWith(navigation, 'Auth');
+    session.end();
   };
 
   const socialClick = (type: string) => {

@@ -3,11 +3,14 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
 import { Image, Pressable } from 'react-native';
 import { ProfileScreen } from '../accounts/ProfileScreen';
+import { useCredentials, useSession } from '../api/SessionContext';
 import { useOutboxSender } from '../api/useOutbox';
 import {
   navigateTo,
+  replaceWith,
   type HomeParamList,
   type SignedInScreenProps,
   type Navigation,
@@ -53,22 +56,40 @@ export function signedInHeader(
 // The wizard draws its own top bar; the bar and the drawer in it belong to this layer, and so does
 // the carousel, which comes from another feature.
 function HomeRoute(props: SignedInScreenProps<'Home'>) {
+  const { userID } = useCredentials();
   return (
     <SheetWizard
       {...props}
       header={<HeaderTitle navigation={props.navigation} />}
-      ads={<AdsSwiper userID={props.route.params?.id} showLoading />}
+      ads={<AdsSwiper userID={userID} showLoading />}
     />
   );
 }
 
 function CategoryRoute(props: SignedInScreenProps<'Category'>) {
-  return <CategoryScreen {...props} ads={<AdsSwiper userID={props.route.params?.id} showLoading />} />;
+  const { userID } = useCredentials();
+  return <CategoryScreen {...props} ads={<AdsSwiper userID={userID} showLoading />} />;
 }
 
-/** The signed-in area: every screen in it starts from the session it was opened with. */
-export function HomeNav({ route }: RootScreenProps<'HomeNav'>) {
-  const session = route.params ?? {};
+/**
+ * The one answer to a session that ends while the signed-in area is shown (the server no longer
+ * takes the token, or the user signed out): the area goes and the sign-in screens come.
+ */
+function useLeaveWhenSessionEnds(navigation: RootScreenProps<'HomeNav'>['navigation']) {
+  const { state } = useSession();
+  const wasSignedIn = useRef(state.kind === 'signedIn');
+  useEffect(() => {
+    if (state.kind === 'signedIn') wasSignedIn.current = true;
+    else if (wasSignedIn.current && state.kind === 'none') {
+      wasSignedIn.current = false;
+      replaceWith(navigation, 'Auth');
+    }
+  }, [state.kind, navigation]);
+}
+
+/** The signed-in area; its screens read the session from its context, never from their params. */
+export function HomeNav({ navigation }: RootScreenProps<'HomeNav'>) {
+  useLeaveWhenSessionEnds(navigation);
   // Saves that found no network go out from here, whichever screen is shown.
   useOutboxSender();
   // The header titles are options: drawn again in a newly chosen language.
@@ -78,30 +99,30 @@ export function HomeNav({ route }: RootScreenProps<'HomeNav'>) {
       initialRouteName="Category"
       screenOptions={{ gestureEnabled: false, headerShown: false, headerTintColor: colors.header }}
     >
-      <Stack.Screen name="Category" component={CategoryRoute} initialParams={session} />
+      <Stack.Screen name="Category" component={CategoryRoute} />
       <Stack.Screen
         name="Sheets"
         component={MySheets}
-        initialParams={session}
+
         options={({ navigation, route }) => signedInHeader(navigation, route)}
       />
-      <Stack.Screen name="Home" component={HomeRoute} initialParams={session} />
+      <Stack.Screen name="Home" component={HomeRoute} />
       <Stack.Screen
         name="Advertise"
         component={AdsForm}
-        initialParams={session}
+
         options={({ navigation, route }) => signedInHeader(navigation, route)}
       />
       <Stack.Screen
         name="Contact"
         component={ContactUs}
-        initialParams={session}
+
         options={({ navigation, route }) => signedInHeader(navigation, route)}
       />
       <Stack.Screen
         name="Profile"
         component={ProfileScreen}
-        initialParams={session}
+
         options={({ navigation, route }) => signedInHeader(navigation, route)}
       />
     </Stack.Navigator>

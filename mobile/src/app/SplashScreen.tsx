@@ -24,7 +24,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
     if (!due || decided.current || state.kind === 'loading') return;
     decided.current = true;
     if (state.kind === 'signedIn') {
-      navigateTo(navigation, 'HomeNav', state.record);
+      navigateTo(navigation, 'HomeNav');
       return;
     }
     if (state.kind === 'unreadable') debugLog('err splash', state.error);

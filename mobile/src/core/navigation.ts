@@ -5,7 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { Flag, SavedSheet, SessionRecord } from '@quarvolo/protocol';
+import type { Flag } from '@quarvolo/protocol';
 
 /** What "Otp" is opened with; the screen reads only `email`. */
 export interface OtpParams {
@@ -20,15 +20,13 @@ export interface OtpParams {
 }
 
 /**
- * Every signed-in route starts from the record "HomeNav" was opened with (an empty record
- * when there was none); a caller may lay its own members over it.
+ * "Home", the sheet wizard: a new sheet of a category, or a saved sheet to edit. Params carry
+ * intent and ids only; who is signed in is the session's, never a route's.
  */
-export type SignedInParams = Partial<SessionRecord>;
-
-/** "Home", the sheet wizard: a new sheet of a category, or a saved sheet to edit. */
-export type SheetWizardParams = SignedInParams & {
+export type SheetWizardParams = {
   category?: string;
-  edit?: SavedSheet;
+  /** The id of the saved sheet to edit, as the list loaded it. */
+  edit_id?: string | number;
   /** Opens the sheet the user chose to continue from the device instead of a new one. */
   resume?: boolean;
 };
@@ -42,18 +40,18 @@ export type AuthParamList = {
 
 export type HomeParamList = {
   /** Keeps the category last tapped. */
-  Category: (SignedInParams & { category?: string }) | undefined;
-  Sheets: SignedInParams | undefined;
+  Category: { category?: string } | undefined;
+  Sheets: undefined;
   Home: SheetWizardParams | undefined;
-  Advertise: SignedInParams | undefined;
-  Contact: SignedInParams | undefined;
-  Profile: SignedInParams | undefined;
+  Advertise: undefined;
+  Contact: undefined;
+  Profile: undefined;
 };
 
 export type RootParamList = {
   Splash: undefined;
   Auth: NavigatorScreenParams<AuthParamList> | undefined;
-  HomeNav: SessionRecord | undefined;
+  HomeNav: undefined;
   Otp: OtpParams;
 };
 

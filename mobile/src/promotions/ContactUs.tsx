@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { SignedInScreenProps } from '../core/navigation';
+import { useCredentials } from '../api/SessionContext';
 import { socialAddresses, socialKinds } from '../core/social';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
@@ -16,8 +16,8 @@ const kindLabels = {
 } as const satisfies Record<(typeof socialKinds)[number], string>;
 
 /** "Contact": a message to the publisher, and the publisher's social pages. */
-export function ContactUs({ route }: SignedInScreenProps<'Contact'>) {
-  const { token, id } = route.params ?? {};
+export function ContactUs() {
+  const { token, userID } = useCredentials();
   const { t } = useTexts();
 
   const socialClick = (kind: string) => {
@@ -27,7 +27,7 @@ export function ContactUs({ route }: SignedInScreenProps<'Contact'>) {
 
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.background }} edges={['left', 'right', 'bottom']}>
-      <EnquiryForm heading={t('promotions.contactHeading')} kind="contact" token={token} userID={id}>
+      <EnquiryForm heading={t('promotions.contactHeading')} kind="contact" token={token} userID={userID}>
         <Text style={styles.connect}>{t('promotions.connect')}</Text>
         <View style={styles.divider} />
         <View style={styles.social}>

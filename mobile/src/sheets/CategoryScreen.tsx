@@ -33,16 +33,15 @@ export type CategoryScreenProps = SignedInScreenProps<'Category'> & {
 };
 
 /** Which stone the new sheet is for; every entry into the signed-in area lands here. */
-export function CategoryScreen({ navigation, route, ads }: CategoryScreenProps) {
+export function CategoryScreen({ navigation, ads }: CategoryScreenProps) {
   const { width, height } = useWindowDimensions();
   const tileWidth = Math.min(width, 640) * 0.46;
-  const offer = useUnsavedSheetOffer(navigation, route.params);
+  const offer = useUnsavedSheetOffer(navigation);
   const { t } = useTexts();
 
   const clickOnCategory = (category: Category) => {
-    const params = { ...route.params, category };
     navigation.setParams({ category });
-    navigateTo(navigation, 'Home', params);
+    navigateTo(navigation, 'Home', { category });
   };
 
   const tile = ({ value, title, picture, tint }: (typeof tiles)[number]) => (

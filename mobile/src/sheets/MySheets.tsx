@@ -41,7 +41,7 @@ export function totalText(sheet: SavedSheet): string {
 }
 
 /** The user's saved sheets, page by page, with search and the four actions of each row. */
-export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
+export function MySheets({ navigation }: SignedInScreenProps<'Sheets'>) {
   const { t } = useTexts();
   const [message, setMessage] = useState<PopupMessage>(clearedPopup);
   const [search, setSearch] = useState('');
@@ -89,7 +89,7 @@ export function MySheets({ navigation, route }: SignedInScreenProps<'Sheets'>) {
   };
 
   const handleEdit = (sheet: SavedSheet) => {
-    navigateTo(navigation, 'Home', { ...route.params, edit: sheet, category: sheet.type || 'granite' });
+    navigateTo(navigation, 'Home', { edit_id: sheet.id, category: sheet.type || 'granite' });
   };
 
   const handleShare = async (id: string | number) => {

@@ -2,9 +2,9 @@ import { buildSheetDraft, type SheetDraft } from '@quarvolo/protocol';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useCredentials, useSession } from '../api/SessionContext';
-import { debugLog } from '../core/log';
-import { navigateTo, type SignedInScreenProps } from '../core/navigation';
+import { loadedSheets } from '../api/loadedSheets';
+import { useCredentials } from '../api/SessionContext';
+import type { SignedInScreenProps } from '../core/navigation';
 import { PageLoader } from '../core/PageLoader';
 import { colors } from '../core/theme';
 import { SheetEditor } from './SheetEditor';
@@ -24,7 +24,6 @@ export type SheetWizardProps = SignedInScreenProps<'Home'> & {
  */
 export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps) {
   const params = route.params ?? {};
-  const session = useSession();
   const categoryName = params.category ?? 'Granite';
   const { userID } = useCredentials();
   const [start] = useState(() => startOf(params, userID));
@@ -70,24 +69,6 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
     rebuildRef.current(latestParams.current);
   }, [route.params]);
 
-  // Checked once, when the wizard is created: a stored record of another session ends it.
-  const checked = useRef(false);
-  const { state, end } = session;
-  useEffect(() => {
-    if (checked.current || state.kind === 'loading') return;
-    checked.current = true;
-    if (state.kind === 'none') return;
-    if (state.kind === 'unreadable') {
-      debugLog('Reading the session failed:', state.error);
-      return;
-    }
-    const storedToken = state.kind === 'signedIn' ? state.record.token : undefined;
-    if (storedToken !== latestParams.current.token) {
-      end();
-      navigateTo(navigation, 'Auth');
-    }
-  }, [state, end, navigation]);
-
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       {header}
@@ -127,7 +108,7 @@ function startOf(
 ): { draft: SheetDraft; step: number; resumed?: KeptSheet } {
   const resumed = params.resume ? takeContinuedSheet(userID) : undefined;
   if (resumed) return { draft: restoredDraft(resumed), step: resumed.step === 2 ? 2 : 1, resumed };
-  return { draft: buildSheetDraft(params.category, params.edit), step: 1 };
+  return { draft: buildSheetDraft(params.category, loadedSheets.find(params.edit_id)), step: 1 };
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCredentials } from '../api/SessionContext';
-import { navigateTo, type Navigation, type SignedInParams } from '../core/navigation';
+import { navigateTo, type Navigation } from '../core/navigation';
 import { colors } from '../core/theme';
 import {
   continueKeptSheet,
@@ -16,12 +16,10 @@ import { keptTexts } from './keptTexts';
  * Once each time the signed-in area opens: a sheet this user was typing when the app last
  * went away is offered again, to continue or to discard.
  */
-export function useUnsavedSheetOffer(navigation: Navigation, params: SignedInParams | undefined) {
+export function useUnsavedSheetOffer(navigation: Navigation) {
   const { userID } = useCredentials();
   const offered = useRef(false);
   const [kept, setKept] = useState<KeptSheet | null>(null);
-  const latestParams = useRef(params);
-  latestParams.current = params;
 
   useEffect(() => {
     if (offered.current || String(userID) === '') return;
@@ -41,7 +39,6 @@ export function useUnsavedSheetOffer(navigation: Navigation, params: SignedInPar
         setKept(null);
         continueKeptSheet(userID, kept);
         navigateTo(navigation, 'Home', {
-          ...latestParams.current,
           category: kept.draft.category || 'Granite',
           resume: true,
         });

@@ -52,9 +52,7 @@ describe('profile rows and editors', () => {
     render(
       <App
         initialState={{
-          routes: [
-            { name: 'HomeNav', params: record, state: { routes: [{ name: 'Profile', params: record }] } },
-          ],
+          routes: [{ name: 'HomeNav', state: { routes: [{ name: 'Profile' }] } }],
         }}
       />,
     );
@@ -72,9 +70,7 @@ describe('profile rows and editors', () => {
     render(
       <App
         initialState={{
-          routes: [
-            { name: 'HomeNav', params: record, state: { routes: [{ name: 'Profile', params: record }] } },
-          ],
+          routes: [{ name: 'HomeNav', state: { routes: [{ name: 'Profile' }] } }],
         }}
       />,
     );

@@ -5,7 +5,7 @@ import { fakeStore } from '../../src/platform/fakes';
 import { fakeAds } from '../../src/platform/fakes/ads';
 import * as fakePicker from '../../src/platform/fakes/picker';
 import { SESSION_KEY } from '../../src/api/session';
-import { fakeServer, settle, signedInRecord, startApp, startSignedIn } from '../helpers';
+import { fakeServer, settle, signedInRecord, startApp } from '../helpers';
 import { fillHeader, openWizard, pressNext } from './appFlow';
 
 jest.mock('../../src/sheets/datePicker', () => jest.requireActual('./appFlow').datePickerStandIn());
@@ -93,15 +93,6 @@ describe('wizard steps', () => {
     fireEvent.press(screen.getByText('Cancel date'));
     expect(screen.getByText('Choose Date')).toBeTruthy();
     expect(screen.queryByText('Pick 5 Jan 2026')).toBeNull();
-  });
-
-  it('a stored session with another token is removed and the user sent to sign in', async () => {
-    fakeServer();
-    fakeStore.entries.set(SESSION_KEY, JSON.stringify({ ...signedInRecord, token: 'tok-other' }));
-    await startSignedIn(signedInRecord);
-    await openWizard('Granite');
-    expect(fakeStore.entries.has(SESSION_KEY)).toBe(false);
-    expect(screen.getByText('WelCome Back!')).toBeTruthy();
   });
 });
 
