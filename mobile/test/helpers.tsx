@@ -50,10 +50,14 @@ export function fakeServer(routes: Record<string, Route> = {}) {
   return { sent, request: (path: string) => sent.filter((r) => r.path === path) };
 }
 
+/** Jest's fake clock marks its timer functions; a suite on real timers waits real time instead. */
+const fakeClock = () => 'clock' in setTimeout;
+
 /** Lets pending promises and timers that are due run. */
 export async function settle(ms = 0) {
   await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
+    if (fakeClock()) await jest.advanceTimersByTimeAsync(ms);
+    else await new Promise<void>((resolve) => setTimeout(resolve, ms + 5));
   });
 }
 
