@@ -6,7 +6,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminSocketPath } from '../src/cli/channel';
+import { adminSocketPath, MAX_ADMIN_CONNECTIONS } from '../src/cli/channel';
 import { tinyPng } from './fixtures/images';
 import { addSignedInUser, startTestServer, type TestServer } from './helpers';
 import { startServerProcess, tempDir, whenUp, type ServerProcess } from './processes';
@@ -146,6 +146,34 @@ describe('admin commands beside a running server on the embedded database', () =
     expect(result).toMatchObject({ code: 2, stderr: expect.stringContaining(message) });
     expect(server.logs()).not.toMatch(/"level":50/);
   });
+
+  it(`says it is busy, naming its limit, while ${MAX_ADMIN_CONNECTIONS} commands are open, then serves again`, async () => {
+    const socketPath = adminSocketPath(server.settings.dataDir);
+    const open = await Promise.all(
+      Array.from(
+        { length: MAX_ADMIN_CONNECTIONS },
+        () =>
+          new Promise<net.Socket>((resolve, reject) => {
+            const socket = net.createConnection(socketPath, () => resolve(socket));
+            socket.once('error', reject);
+          }),
+      ),
+    );
+    try {
+      const refused = await admin(server.settings.dataDir, cwd, ['show-version']).done;
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toContain(
+        `The admin channel is busy: it runs at most ${MAX_ADMIN_CONNECTIONS} commands at once.`,
+      );
+    } finally {
+      for (const socket of open) socket.destroy();
+    }
+    await expect
+      .poll(async () => (await admin(server.settings.dataDir, cwd, ['show-version']).done).code, {
+        timeout: 30_000,
+      })
+      .toBe(0);
+  }, 120_000);
 
   it('drops a connection that sends garbage and goes on serving', async () => {
     const garbage = net.createConnection(adminSocketPath(server.settings.dataDir));

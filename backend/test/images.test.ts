@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDiskStore, ImageRejected, normaliseImage } from '../src/services/images';
-import { pngClaiming } from './fixtures/pngHeader';
+import { createDiskStore, ImageRejected, ImageTooManyPixels, normaliseImage } from '../src/services/images';
+import { jpegClaiming, pngClaiming } from './fixtures/pngHeader';
 
 describe('normaliseImage', () => {
   it('re-encodes a JPEG: orientation applied, longest side 2000, metadata gone', async () => {
@@ -49,9 +49,20 @@ describe('normaliseImage', () => {
       /JPEG or PNG/,
     ],
     [
-      'a PNG claiming 30000x30000',
+      'a PNG claiming 30000x30000 for its size',
       () => Promise.resolve(pngClaiming(30000, 30000)),
-      /megapixels|JPEG or PNG/,
+      /^The image has too many pixels: 30000 x 30000 \(900 megapixels\)\. Max 40 megapixels\.$/,
+    ],
+    [
+      'a JPEG of 8000x5001 for its size',
+      () => jpegClaiming(8000, 5001),
+      /^The image has too many pixels: 8000 x 5001 \(41 megapixels\)\. Max 40 megapixels\.$/,
+    ],
+    // Exactly at the limit the size passes; this one then fails on its stub pixel data.
+    [
+      'a PNG of exactly 40 megapixels with no real pixels',
+      () => Promise.resolve(pngClaiming(8000, 5000)),
+      /could not be read/,
     ],
     ['a file over 10 MB', () => Promise.resolve(Buffer.alloc(10 * 1024 * 1024 + 1, 0xff)), /10 MB/],
     [
@@ -69,6 +80,7 @@ describe('normaliseImage', () => {
     const error = await normaliseImage(input).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ImageRejected);
     expect((error as Error).message).toMatch(message);
+    expect(error instanceof ImageTooManyPixels).toBe(/too many pixels/.test((error as Error).message));
   });
 });
 

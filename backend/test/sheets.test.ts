@@ -4,7 +4,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pngClaiming } from './fixtures/pngHeader';
+import { jpegClaiming, pngClaiming } from './fixtures/pngHeader';
 import { blockRows, jpeg, saveFields, type Account } from './fixtures/sheetForm';
 import {
   addSignedInUser,
@@ -361,9 +361,14 @@ describe.each(testDatabases())('sheets on %s', (database) => {
   it.each([
     ['a text file named .jpg', Buffer.from('just some text, honestly\n'), /JPEG or PNG/],
     ['a 0-byte file', Buffer.alloc(0), /empty/],
-    ['a PNG whose header claims 30000x30000 pixels', pngClaiming(30000, 30000), /megapixels|JPEG or PNG/],
+    [
+      'a PNG whose header claims 30000x30000 pixels',
+      pngClaiming(30000, 30000),
+      /too many pixels.*Max 40 megapixels/,
+    ],
+    ['a JPEG of 41 megapixels', jpegClaiming(8000, 5001), /too many pixels.*Max 40 megapixels/],
   ])('refuses %s as the photo', async (_name, data, message) => {
-    const reply = await save(alice, {}, await photoPart(data));
+    const reply = await save(alice, {}, await photoPart(await data));
     expect(reply).toMatchObject({ http: 400, body: { status: 400 } });
     expect(reply.body.message).toMatch(message);
     expect(await countSheets()).toBe(0);

@@ -26,6 +26,10 @@ const FILE_ASK_MS = 120_000;
 const PASSWORD_ASK_MS = 300_000;
 const CONNECT_MS = 3_000;
 const WHOLE_COMMAND_MS = 15 * 60_000;
+/** Commands served at once; one more is told the channel is busy. */
+export const MAX_ADMIN_CONNECTIONS = 8;
+/** Past this, connections are dropped unanswered: only a runaway script opens so many. */
+const MAX_OPEN_SOCKETS = 4 * MAX_ADMIN_CONNECTIONS;
 /** The longest socket path Linux and macOS accept, with room for the terminator. */
 const MAX_SOCKET_PATH = 103;
 
@@ -106,14 +110,20 @@ export async function serveAdminCommands(options: {
   const running = new Set<Promise<void>>();
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
+    socket.on('error', () => socket.destroy());
+    if (sockets.size >= MAX_ADMIN_CONNECTIONS) {
+      // Told at once rather than dropped, so the admin learns why and can try again.
+      socket.end(busyLine);
+      setTimeout(() => socket.destroy(), 1_000).unref();
+      return;
+    }
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => socket.destroy());
     const job = serveOne(socket, { settings, db, commands, log });
     running.add(job);
     void job.finally(() => running.delete(job));
   });
-  server.maxConnections = 8;
+  server.maxConnections = MAX_OPEN_SOCKETS;
   const listening = await new Promise<boolean>((resolve) => {
     server.once('error', (err) => {
       log.warn({ error: err.message }, 'admin commands need the server stopped: no admin socket');
@@ -143,6 +153,12 @@ export async function serveAdminCommands(options: {
     },
   };
 }
+
+const busyLine = `${JSON.stringify({
+  t: 'end',
+  code: 1,
+  error: `The admin channel is busy: it runs at most ${MAX_ADMIN_CONNECTIONS} commands at once. Try again when one has ended.`,
+})}\n`;
 
 async function serveOne(
   socket: net.Socket,

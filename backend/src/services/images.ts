@@ -23,6 +23,20 @@ export class ImageRejected extends Error {
   override name = 'ImageRejected';
 }
 
+/** A JPEG or PNG bigger than the pixel limit: refused for its size, not its type. */
+export class ImageTooManyPixels extends ImageRejected {
+  override name = 'ImageTooManyPixels';
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    const megapixels = Math.ceil((width * height) / 1_000_000);
+    super(
+      `The image has too many pixels: ${width} x ${height} (${megapixels} megapixels). Max ${MAX_IMAGE_PIXELS / 1_000_000} megapixels.`,
+    );
+  }
+}
+
 export interface NormalisedImage {
   data: Buffer;
   ext: 'jpg' | 'png';
@@ -38,8 +52,9 @@ export async function normaliseImage(input: Buffer): Promise<NormalisedImage> {
   let width = 0;
   let height = 0;
   try {
-    // metadata() reads the header only, so a huge claimed size is refused before decoding.
-    const meta = await sharp(input, options).metadata();
+    // metadata() reads the header only, so it may look at any claimed size: the limit is
+    // checked below, where a picture too big can be told from one that is no picture.
+    const meta = await sharp(input, { ...options, limitInputPixels: false }).metadata();
     format = meta.format;
     width = meta.width ?? 0;
     height = meta.height ?? 0;
@@ -50,9 +65,10 @@ export async function normaliseImage(input: Buffer): Promise<NormalisedImage> {
   if (format !== 'jpeg' && format !== 'png') {
     throw new ImageRejected('Invalid file type. Please select a JPEG or PNG image.');
   }
-  if (width <= 0 || height <= 0 || width * height > MAX_IMAGE_PIXELS) {
-    throw new ImageRejected('The image has too many pixels. Max 40 megapixels.');
+  if (width <= 0 || height <= 0) {
+    throw new ImageRejected('The image could not be read. Please select another JPEG or PNG image.');
   }
+  if (width * height > MAX_IMAGE_PIXELS) throw new ImageTooManyPixels(width, height);
 
   try {
     const pipeline = sharp(input, options)
