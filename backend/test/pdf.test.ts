@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { renderSheetPdf, type PdfRow, type PdfSheet } from '../src/services/pdf';
+import { renderSheetPdf, type PdfSheet } from '../src/services/pdf';
+import type { PrintRow } from '../src/services/sheetPrint';
 
 async function pageTexts(pdf: Buffer): Promise<string[]> {
   const doc = await getDocument({ data: new Uint8Array(pdf), isEvalSupported: false }).promise;
@@ -87,7 +88,7 @@ describe('sheet PDF', () => {
   it('prints only the rows that hold a measurement, each under its own number', async () => {
     // What the app sends for 45 lines of which 5 were typed into.
     const untouched = { type: 'granite', length: 0, width: 0, qt: 1, total: 0 };
-    const rows: PdfRow[] = Array.from({ length: 45 }, () => ({ ...untouched }));
+    const rows: PrintRow[] = Array.from({ length: 45 }, () => ({ ...untouched }));
     rows[0] = { length: '12', width: '12', qt: '2', total: '2.00000' };
     rows[1] = { length: '24', width: '12', qt: 1, total: '2.00000' };
     rows[2] = { length: '6', width: 0, qt: 1, total: 0 }; // width not typed yet

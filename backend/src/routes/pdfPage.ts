@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate } from '../http/auth';
 import { routePath } from '../http/contract';
 import { messagePage, pdfViewerPage, PDFJS_PREFIX, type HtmlPage } from '../services/pdfPage';
-import { sheetSummary } from '../services/pdf';
-import { findOwnSheet, parseSheetId, pdfSheetOf, sheetPdf } from '../services/sheets';
+import { printSheetOf, sheetSummary } from '../services/sheetPrint';
+import { findOwnSheet, parseSheetId, sheetPdf } from '../services/sheets';
 
 const require = createRequire(import.meta.url);
 const pdfjsRoot = path.dirname(require.resolve('pdfjs-dist/package.json'));
@@ -66,7 +66,7 @@ export default async function pdfPageRoutes(app: FastifyInstance): Promise<void>
       }
       const pdf = await sheetPdf(app.services.images, sheet);
       const title = [sheet.product_name, sheet.purchase_date].filter((t) => t.trim()).join(' - ') || 'Sheet';
-      const drawn = pdfSheetOf(sheet);
+      const drawn = printSheetOf(sheet);
       const summary = { ...sheetSummary(drawn), language: drawn.language ?? 'en' };
       return sendPage(reply, 200, pdfViewerPage({ title, pdf, summary }));
     },

@@ -16,9 +16,8 @@ import { badRequest, HttpFailure, notFound, ok, sessionEnded } from '../http/rep
 import { findSessionPage } from '../services/sheetPage';
 import { keepSessionAlive, tokenLookupHash } from '../services/tokens';
 import { sheetFileName } from '../services/pdfFileName';
-import { isUniqueViolation } from '../services/users';
-import { buildWorkbookOffThread } from '../services/pdfRenderer';
-import { printedRows } from '../services/pdf';
+import { buildWorkbookOffThread } from '../services/fileWorkers';
+import { printedRows, printSheetOf } from '../services/sheetPrint';
 import {
   ImageRejected,
   ImageStoreUnavailable,
@@ -28,11 +27,13 @@ import {
 import {
   deleteOwnSheet,
   findOwnSheet,
+  findSheetBySaveKey,
+  findSheetsSavedBetween,
   MAX_SHEET_ID,
   parseSheetId,
-  pdfSheetOf,
   sheetPdf,
 } from '../services/sheets';
+import { removeSheetPhoto, saveSheet } from '../services/sheetSave';
 
 const NOT_FOUND = 'Sheet not found.';
 const PHOTO_NOT_STORED =
@@ -49,6 +50,7 @@ const unitCode = (which: string) =>
 export const saveSheetForm = formRoute('saveSheet', {
   rows: z.string(),
   token: z.string(),
+  // The wire name is an old mistake: the field carries the user's id, as `userID` does.
   email: z.string(),
   userID: z.string(),
   customer: text('party name', 200),
@@ -171,6 +173,25 @@ async function signedIn(request: FastifyRequest, form: Form) {
   return requireUser(request, form.fields.token ?? '');
 }
 
+type SheetIdForm = typeof shareSheetForm | typeof deleteSheetForm | typeof shareSheetXlsxForm;
+
+/** The signed-in user and the sheet id of a form that names one sheet; an id that is none answers 404. */
+async function sheetIdRequest(request: FastifyRequest, route: SheetIdForm) {
+  const form = await readForm(request);
+  const user = await signedIn(request, form);
+  const id = parseSheetId(checkForm(route.schema, form.fields).id);
+  if (id === null) throw notFound(NOT_FOUND);
+  return { user, id };
+}
+
+/** The signed-in user's sheet that the form names; another user's sheet answers 404 like a missing one. */
+async function ownSheetRequest(request: FastifyRequest, route: SheetIdForm): Promise<Sheet> {
+  const { user, id } = await sheetIdRequest(request, route);
+  const sheet = await findOwnSheet(request.server.services.db, user.id, id);
+  if (!sheet) throw notFound(NOT_FOUND);
+  return sheet;
+}
+
 export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
   const { images } = app.services;
 
@@ -179,12 +200,13 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     const user = await signedIn(request, form);
     // The token first: a stale session must hear 203 before any complaint about its fields.
     const f = checkForm(saveSheetForm.schema, form.fields);
+    const { email: sentUserId } = f;
     assertSameUser(user, f.userID);
-    assertSameUser(user, f.email);
+    assertSameUser(user, sentUserId);
 
     // A save sent again with the key of one that went through answers as that one did.
     const key = f.idempotency_key;
-    const earlier = key === null ? undefined : await findSheetBySaveKey(user.id, key);
+    const earlier = key === null ? undefined : await findSheetBySaveKey(app.services.db, user.id, key);
     if (earlier) return savedReply(earlier);
 
     const rows = sheetTotalFromRowsText(f.rows, f.type, f.inputUnits, f.outputUnits);
@@ -206,90 +228,41 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       }
     }
 
-    const now = app.services.now();
-    const values = {
-      type: f.type,
-      customer_name: f.customer,
-      product_name: f.product,
-      purchase_date: f.date,
-      full_date: f.fullDate,
-      truck_number: f.truck_number,
-      is_quantity: f.is_quantity,
-      input_units: f.inputUnits,
-      output_units: f.outputUnits,
-      total: f.total,
-      rows_data: f.rows,
-      updated_at: now,
-    };
-
-    let newPhoto: string | null = null;
-    if (photo) {
-      try {
-        newPhoto = await images.save(photo.data, photo.ext, 'sheets');
-      } catch (error) {
-        // Nothing is saved: the user keeps the sheet on the device and tries again.
-        if (error instanceof ImageStoreUnavailable) {
-          request.log.warn({ err: error }, 'picture store unavailable');
-          throw new HttpFailure(503, PHOTO_NOT_STORED);
-        }
-        throw error;
-      }
-    }
-    let saved: Sheet;
-    let oldPhoto: string | null = null;
+    let saved: Sheet | null;
     try {
-      saved = await app.services.db.transaction().execute(async (trx) => {
-        let sheet: Sheet;
-        if (editId === null) {
-          sheet = await trx
-            .insertInto('sheets')
-            .values({
-              ...values,
-              user_id: user.id,
-              image_path: newPhoto,
-              created_at: now,
-              language: f.language ?? 'en',
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-        } else {
-          const current = await trx
-            .selectFrom('sheets')
-            .select(['id', 'image_path'])
-            .where('id', '=', editId)
-            .where('user_id', '=', user.id)
-            .forUpdate()
-            .executeTakeFirst();
-          if (!current) throw notFound(NOT_FOUND);
-          if (newPhoto) oldPhoto = current.image_path;
-          const changes = f.language ? { ...values, language: f.language } : values;
-          sheet = await trx
-            .updateTable('sheets')
-            .set(newPhoto ? { ...changes, image_path: newPhoto } : changes)
-            .where('id', '=', current.id)
-            .returningAll()
-            .executeTakeFirstOrThrow();
-        }
-        // In the same transaction: a second arrival of this save fails here and undoes its change.
-        if (key !== null) {
-          await trx
-            .insertInto('sheet_saves')
-            .values({ user_id: user.id, idempotency_key: key, sheet_id: sheet.id, created_at: now })
-            .execute();
-        }
-        return sheet;
-      });
+      saved = await saveSheet(
+        app.services,
+        {
+          userId: user.id,
+          editId,
+          key,
+          language: f.language,
+          photo,
+          values: {
+            type: f.type,
+            customer_name: f.customer,
+            product_name: f.product,
+            purchase_date: f.date,
+            full_date: f.fullDate,
+            truck_number: f.truck_number,
+            is_quantity: f.is_quantity,
+            input_units: f.inputUnits,
+            output_units: f.outputUnits,
+            total: f.total,
+            rows_data: f.rows,
+          },
+        },
+        request.log,
+      );
     } catch (error) {
-      if (newPhoto) await images.remove(newPhoto).catch(() => undefined);
-      // The same save arriving twice at once: the one that lost answers as the winner did.
-      if (key !== null && isUniqueViolation(error)) {
-        oldPhoto = null;
-        const winner = await findSheetBySaveKey(user.id, key);
-        if (winner) return savedReply(winner);
+      // Nothing is saved: the user keeps the sheet on the device and tries again.
+      if (error instanceof ImageStoreUnavailable) {
+        request.log.warn({ err: error }, 'picture store unavailable');
+        throw new HttpFailure(503, PHOTO_NOT_STORED);
       }
       throw error;
     }
-    if (oldPhoto) await removePhoto(oldPhoto);
+    if (!saved) throw notFound(NOT_FOUND);
 
     if (rows.total !== f.total) {
       request.log.warn(
@@ -299,16 +272,6 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     }
     return savedReply(saved);
   });
-
-  function findSheetBySaveKey(userId: number, key: string): Promise<Sheet | undefined> {
-    return app.services.db
-      .selectFrom('sheet_saves')
-      .innerJoin('sheets', 'sheets.id', 'sheet_saves.sheet_id')
-      .selectAll('sheets')
-      .where('sheet_saves.user_id', '=', userId)
-      .where('sheet_saves.idempotency_key', '=', key)
-      .executeTakeFirst();
-  }
 
   async function savedReply(saved: Sheet) {
     const pdf = await sheetPdf(images, saved);
@@ -348,11 +311,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(shareSheetForm.path, async (request) => {
-    const form = await readForm(request);
-    const user = await signedIn(request, form);
-    const id = parseSheetId(checkForm(shareSheetForm.schema, form.fields).id);
-    const sheet = id === null ? undefined : await findOwnSheet(app.services.db, user.id, id);
-    if (!sheet) throw notFound(NOT_FOUND);
+    const sheet = await ownSheetRequest(request, shareSheetForm);
     const pdf = await sheetPdf(images, sheet);
     return ok('OK', {
       pdf: pdf.toString('base64'),
@@ -361,15 +320,11 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(shareSheetXlsxForm.path, async (request) => {
-    const form = await readForm(request);
-    const user = await signedIn(request, form);
-    const id = parseSheetId(checkForm(shareSheetXlsxForm.schema, form.fields).id);
-    const sheet = id === null ? undefined : await findOwnSheet(app.services.db, user.id, id);
-    if (!sheet) throw notFound(NOT_FOUND);
+    const sheet = await ownSheetRequest(request, shareSheetXlsxForm);
     const xlsx = await buildWorkbookOffThread({
       kind: 'sheet',
       id: sheet.id,
-      sheet: pdfSheetOf(sheet),
+      sheet: printSheetOf(sheet),
       now: app.services.now(),
     });
     return ok('OK', { xlsx: xlsx.toString('base64'), name: xlsxName(pdfName(sheet)) });
@@ -392,23 +347,20 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       // By the server's own save time: the sheet's date is free text as the phone wrote it.
       // The phone's days, not UTC's: a sheet saved at 02:00 in India belongs to that day.
       const offsetMs = f.utcOffset * 60_000;
-      const found = await app.services.db
-        .selectFrom('sheets')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .where('created_at', '>=', new Date(f.from.getTime() - offsetMs))
-        .where('created_at', '<', new Date(f.to.getTime() + DAY_MS - offsetMs))
-        .orderBy('created_at', 'asc')
-        .orderBy('id', 'asc')
-        .limit(MAX_EXPORT_SHEETS + 1)
-        .execute();
+      const found = await findSheetsSavedBetween(
+        app.services.db,
+        user.id,
+        new Date(f.from.getTime() - offsetMs),
+        new Date(f.to.getTime() + DAY_MS - offsetMs),
+        MAX_EXPORT_SHEETS + 1,
+      );
       if (found.length === 0) throw notFound('No sheets were saved between these dates.');
       if (found.length > MAX_EXPORT_SHEETS) {
         throw badRequest(
           `More than ${MAX_EXPORT_SHEETS} sheets were saved between these dates; please choose a shorter range.`,
         );
       }
-      const sheets = found.map((sheet) => ({ id: sheet.id, sheet: pdfSheetOf(sheet) }));
+      const sheets = found.map((sheet) => ({ id: sheet.id, sheet: printSheetOf(sheet) }));
       const rows = sheets.reduce((sum, { sheet }) => sum + printedRows(sheet).length, 0);
       if (rows > MAX_EXPORT_ROWS) {
         throw badRequest(
@@ -427,21 +379,10 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post(deleteSheetForm.path, async (request) => {
-    const form = await readForm(request);
-    const user = await signedIn(request, form);
-    const id = parseSheetId(checkForm(deleteSheetForm.schema, form.fields).id);
-    const deleted = id === null ? undefined : await deleteOwnSheet(app.services.db, user.id, id);
+    const { user, id } = await sheetIdRequest(request, deleteSheetForm);
+    const deleted = await deleteOwnSheet(app.services.db, user.id, id);
     if (!deleted) throw notFound(NOT_FOUND);
-    if (deleted.image_path) await removePhoto(deleted.image_path);
+    if (deleted.image_path) await removeSheetPhoto(app.services, deleted.image_path, request.log);
     return ok('Sheet deleted successfully.');
   });
-
-  async function removePhoto(relPath: string) {
-    try {
-      await images.remove(relPath);
-    } catch (error) {
-      // The sheet change stands; a file left behind is only a log line.
-      app.log.warn({ err: error, path: relPath }, 'could not remove a sheet photo');
-    }
-  }
 }

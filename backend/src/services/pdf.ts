@@ -4,33 +4,21 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
-import { isBlockType, outputUnitLabel, wholeReading, type SheetLanguage } from '@quarvolo/protocol';
-import { sheetTexts, type SheetTexts } from './sheetTexts';
+import type { SheetLanguage } from '@quarvolo/protocol';
+import {
+  categoryName,
+  measureColumns,
+  printedRows,
+  sheetSummary,
+  textsOf,
+  totalColumnTitle,
+  type PrintRow,
+  type PrintSheet,
+} from './sheetPrint';
 
-/** One row as the app stores it: numbers until typed into, then digit-and-dot texts. */
-export interface PdfRow {
-  length?: number | string;
-  width?: number | string;
-  height?: number | string;
-  qt?: number | string;
-  total?: number | string;
-}
-
-export interface PdfSheet {
-  type: string;
-  product: string;
-  customer: string;
-  date: string;
-  truckNumber?: string | null;
-  isQuantity: boolean;
-  inputUnits: string;
-  outputUnits: string;
-  total: string;
-  rows: readonly PdfRow[];
+export interface PdfSheet extends PrintSheet {
   /** The stored photo (JPEG or PNG), when the sheet has one. */
   photo?: Buffer | null;
-  /** The language of the sheet's own texts (titles, labels); English when not given. */
-  language?: SheetLanguage;
 }
 
 const require = createRequire(import.meta.url);
@@ -127,14 +115,6 @@ const colours = {
   rule: '#c9ced1',
 };
 
-function categoryName(type: string, texts: SheetTexts = sheetTexts.en): string {
-  const t = type.trim().toLowerCase();
-  if (t === 'granite' || t === 'marble' || t === 'block') return texts.categories[t];
-  return t ? t[0]!.toUpperCase() + t.slice(1) : texts.categories.granite;
-}
-
-const textsOf = (sheet: Pick<PdfSheet, 'language'>): SheetTexts => sheetTexts[sheet.language ?? 'en'];
-
 function cellText(value: number | string | undefined): string {
   if (value === undefined || value === null) return '';
   return String(value);
@@ -143,29 +123,6 @@ function cellText(value: number | string | undefined): string {
 /** A length, width or height as typed: a field never typed into (the number 0) is an empty cell. */
 function measureText(value: number | string | undefined): string {
   return value === 0 ? '' : cellText(value);
-}
-
-const isBlank = (value: number | string | undefined) => value === undefined || wholeReading(value) === 0;
-
-/**
- * Whether a row holds anything to print. The app sends every line of the
- * sheet, typed or not, so a 5-row sheet arrives as 20 or more rows; the
- * quantity alone (1 until typed) is no measurement.
- */
-function holdsMeasurement(row: PdfRow, block: boolean): boolean {
-  const values = [row.length, row.width, row.total];
-  if (block) values.push(row.height);
-  return !values.every(isBlank);
-}
-
-/** The rows the PDF prints, each with its own number in the sheet (1-based). */
-export function printedRows(sheet: Pick<PdfSheet, 'type' | 'rows'>): { row: PdfRow; number: number }[] {
-  const block = isBlockType(sheet.type);
-  const printed: { row: PdfRow; number: number }[] = [];
-  sheet.rows.forEach((row, index) => {
-    if (holdsMeasurement(row, block)) printed.push({ row, number: index + 1 });
-  });
-  return printed;
 }
 
 function totalText(value: number | string | undefined): string {
@@ -177,25 +134,7 @@ function totalText(value: number | string | undefined): string {
 interface Column {
   title: string;
   width: number;
-  value: (row: PdfRow, index: number) => string;
-}
-
-/** The rows table's columns between the number and the total, as the PDF and the workbook title them. */
-export function measureColumns(
-  sheet: Pick<PdfSheet, 'type' | 'isQuantity' | 'language'>,
-): { title: string; field: 'length' | 'width' | 'height' | 'qt' }[] {
-  const texts = textsOf(sheet);
-  const columns: { title: string; field: 'length' | 'width' | 'height' | 'qt' }[] = [
-    { title: texts.length, field: 'length' },
-    { title: texts.width, field: 'width' },
-  ];
-  if (isBlockType(sheet.type)) columns.push({ title: texts.height, field: 'height' });
-  if (sheet.isQuantity) columns.push({ title: texts.qt, field: 'qt' });
-  return columns;
-}
-
-export function totalColumnTitle(sheet: Pick<PdfSheet, 'type' | 'outputUnits' | 'language'>): string {
-  return `${textsOf(sheet).total} ${outputUnitLabel(sheet.outputUnits, sheet.type)}`;
+  value: (row: PrintRow, index: number) => string;
 }
 
 function columnsFor(sheet: PdfSheet): Column[] {
@@ -243,44 +182,6 @@ async function photoForPage(photo: Buffer): Promise<Buffer | null> {
   } catch {
     return null;
   }
-}
-
-/** What heads the sheet: the PDF's header and total, and the summary on the PDF page. */
-export interface SheetSummary {
-  heading: string;
-  /** The sheet's own texts in its language, for whatever draws it. */
-  texts: SheetTexts;
-  category: string;
-  fields: [name: string, value: string][];
-  /** The sheet total as sent, with its unit label. */
-  total: string;
-  /** How many rows the PDF prints. */
-  rows: number;
-  block: boolean;
-}
-
-export function sheetSummary(sheet: Omit<PdfSheet, 'photo'>): SheetSummary {
-  const texts = textsOf(sheet);
-  const label = outputUnitLabel(sheet.outputUnits, sheet.type);
-  const category = categoryName(sheet.type, texts);
-  const block = isBlockType(sheet.type);
-  const fields: [string, string][] = [
-    [texts.category, category],
-    [texts.product, sheet.product],
-    [texts.party, sheet.customer],
-    [texts.date, sheet.date],
-  ];
-  if (sheet.truckNumber && sheet.truckNumber.trim()) fields.push([texts.truckNumber, sheet.truckNumber]);
-  fields.push([texts.units, texts.unitsLine(sheet.inputUnits, label || sheet.outputUnits)]);
-  return {
-    heading: texts.heading(category),
-    texts,
-    category,
-    fields,
-    total: `${sheet.total} ${label}`.trimEnd(),
-    rows: printedRows(sheet).length,
-    block,
-  };
 }
 
 export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {

@@ -1,11 +1,11 @@
 // Saved sheets: the stored row as the wire lists it, its PDF, and the
 // owner-scoped look-ups every sheet route goes through.
-import { isSheetLanguage, type SavedSheet } from '@quarvolo/protocol';
+import type { SavedSheet } from '@quarvolo/protocol';
 import type { Kysely } from 'kysely';
 import type { DB, Sheet } from '../db/schema';
+import { renderSheetPdfOffThread } from './fileWorkers';
 import { isStoredImagePath, type ImageStore } from './images';
-import { renderSheetPdfOffThread } from './pdfRenderer';
-import type { PdfSheet } from './pdf';
+import { printSheetOf } from './sheetPrint';
 
 export const SHEET_PAGE_SIZE = 20;
 /** Ids are PostgreSQL integers. */
@@ -83,6 +83,37 @@ export async function deleteOwnSheet(
     .executeTakeFirst();
 }
 
+/** The sheet that a save with this idempotency key made or changed, when there was one. */
+export function findSheetBySaveKey(db: Kysely<DB>, userId: number, key: string): Promise<Sheet | undefined> {
+  return db
+    .selectFrom('sheet_saves')
+    .innerJoin('sheets', 'sheets.id', 'sheet_saves.sheet_id')
+    .selectAll('sheets')
+    .where('sheet_saves.user_id', '=', userId)
+    .where('sheet_saves.idempotency_key', '=', key)
+    .executeTakeFirst();
+}
+
+/** The user's sheets saved in [from, to), oldest first, at most `limit` of them. */
+export function findSheetsSavedBetween(
+  db: Kysely<DB>,
+  userId: number,
+  from: Date,
+  to: Date,
+  limit: number,
+): Promise<Sheet[]> {
+  return db
+    .selectFrom('sheets')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc')
+    .limit(limit)
+    .execute();
+}
+
 async function readPhoto(images: ImageStore, imagePath: string | null): Promise<Buffer | null> {
   if (!imagePath || !isStoredImagePath(imagePath)) return null;
   try {
@@ -93,32 +124,9 @@ async function readPhoto(images: ImageStore, imagePath: string | null): Promise<
   }
 }
 
-/** A stored sheet as the PDF reads it; rows were checked when the sheet was saved. */
-export function pdfSheetOf(sheet: Sheet): Omit<PdfSheet, 'photo'> {
-  let rows: unknown;
-  try {
-    rows = JSON.parse(sheet.rows_data);
-  } catch {
-    rows = [];
-  }
-  return {
-    type: sheet.type,
-    product: sheet.product_name,
-    customer: sheet.customer_name,
-    date: sheet.purchase_date,
-    truckNumber: sheet.truck_number,
-    isQuantity: sheet.is_quantity,
-    inputUnits: sheet.input_units,
-    outputUnits: sheet.output_units,
-    total: sheet.total,
-    rows: Array.isArray(rows) ? rows : [],
-    language: isSheetLanguage(sheet.language) ? sheet.language : 'en',
-  };
-}
-
 export async function sheetPdf(images: ImageStore, sheet: Sheet): Promise<Buffer> {
   return renderSheetPdfOffThread({
-    ...pdfSheetOf(sheet),
+    ...printSheetOf(sheet),
     photo: await readPhoto(images, sheet.image_path),
   });
 }

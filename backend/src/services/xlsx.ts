@@ -3,9 +3,9 @@
 // numbers wherever the row holds one, so the workbook can be summed further.
 import ExcelJS from 'exceljs';
 import { outputUnitLabel, wholeReading } from '@quarvolo/protocol';
-import { measureColumns, printedRows, sheetSummary, totalColumnTitle, type PdfSheet } from './pdf';
+import { measureColumns, printedRows, sheetSummary, totalColumnTitle, type PrintSheet } from './sheetPrint';
 
-export type XlsxSheet = Omit<PdfSheet, 'photo'>;
+export type XlsxSheet = PrintSheet;
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const NUMBER_FORMAT = '0.00000';

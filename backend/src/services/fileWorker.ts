@@ -1,4 +1,4 @@
-// Renders sheet PDFs and workbooks off the main thread (see pdfRenderer.ts).
+// Draws sheet PDFs and workbooks off the main thread (see fileWorkers.ts).
 import { parentPort } from 'node:worker_threads';
 import { renderSheetPdf, type PdfSheet } from './pdf';
 import type { WorkbookJob } from './xlsx';

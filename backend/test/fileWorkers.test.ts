@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  pdfPoolState,
+  fileWorkersState,
   renderSheetPdfOffThread,
-  setPdfJobTimeoutMs,
-  setPdfWorkerIdleMs,
-} from '../src/services/pdfRenderer';
+  setFileJobTimeoutMs,
+  setFileWorkerIdleMs,
+} from '../src/services/fileWorkers';
 
 const plainSheet = {
   type: 'granite',
@@ -18,7 +18,7 @@ const plainSheet = {
   rows: [],
 };
 
-describe('PDF worker pool', () => {
+describe('sheet file workers', () => {
   it('draws PDFs on worker threads, several at once, leaving this thread free meanwhile', async () => {
     const rows = Array.from({ length: 600 }, (_, i) => ({
       length: String(i + 1),
@@ -51,8 +51,8 @@ describe('PDF worker pool', () => {
     const pdfs = await Promise.all(rendering);
     for (const pdf of pdfs) expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     expect(pdfs[0]!.length).toBeGreaterThan(20_000);
-    expect(pdfPoolState()).toMatchObject({ fallback: false });
-    expect(pdfPoolState().workers).toBeGreaterThanOrEqual(1);
+    expect(fileWorkersState()).toMatchObject({ fallback: false });
+    expect(fileWorkersState().workers).toBeGreaterThanOrEqual(1);
   });
 
   it('passes a photo across and reports a failure as an error', async () => {
@@ -78,16 +78,16 @@ describe('PDF worker pool', () => {
 
   it('stops workers left idle, giving their memory back, and starts one again for the next PDF', async () => {
     const sheet = plainSheet;
-    setPdfWorkerIdleMs(100);
+    setFileWorkerIdleMs(100);
     try {
       await Promise.all([renderSheetPdfOffThread(sheet), renderSheetPdfOffThread(sheet)]);
-      expect(pdfPoolState().workers).toBeGreaterThanOrEqual(1);
-      await expect.poll(() => pdfPoolState().workers, { timeout: 5000 }).toBe(0);
+      expect(fileWorkersState().workers).toBeGreaterThanOrEqual(1);
+      await expect.poll(() => fileWorkersState().workers, { timeout: 5000 }).toBe(0);
       const pdf = await renderSheetPdfOffThread(sheet);
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
-      expect(pdfPoolState()).toEqual({ workers: 1, fallback: false });
+      expect(fileWorkersState()).toEqual({ workers: 1, fallback: false });
     } finally {
-      setPdfWorkerIdleMs(15_000);
+      setFileWorkerIdleMs(15_000);
     }
   });
   it('gives up on a worker that does not answer in time, stops it, and draws the next PDF on a new one', async () => {
@@ -101,19 +101,19 @@ describe('PDF worker pool', () => {
       })),
     };
     // From an empty pool, so the job starts a worker of its own.
-    setPdfWorkerIdleMs(50);
-    await expect.poll(() => pdfPoolState().workers, { timeout: 5000 }).toBe(0);
-    setPdfJobTimeoutMs(1);
+    setFileWorkerIdleMs(50);
+    await expect.poll(() => fileWorkersState().workers, { timeout: 5000 }).toBe(0);
+    setFileJobTimeoutMs(1);
     try {
       await expect(renderSheetPdfOffThread(sheet)).rejects.toThrow(/did not answer within 1 ms/);
       // The stuck worker is gone at once, not left holding its job.
-      expect(pdfPoolState().workers).toBe(0);
+      expect(fileWorkersState().workers).toBe(0);
     } finally {
-      setPdfJobTimeoutMs(60_000);
-      setPdfWorkerIdleMs(15_000);
+      setFileJobTimeoutMs(60_000);
+      setFileWorkerIdleMs(15_000);
     }
     const pdf = await renderSheetPdfOffThread(sheet);
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
-    expect(pdfPoolState()).toMatchObject({ fallback: false });
+    expect(fileWorkersState()).toMatchObject({ fallback: false });
   });
 });

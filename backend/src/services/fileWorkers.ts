@@ -1,7 +1,7 @@
-// A PDF takes about 100 ms of CPU (a workbook of many sheets can take more);
-// drawn on the main thread it would hold up every other request for that long.
-// A small pool of worker threads draws them instead, and the work falls back to
-// this thread if workers cannot start.
+// The worker threads that draw a sheet's files: its PDF and workbooks of one sheet or many. A PDF takes
+// about 100 ms of CPU (a workbook of many sheets can take more); drawn on the main thread it would hold up
+// every other request for that long. A small pool of worker threads draws them instead, and the work falls
+// back to this thread if workers cannot start.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { renderSheetPdf, type PdfSheet } from './pdf';
@@ -18,7 +18,7 @@ interface Slot {
   idleTimer?: NodeJS.Timeout;
 }
 
-const workerUrl = new URL('./pdfWorker.boot.mjs', import.meta.url);
+const workerUrl = new URL('./fileWorker.boot.mjs', import.meta.url);
 const POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
 // Each worker holds its own engine, pdfkit and font (about 70 MB): one left idle this long is stopped, so a
 // quiet server gives that memory back, and the next PDF starts a new one (about 0.3 s).
@@ -48,7 +48,7 @@ function startWorker(): Slot {
       retireWhenIdle(slot);
     }
     if (msg.file) job.resolve(Buffer.from(msg.file.buffer, msg.file.byteOffset, msg.file.byteLength));
-    else job.reject(new Error(msg.error ?? 'PDF rendering failed'));
+    else job.reject(new Error(msg.error ?? 'drawing a sheet file failed'));
   });
   const fail = (error: Error) => {
     slots = slots.filter((s) => s !== slot);
@@ -62,7 +62,7 @@ function startWorker(): Slot {
     workersFailed = true;
     fail(error);
   });
-  worker.on('exit', (code) => fail(new Error(`PDF worker stopped with code ${code}`)));
+  worker.on('exit', (code) => fail(new Error(`sheet file worker stopped with code ${code}`)));
   return slot;
 }
 
@@ -105,7 +105,7 @@ async function offThread(
     slot.worker.postMessage({ id, ...job });
     timer = setTimeout(() => {
       if (!pending.delete(id)) return;
-      reject(new Error(`PDF worker did not answer within ${jobMs} ms`));
+      reject(new Error(`sheet file worker did not answer within ${jobMs} ms`));
       // Its other jobs fail with it (on exit) rather than wait behind it.
       slots = slots.filter((s) => s !== slot);
       void slot.worker.terminate();
@@ -130,17 +130,17 @@ export function buildWorkbookOffThread(workbook: WorkbookJob): Promise<Buffer> {
 }
 
 /** For tests: how long a job may wait for its worker. */
-export function setPdfJobTimeoutMs(ms: number): void {
+export function setFileJobTimeoutMs(ms: number): void {
   jobMs = ms;
 }
 
 /** For tests: how long an idle worker is kept. */
-export function setPdfWorkerIdleMs(ms: number): void {
+export function setFileWorkerIdleMs(ms: number): void {
   idleMs = ms;
   for (const slot of slots) if (slot.busy === 0) retireWhenIdle(slot);
 }
 
 /** For health checks and tests: how many workers run, and whether they could not start. */
-export function pdfPoolState(): { workers: number; fallback: boolean } {
+export function fileWorkersState(): { workers: number; fallback: boolean } {
   return { workers: slots.length, fallback: workersFailed };
 }

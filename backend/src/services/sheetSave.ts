@@ -1,0 +1,128 @@
+// Saving a sheet: a new one or an edit of the user's own, its photo stored first and the old one removed
+// once the change stands, and a save sent again with the same key answered as the first one was.
+import type { SheetLanguage } from '@quarvolo/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Sheet } from '../db/schema';
+import type { Services } from './context';
+import type { NormalisedImage } from './images';
+import { findSheetBySaveKey } from './sheets';
+import { isUniqueViolation } from './users';
+
+/** The sheet's own columns as the app sent them. */
+export interface SheetValues {
+  type: string;
+  customer_name: string;
+  product_name: string;
+  purchase_date: string;
+  full_date: string;
+  truck_number: string;
+  is_quantity: boolean;
+  input_units: string;
+  output_units: string;
+  total: string;
+  rows_data: string;
+}
+
+export interface SheetSave {
+  userId: number;
+  /** The user's sheet to change; null for a new sheet. */
+  editId: number | null;
+  values: SheetValues;
+  /** Null when the app did not say: a new sheet is then English, an edited one keeps its language. */
+  language: SheetLanguage | null;
+  /** The app's key for this save, so that a repeat of it changes nothing. */
+  key: string | null;
+  photo?: NormalisedImage;
+}
+
+type SaveServices = Pick<Services, 'db' | 'images' | 'now'>;
+
+/**
+ * Stores the sheet; the sheet as it now stands, or null when the sheet to edit is not the user's. A photo
+ * the store cannot take throws ImageStoreUnavailable, with nothing saved.
+ */
+export async function saveSheet(
+  services: SaveServices,
+  save: SheetSave,
+  log: FastifyBaseLogger,
+): Promise<Sheet | null> {
+  const { db, images } = services;
+  const { userId, editId, key } = save;
+  const now = services.now();
+  const values = { ...save.values, updated_at: now };
+
+  const newPhoto = save.photo ? await images.save(save.photo.data, save.photo.ext, 'sheets') : null;
+  let oldPhoto: string | null = null;
+  let saved: Sheet | null;
+  try {
+    saved = await db.transaction().execute(async (trx) => {
+      let sheet: Sheet;
+      if (editId === null) {
+        sheet = await trx
+          .insertInto('sheets')
+          .values({
+            ...values,
+            user_id: userId,
+            image_path: newPhoto,
+            created_at: now,
+            language: save.language ?? 'en',
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      } else {
+        const current = await trx
+          .selectFrom('sheets')
+          .select(['id', 'image_path'])
+          .where('id', '=', editId)
+          .where('user_id', '=', userId)
+          .forUpdate()
+          .executeTakeFirst();
+        if (!current) return null;
+        if (newPhoto) oldPhoto = current.image_path;
+        const changes = save.language ? { ...values, language: save.language } : values;
+        sheet = await trx
+          .updateTable('sheets')
+          .set(newPhoto ? { ...changes, image_path: newPhoto } : changes)
+          .where('id', '=', current.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      }
+      // In the same transaction: a second arrival of this save fails here and undoes its change.
+      if (key !== null) {
+        await trx
+          .insertInto('sheet_saves')
+          .values({ user_id: userId, idempotency_key: key, sheet_id: sheet.id, created_at: now })
+          .execute();
+      }
+      return sheet;
+    });
+  } catch (error) {
+    if (newPhoto) await images.remove(newPhoto).catch(() => undefined);
+    // The same save arriving twice at once: the one that lost answers as the winner did.
+    if (key !== null && isUniqueViolation(error)) {
+      const winner = await findSheetBySaveKey(db, userId, key);
+      if (winner) return winner;
+    }
+    throw error;
+  }
+  if (saved === null) {
+    if (newPhoto) await removeSheetPhoto(services, newPhoto, log);
+    return null;
+  }
+  if (oldPhoto) await removeSheetPhoto(services, oldPhoto, log);
+  return saved;
+}
+
+/** Removes a photo no sheet uses any more; the sheet change stands either way. */
+export async function removeSheetPhoto(
+  services: Pick<Services, 'images'>,
+  relPath: string,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  try {
+    await services.images.remove(relPath);
+  } catch (error) {
+    // A file left behind is only a log line.
+    log.warn({ err: error, path: relPath }, 'could not remove a sheet photo');
+  }
+}
