@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OtpScreen } from '../accounts/OtpScreen';
 import { SessionProvider } from '../api/SessionContext';
 import type { RootParamList } from '../core/navigation';
+import { PopupProvider } from '../core/PopupProvider';
 import { alerts } from '../platform/alert';
 import { AuthNav } from './AuthNav';
 import { HomeNav } from './HomeNav';
@@ -33,14 +34,16 @@ export function App({ initialState }: AppProps = {}) {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <SessionProvider>
-          <NavigationContainer navigationInChildEnabled initialState={initialState}>
-            <Root.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-              <Root.Screen name="Splash" component={SplashScreen} />
-              <Root.Screen name="Auth" component={AuthNav} />
-              <Root.Screen name="HomeNav" component={HomeNav} />
-              <Root.Screen name="Otp" component={OtpScreen} />
-            </Root.Navigator>
-          </NavigationContainer>
+          <PopupProvider>
+            <NavigationContainer navigationInChildEnabled initialState={initialState}>
+              <Root.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+                <Root.Screen name="Splash" component={SplashScreen} />
+                <Root.Screen name="Auth" component={AuthNav} />
+                <Root.Screen name="HomeNav" component={HomeNav} />
+                <Root.Screen name="Otp" component={OtpScreen} />
+              </Root.Navigator>
+            </NavigationContainer>
+          </PopupProvider>
         </SessionProvider>
         <alerts.Host />
         <StatusBar style="light" />

@@ -1,4 +1,4 @@
-import { buildSheetDraft, type SheetDraft } from '@quarvolo/protocol';
+import { buildSheetDraft, type SheetBasic, type SheetDraft } from '@quarvolo/protocol';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { colors } from '../core/theme';
 import { SheetEditor } from './SheetEditor';
 import { restoredDraft, takeContinuedSheet, useKeptWizardSheet, type KeptSheet } from './keptSheet';
 import { SheetHeaderForm } from './SheetHeaderForm';
+import { SheetWizardProvider, useSheetWizard, type WizardStep } from './SheetWizardContext';
 
 export type SheetWizardProps = SignedInScreenProps<'Home'> & {
   /** The bar above both steps (the menu and "Change Category"), given by the navigator. */
@@ -27,27 +28,28 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
   const categoryName = params.category ?? 'Granite';
   const { userID } = useCredentials();
   const [start] = useState(() => startOf(params, userID));
-  const [steps, setSteps] = useState(start.step);
-  const [mainLoader, setMainLoader] = useState(false);
-  const [formData, setFormData] = useState<SheetDraft>(start.draft);
+  // What the user types is kept on the device.
+  const headerTyped = useRef<(form: Partial<SheetBasic>) => void>(undefined);
+  const wizard = useSheetWizard(start, (form) => headerTyped.current?.(form));
+  const { draft, step, loaderShown } = wizard.state;
+  const { onHeaderChange, rebuilt } = useKeptWizardSheet(userID, draft, step, start);
+  headerTyped.current = onHeaderChange;
   // A new build gives the header form a fresh copy of the draft.
   const [build, setBuild] = useState(0);
 
   const latestParams = useRef(params);
   latestParams.current = params;
 
-  // What the user types is kept on the device.
-  const { onHeaderChange, rebuilt } = useKeptWizardSheet(userID, formData, steps, start);
   const rebuild = (current: typeof params) => {
     const next = startOf(current, userID);
     rebuilt(next);
-    setFormData(next.draft);
-    setSteps(next.step);
+    wizard.restart(next.draft, next.step);
     setBuild((n) => n + 1);
   };
   const rebuildRef = useRef(rebuild);
   rebuildRef.current = rebuild;
 
+  const { showLoader } = wizard.actions;
   useEffect(() => {
     let firstFocus = true;
     // Coming back to this screen is always a navigation to "Home": the routes above it went.
@@ -57,9 +59,9 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
         return;
       }
       rebuildRef.current(latestParams.current);
-      setMainLoader(false);
+      showLoader(false);
     });
-  }, [navigation]);
+  }, [navigation, showLoader]);
 
   // New parameters while the screen stays on top start the wizard again too.
   const shownParams = useRef(route.params);
@@ -73,29 +75,16 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       {header}
       <View style={styles.body}>
-        {steps === 1 ? (
-          <SheetHeaderForm
-            key={build}
-            ads={ads}
-            setSteps={setSteps}
-            setFormData={setFormData}
-            formData={formData}
-            categoryName={categoryName}
-            onFormChange={onHeaderChange}
-          />
-        ) : (
-          <>
-            <SheetEditor
-              steps={steps}
-              setSteps={setSteps}
-              formData={formData}
-              setFormData={setFormData}
-              setMainLoader={setMainLoader}
-              navigation={navigation}
-            />
-            <PageLoader visible={mainLoader} />
-          </>
-        )}
+        <SheetWizardProvider wizard={wizard}>
+          {step === 1 ? (
+            <SheetHeaderForm key={build} ads={ads} categoryName={categoryName} />
+          ) : (
+            <>
+              <SheetEditor navigation={navigation} />
+              <PageLoader visible={loaderShown} />
+            </>
+          )}
+        </SheetWizardProvider>
       </View>
     </SafeAreaView>
   );
@@ -105,7 +94,7 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
 function startOf(
   params: NonNullable<SheetWizardProps['route']['params']>,
   userID: string | number,
-): { draft: SheetDraft; step: number; resumed?: KeptSheet } {
+): { draft: SheetDraft; step: WizardStep; resumed?: KeptSheet } {
   const resumed = params.resume ? takeContinuedSheet(userID) : undefined;
   if (resumed) return { draft: restoredDraft(resumed), step: resumed.step === 2 ? 2 : 1, resumed };
   return { draft: buildSheetDraft(params.category, loadedSheets.find(params.edit_id)), step: 1 };

@@ -173,22 +173,22 @@ export function keptSheetName(kept: KeptSheet): string {
  */
 export function useKeptWizardSheet(
   userID: string | number,
-  formData: SheetDraft,
-  steps: number,
+  draft: SheetDraft,
+  step: number,
   start: { draft: SheetDraft; resumed?: KeptSheet },
 ) {
   const keeper = useSheetKeeper(userID, start.resumed);
   const built = useRef<SheetDraft | null>(start.resumed ? null : start.draft);
   const typedHeader = useRef<Partial<SheetBasic> | undefined>(undefined);
-  const latestDraft = useRef(formData);
-  latestDraft.current = formData;
+  const latestDraft = useRef(draft);
+  latestDraft.current = draft;
 
   useEffect(() => {
-    if (formData.category === '') return keeper.discard();
-    if (steps !== 1) typedHeader.current = undefined;
-    if (formData === built.current && steps === 1) return;
-    keeper.update({ draft: formData, step: steps, header: typedHeader.current });
-  }, [formData, steps, keeper]);
+    if (draft.category === '') return keeper.discard();
+    if (step !== 1) typedHeader.current = undefined;
+    if (draft === built.current && step === 1) return;
+    keeper.update({ draft, step, header: typedHeader.current });
+  }, [draft, step, keeper]);
 
   const onHeaderChange = useCallback(
     (form: Partial<SheetBasic>) => {

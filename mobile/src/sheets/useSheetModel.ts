@@ -24,7 +24,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type Dispatch,
   type SetStateAction,
 } from 'react';
 import { createRowStore, type RowStore } from './rowStore';
@@ -50,8 +49,10 @@ export interface SheetView {
 
 export interface SheetModelWiring {
   initial: SheetModel;
-  setFormData: Dispatch<SetStateAction<SheetDraft>>;
-  setMainLoader: (visible: boolean) => void;
+  /** Writes a change into the wizard's draft. */
+  updateDraft: (change: SetStateAction<SheetDraft>) => void;
+  /** The page loader over the rows, during a change of units. */
+  showLoader: (visible: boolean) => void;
   /** A message an operation came back with, for the popup. */
   onMessage: (message: PopupMessage) => void;
 }
@@ -60,7 +61,7 @@ export interface SheetModelWiring {
  * The editor's live sheet: every operation of the model, its pauses, and the write-back of
  * changed rows into the wizard's draft. The pauses end with the step.
  */
-export function useSheetModel({ initial, setFormData, setMainLoader, onMessage }: SheetModelWiring) {
+export function useSheetModel({ initial, updateDraft, showLoader, onMessage }: SheetModelWiring) {
   const modelRef = useRef(initial);
   const [copyDisabled, setCopyDisabled] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -95,22 +96,22 @@ export function useSheetModel({ initial, setFormData, setMainLoader, onMessage }
       rowStore.emit();
       if (next.cache !== previous.cache) {
         const rows = writeBack(next);
-        setFormData((draft) => ({ ...draft, rows }));
+        updateDraft((draft) => ({ ...draft, rows }));
       }
       if (popup) message.current(inAppLanguage(popup));
     },
-    [setFormData, rowStore],
+    [updateDraft, rowStore],
   );
 
   useEffect(() => {
     const rows = writeBack(modelRef.current);
-    setFormData((draft) => ({ ...draft, rows }));
+    updateDraft((draft) => ({ ...draft, rows }));
     const pending = timers.current;
     return () => {
       pending.forEach(clearTimeout);
       pending.clear();
     };
-  }, [setFormData]);
+  }, [updateDraft]);
 
   // ------------------------------------------------------------ row lines (stable callbacks)
 
@@ -138,15 +139,15 @@ export function useSheetModel({ initial, setFormData, setMainLoader, onMessage }
 
   const changeUnits = useCallback(
     (input: string, output: string) => {
-      setMainLoader(true);
+      showLoader(true);
       commit(changeDropValues(modelRef.current, input, output).model);
-      setFormData((draft) => ({ ...draft, input, output }));
+      updateDraft((draft) => ({ ...draft, input, output }));
       later(UNIT_CHANGE_MS, () => {
         commit(changeDropDownLoadData(modelRef.current).model);
-        setMainLoader(false);
+        showLoader(false);
       });
     },
-    [commit, later, setFormData, setMainLoader],
+    [commit, later, updateDraft, showLoader],
   );
 
   /** The table reached its end: the next page of rows, then a pause before another. */

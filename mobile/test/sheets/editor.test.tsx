@@ -215,12 +215,12 @@ describe('change of units', () => {
     const wizard = await renderEditor(draftOf('Granite', rows));
     fireEvent.press(screen.getByLabelText(/^Output unit: /));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Inch (in)' }));
-    expect(wizard.state.loader).toBe(true);
+    expect(wizard.state.loaderShown).toBe(true);
     expect(screen.queryByLabelText('Length 1')).toBeNull();
     expect(wizard.rows()[44]?.total).toBe('144.00000');
     expect(wizard.state.draft).toMatchObject({ input: 'inch', output: 'inch' });
     await settle(2000);
-    expect(wizard.state.loader).toBe(false);
+    expect(wizard.state.loaderShown).toBe(false);
     expect(screen.getAllByLabelText(/^Length \d+$/)).toHaveLength(20);
     expect(textOf('Sheet total')).toBe(' 288.00000 sq inch (in²)');
     expect(textOf('Total 1')).toBe('144.00000');
@@ -291,9 +291,9 @@ describe('saving', () => {
     expect(screen.queryByText('Save')).toBeNull();
     expect(screen.getByLabelText('Saving')).toBeTruthy();
     await settle(4900);
-    expect(wizard.state.steps).toBe(2);
+    expect(wizard.state.step).toBe(2);
     await settle(100);
-    expect(wizard.state.steps).toBe(1);
+    expect(wizard.state.step).toBe(1);
     expect(wizard.navigation.navigate).toHaveBeenCalledWith('Sheets', undefined, { pop: true });
     expect(fakeAds.shown).toBe(1);
   });
@@ -305,7 +305,7 @@ describe('saving', () => {
     await settle(10);
     fireEvent.press(screen.getByText('Close'));
     fireEvent.press(screen.getByText('Back'));
-    expect(wizard.state.steps).toBe(1);
+    expect(wizard.state.step).toBe(1);
     await settle(5000);
     expect(wizard.navigation.navigate).toHaveBeenCalledWith('Sheets', undefined, { pop: true });
   });
@@ -319,7 +319,7 @@ describe('saving', () => {
     await settle(10);
     expect(screen.getByText('Something went wrong.')).toBeTruthy();
     expect(server.request('save-sheet')).toHaveLength(0);
-    expect(wizard.state.loader).toBe(false);
+    expect(wizard.state.loaderShown).toBe(false);
     fireEvent.press(screen.getByText('Close'));
     expect(screen.getByText('Save')).toBeTruthy();
   });
@@ -357,7 +357,7 @@ describe('saving', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('Error')).toBeTruthy();
     expect(wizard.state.draft.rows).toBe(rowsBefore);
-    expect(wizard.state.loader).toBe(false);
+    expect(wizard.state.loaderShown).toBe(false);
     fireEvent.press(screen.getByText('Close'));
     expect(screen.getByText('Save')).toBeTruthy();
   });

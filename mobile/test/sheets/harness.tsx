@@ -13,15 +13,10 @@ import { SESSION_KEY } from '../../src/api/session';
 import { SessionProvider, useCredentials } from '../../src/api/SessionContext';
 import { fakeStore } from '../../src/platform/fakes';
 import { useKeptWizardSheet } from '../../src/sheets/keptSheet';
+import { PopupProvider } from '../../src/core/PopupProvider';
 import { SheetEditor } from '../../src/sheets/SheetEditor';
+import { SheetWizardProvider, useSheetWizard, type WizardState } from '../../src/sheets/SheetWizardContext';
 import { settle, signedInRecord } from '../helpers';
-
-/** What the wizard around the editor holds, read after each step of a test. */
-export interface WizardState {
-  draft: SheetDraft;
-  steps: number;
-  loader: boolean;
-}
 
 export function navigationFake() {
   return { navigate: jest.fn(), dispatch: jest.fn() };
@@ -66,30 +61,23 @@ export async function renderEditor(
   const state = {} as WizardState;
   const navigation = navigationFake();
   function Wizard() {
-    const [formData, setFormData] = useState(draft);
-    const [steps, setSteps] = useState(2);
-    const [loader, setLoader] = useState(false);
+    const [start] = useState({ draft, step: 2 as const });
+    const wizard = useSheetWizard(start);
     // As in the wizard: every change is kept on the device while it is typed.
-    const [start] = useState({ draft });
-    useKeptWizardSheet(useCredentials().userID, formData, steps, start);
-    state.draft = formData;
-    state.steps = steps;
-    state.loader = loader;
-    if (steps !== 2) return <Text>{'step ' + steps}</Text>;
+    useKeptWizardSheet(useCredentials().userID, wizard.state.draft, wizard.state.step, start);
+    Object.assign(state, wizard.state);
+    if (wizard.state.step !== 2) return <Text>{'step ' + wizard.state.step}</Text>;
     return (
-      <SheetEditor
-        steps={steps}
-        setSteps={setSteps}
-        formData={formData}
-        setFormData={setFormData}
-        setMainLoader={setLoader}
-        navigation={navigation}
-      />
+      <SheetWizardProvider wizard={wizard}>
+        <SheetEditor navigation={navigation} />
+      </SheetWizardProvider>
     );
   }
   const view = render(
     <SessionProvider>
-      <Wizard />
+      <PopupProvider>
+        <Wizard />
+      </PopupProvider>
     </SessionProvider>,
   );
   // Icon fonts finish loading after the first draw.
