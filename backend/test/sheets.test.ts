@@ -249,6 +249,38 @@ describe.each(testDatabases())('sheets on %s', (database) => {
       expect(await countSheets()).toBe(4);
     });
 
+    it('outlives its sheet: sent again after the delete, it is refused and makes nothing', async () => {
+      const photo = await photoPart();
+      const made = await save(alice, { idempotency_key: 'new-1' }, photo);
+      const edit = { edit_id: String(made.body.id), product: 'Kota Blue', idempotency_key: 'edit-1' };
+      expect((await save(alice, edit)).body.status).toBe(200);
+      const deleted = await server.postForm('delete-sheet', [
+        ['id', String(made.body.id)],
+        ['token', alice.token],
+      ]);
+      expect(deleted.body.status).toBe(200);
+
+      for (const [fields, file] of [
+        [{ idempotency_key: 'new-1' }, photo],
+        [edit, undefined],
+      ] as const) {
+        const again = await save(alice, fields, file);
+        expect({ http: again.http, body: again.body }).toEqual({
+          http: 410,
+          body: {
+            status: 410,
+            code: 'sheet_deleted',
+            message: 'This sheet was deleted, so the save was not made again.',
+          },
+        });
+      }
+      expect(await countSheets()).toBe(0);
+      expect(await storedPhotos()).toEqual([]);
+      // Another user's key of the same text is theirs alone.
+      expect((await save(bob, { idempotency_key: 'new-1' })).body.status).toBe(200);
+      expect(server.logs()).not.toMatch(/"level":50/);
+    });
+
     it.each([
       ['too long', 'k'.repeat(101), /at most 100 characters/],
       ['with other characters', 'a b/c', /only letters, digits/],

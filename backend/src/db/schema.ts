@@ -92,8 +92,17 @@ export interface SheetsTable {
 export interface SheetSavesTable {
   user_id: number;
   idempotency_key: string;
-  sheet_id: number;
+  /** Null once the sheet is deleted: the key stays, so a late repeat is told so. */
+  sheet_id: number | null;
   created_at: Timestamp;
+}
+
+/** A stored picture whose removal failed (the bucket out of reach), retried by the housekeeping pass. */
+export interface ImageRemovalsTable {
+  path: string;
+  attempts: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+  last_error: ColumnType<string, string | undefined, string>;
 }
 
 /** An advertisement of the app's own carousel. */
@@ -150,6 +159,7 @@ export interface DB {
   enquiries: EnquiriesTable;
   sheets: SheetsTable;
   sheet_saves: SheetSavesTable;
+  image_removals: ImageRemovalsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -17,12 +17,14 @@ export class HttpFailure extends Error {
     message: string,
     /** The wire status; the same as the HTTP one except for the ended session (401 / 203). */
     readonly status: number = httpStatus,
+    /** The refusal's stable name, for the app to tell the user in their language. */
+    readonly code?: string,
   ) {
     super(message);
   }
 
   body(): ReplyBody {
-    return { status: this.status, message: this.message };
+    return { status: this.status, message: this.message, ...(this.code && { code: this.code }) };
   }
 }
 

@@ -36,6 +36,8 @@ import {
 import { removeSheetPhoto, saveSheet } from '../services/sheetSave';
 
 const NOT_FOUND = 'Sheet not found.';
+const sheetDeleted = () =>
+  new HttpFailure(410, 'This sheet was deleted, so the save was not made again.', 410, 'sheet_deleted');
 const PHOTO_NOT_STORED =
   'The photo could not be stored right now. The sheet was not saved; please try again.';
 
@@ -207,6 +209,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     // A save sent again with the key of one that went through answers as that one did.
     const key = f.idempotency_key;
     const earlier = key === null ? undefined : await findSheetBySaveKey(app.services.db, user.id, key);
+    if (earlier === 'deleted') throw sheetDeleted();
     if (earlier) return savedReply(earlier);
 
     const rows = sheetTotalFromRowsText(f.rows, f.type, f.inputUnits, f.outputUnits);
@@ -228,7 +231,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       }
     }
 
-    let saved: Sheet | null;
+    let saved: Awaited<ReturnType<typeof saveSheet>>;
     try {
       saved = await saveSheet(
         app.services,
@@ -263,6 +266,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       throw error;
     }
     if (!saved) throw notFound(NOT_FOUND);
+    if (saved === 'deleted') throw sheetDeleted();
 
     if (rows.total !== f.total) {
       request.log.warn(

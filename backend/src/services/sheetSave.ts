@@ -38,14 +38,15 @@ export interface SheetSave {
 type SaveServices = Pick<Services, 'db' | 'images' | 'now'>;
 
 /**
- * Stores the sheet; the sheet as it now stands, or null when the sheet to edit is not the user's. A photo
- * the store cannot take throws ImageStoreUnavailable, with nothing saved.
+ * Stores the sheet; the sheet as it now stands, null when the sheet to edit is not the user's, or 'deleted'
+ * when a save with this key was made before and its sheet deleted since. A photo the store cannot take
+ * throws ImageStoreUnavailable, with nothing saved.
  */
 export async function saveSheet(
   services: SaveServices,
   save: SheetSave,
   log: FastifyBaseLogger,
-): Promise<Sheet | null> {
+): Promise<Sheet | 'deleted' | null> {
   const { db, images } = services;
   const { userId, editId, key } = save;
   const now = services.now();

@@ -83,15 +83,26 @@ export async function deleteOwnSheet(
     .executeTakeFirst();
 }
 
-/** The sheet that a save with this idempotency key made or changed, when there was one. */
-export function findSheetBySaveKey(db: Kysely<DB>, userId: number, key: string): Promise<Sheet | undefined> {
-  return db
+/**
+ * The sheet that a save with this idempotency key made or changed; 'deleted' when that sheet has been deleted
+ * since (the key outlives it), undefined when no save had the key.
+ */
+export async function findSheetBySaveKey(
+  db: Kysely<DB>,
+  userId: number,
+  key: string,
+): Promise<Sheet | 'deleted' | undefined> {
+  const found = await db
     .selectFrom('sheet_saves')
-    .innerJoin('sheets', 'sheets.id', 'sheet_saves.sheet_id')
+    .leftJoin('sheets', 'sheets.id', 'sheet_saves.sheet_id')
     .selectAll('sheets')
+    .select('sheet_saves.idempotency_key')
     .where('sheet_saves.user_id', '=', userId)
     .where('sheet_saves.idempotency_key', '=', key)
     .executeTakeFirst();
+  if (!found) return undefined;
+  const { idempotency_key: _, ...sheet } = found;
+  return sheet.id === null ? 'deleted' : (sheet as Sheet);
 }
 
 /** The user's sheets saved in [from, to), oldest first, at most `limit` of them. */

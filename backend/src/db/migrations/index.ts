@@ -6,6 +6,7 @@ import * as m004 from './004_sheet_saves';
 import * as m005 from './005_sheet_language';
 import * as m006 from './006_search_index_direct';
 import * as m007 from './007_search_index_pending_limit';
+import * as m008 from './008_housekeeping';
 
 // A static record rather than a folder scan, so migrations run the same under tsx, tests and bundlers.
 // Add one line per migration; names sort in the order they are applied.
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '005_sheet_language': m005,
   '006_search_index_direct': m006,
   '007_search_index_pending_limit': m007,
+  '008_housekeeping': m008,
 };
