@@ -65,6 +65,22 @@ export function changeLanguage(language: Language): Promise<unknown> {
   return i18n.changeLanguage(language);
 }
 
+type RefusalCode = keyof Catalogue['refusals'];
+const isRefusalCode = (code: string): code is RefusalCode => code in en.refusals;
+
+/**
+ * A server's refusal in the user's language, by its stable `code`. English shows the server's own
+ * message word for word; so does a code this build has no text for (a newer server's).
+ */
+export function refusalText(refusal: { code?: string; message?: string }, fallback = ''): string {
+  const language = currentLanguage();
+  const { code } = refusal;
+  if (language !== 'en' && code !== undefined && isRefusalCode(code)) {
+    return catalogues[language].refusals[code];
+  }
+  return refusal.message || fallback;
+}
+
 /** The texts of the current language, for a component; it draws again when the language changes. */
 export function useTexts(): { t: TFunction; language: Language } {
   const { t, i18n: instance } = useTranslation(undefined, { i18n });
