@@ -1,0 +1,61 @@
+import type { SavedSheet } from '@quarvolo/protocol';
+import { useDeleteSheet } from '../api/useDeleteSheet';
+import { useShareSheet } from '../api/useShareSheet';
+import { useSheetWorkbook, type WorkbookOutcome } from '../api/useSheetWorkbook';
+import { useTexts } from '../core/i18n';
+import type { Popup } from '../core/PopupProvider';
+import { sharePDF } from './sharePdf';
+import { shareXlsx } from './shareXlsx';
+
+/** What the list does with one saved sheet, or a range of them: share, export, delete, and their messages. */
+export function useSheetActions({
+  popup,
+  onDeleted,
+}: {
+  popup: Popup;
+  /** The sheet is gone on the server: the list drops its row. */
+  onDeleted: (id: SavedSheet['id']) => void;
+}) {
+  const { t } = useTexts();
+  const sharing = useShareSheet();
+  const deleting = useDeleteSheet();
+  const workbook = useSheetWorkbook();
+
+  const showError = (text: string | undefined) => popup.show(text || t('common.somethingWrong'), 'Error');
+
+  const sharePdf = async (id: SavedSheet['id']) => {
+    const file = await sharing.fetchFile(id);
+    if (file.kind === 'failed') showError(file.error);
+    else if (file.kind === 'refused') showError(file.message);
+    else await sharePDF(file.pdf, file.name);
+  };
+
+  const shareWorkbook = async (request: Promise<WorkbookOutcome>) => {
+    const file = await request;
+    if (file.kind === 'failed') showError(file.error);
+    else if (file.kind === 'refused') showError(file.message);
+    else await shareXlsx(file.xlsx, file.name);
+    return file;
+  };
+
+  const remove = async (id: SavedSheet['id']) => {
+    const outcome = await deleting.remove(id);
+    if (outcome.kind === 'failed') showError(outcome.error);
+    else if (outcome.kind === 'refused') showError(outcome.message);
+    else {
+      onDeleted(id);
+      popup.show(t('sheets.deleted'), 'Success');
+    }
+  };
+
+  return {
+    showError,
+    sharePdf,
+    /** One sheet as a workbook. */
+    shareSheetWorkbook: (id: SavedSheet['id']) => shareWorkbook(workbook.fetchSheet(id)),
+    /** The sheets of the days from one day to another (inclusive) as one workbook. */
+    shareRangeWorkbook: (from: string, to: string) => shareWorkbook(workbook.fetchRange(from, to)),
+    remove,
+    busy: sharing.busy || deleting.busy || workbook.busy,
+  };
+}
