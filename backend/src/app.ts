@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { adminCommands } from './cli/commands';
 import { serveAdminCommands, type AdminChannel } from './cli/channel';
@@ -27,9 +27,24 @@ import { createGoogleVerifier } from './services/google';
 import { createImageStore } from './services/images';
 import { createMailer } from './services/mailer';
 import { closeRedis, connectRedis, untilReady } from './services/redis';
+import { tightenTree } from './privateFiles';
 import type { Settings } from './settings';
 
 export const API_PREFIX = '/api/v2';
+
+/** A data folder made before (by an older build, a copy, another umask) may be open to other local users. */
+async function makeDataDirPrivate(dataDir: string, log: FastifyBaseLogger): Promise<void> {
+  const { folders, files, failed } = await tightenTree(dataDir);
+  if (folders + files === 0 && failed.length === 0) return;
+  const summary = `data folder made private: ${folders} folders set to 0700 and ${files} files to 0600 (other users could open them)`;
+  if (failed.length === 0) log.info({ dataDir, folders, files }, summary);
+  else {
+    log.warn(
+      { dataDir, folders, files, failed: failed.slice(0, 10), failedCount: failed.length },
+      `${summary}; ${failed.length} could not be changed (not this user's): change their owner or mode`,
+    );
+  }
+}
 
 /**
  * Builds the server from settings; tests pass overrides (a database, a clock, a mailer). Without a database
@@ -84,6 +99,7 @@ export async function buildApp(
     await adminChannel?.close();
     await owned?.close();
   });
+  await makeDataDirPrivate(settings.dataDir, app.log);
   let db = overrides.db;
   if (!db) {
     owned = await openDatabase(settings, app.log);

@@ -1,3 +1,5 @@
+// Before anything else opens a file: what the server writes is its user's only.
+import './umask';
 import { buildApp, API_PREFIX } from './app';
 import { DatabaseInUse } from './db/index';
 import { DatabaseUnavailable } from './db/pool';

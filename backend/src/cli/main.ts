@@ -1,4 +1,6 @@
 // Admin command line: `npm run admin -w backend -- <command> [arguments]`.
+// Before anything else opens a file: what it writes into DATA_DIR is the server user's only.
+import '../umask';
 import { adminCommands } from './commands';
 import { isInputError, runOnServer } from './channel';
 import { DatabaseInUse, openDatabase } from '../db/index';

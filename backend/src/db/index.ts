@@ -3,8 +3,10 @@ import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { PRIVATE_DIR_MODE, PRIVATE_MASK } from '../privateFiles';
 import type { Settings } from '../settings';
 import { defaultTimeouts, guardedPool, postgresTimeouts } from './pool';
 import type { DB } from './schema';
@@ -25,6 +27,34 @@ export interface Database {
   /** The embedded engine's stand-in for autovacuum; PostgreSQL has its own. */
   upkeep?: Upkeep;
   close(): Promise<void>;
+}
+
+type EngineModule = Parameters<
+  NonNullable<Awaited<ReturnType<NodeFS['init']>>['emscriptenOpts']['preRun']>[number]
+>[0];
+/** The two calls of the engine's file layer that set a mode (a path or its own node, or an open file). */
+interface EngineFiles {
+  chmod(at: unknown, mode: number, dontFollow?: boolean): void;
+  fchmod(fd: number, mode: number): void;
+}
+
+/**
+ * The engine's data folder on disk, its files its user's only. The engine sets each file's mode itself
+ * (0666 for the files of a new database, past the process umask), through its own chmod: that chmod keeps
+ * the group and other bits off.
+ */
+class PrivateNodeFS extends NodeFS {
+  override async init(...args: Parameters<NodeFS['init']>) {
+    const { emscriptenOpts } = await super.init(...args);
+    const keepPrivate = (mod: EngineModule) => {
+      const fs = mod.FS as EngineFiles;
+      const chmod = fs.chmod.bind(fs);
+      const fchmod = fs.fchmod.bind(fs);
+      fs.chmod = (at, mode, dontFollow) => chmod(at, mode & ~PRIVATE_MASK, dontFollow);
+      fs.fchmod = (fd, mode) => fchmod(fd, mode & ~PRIVATE_MASK);
+    };
+    return { emscriptenOpts: { ...emscriptenOpts, preRun: [...(emscriptenOpts.preRun ?? []), keepPrivate] } };
+  }
 }
 
 /**
@@ -63,12 +93,13 @@ export async function openDatabase(
   let release = async () => {};
   if (url !== 'memory://') {
     dir = path.join(settings.dataDir, 'db');
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     release = await lockFile(`${dir}.lock`, `The embedded database in ${dir}`);
   }
   let pglite: PGlite;
   try {
-    pglite = await PGlite.create(dir, {
+    pglite = await PGlite.create({
+      ...(dir === undefined ? {} : { fs: new PrivateNodeFS(dir) }),
       extensions: { pg_trgm },
       // The engine's page cache lives in this process's memory, touched in full at start: 128 MB by default.
       startParams: [

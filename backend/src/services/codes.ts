@@ -3,6 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { OneTimeCode } from '../db/schema';
 import type { Services } from './context';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../privateFiles';
 import type { Settings } from '../settings';
 import { hit } from './throttle';
 
@@ -37,8 +38,8 @@ export async function loadCodeKey(settings: Pick<Settings, 'secretKey' | 'dataDi
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const key = randomBytes(32).toString('base64url');
-  await mkdir(settings.dataDir, { recursive: true });
-  await writeFile(file, `${key}\n`, { mode: 0o600, flag: 'wx' }).catch(async (err) => {
+  await mkdir(settings.dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  await writeFile(file, `${key}\n`, { mode: PRIVATE_FILE_MODE, flag: 'wx' }).catch(async (err) => {
     // Another process made it first: use theirs.
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   });

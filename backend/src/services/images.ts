@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import sharp from 'sharp';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../privateFiles';
 import type { S3Settings, Settings } from '../settings';
 
 // libvips keeps recent operations and their pixels (up to 50 MB, for the whole process, PDF workers
@@ -159,11 +160,11 @@ export function createDiskStore(dataDir: string): ImageStore {
     async save(data, ext, folder) {
       const rel = newName(ext, folder);
       const target = path.resolve(base, rel);
-      await mkdir(path.dirname(target), { recursive: true });
+      await mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
       // Written aside and renamed, so a reader never sees half a file.
       const temp = path.join(path.dirname(target), `.${path.basename(target)}.tmp`);
       try {
-        await writeFile(temp, data, { flag: 'wx' });
+        await writeFile(temp, data, { flag: 'wx', mode: PRIVATE_FILE_MODE });
         await rename(temp, target);
       } catch (error) {
         // A write cut short leaves part of a file behind.
