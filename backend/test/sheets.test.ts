@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { jpegClaiming, pngClaiming } from './fixtures/pngHeader';
+import { phoneJpeg, pixelsOf } from './fixtures/photos';
 import { blockRows, jpeg, saveFields, type Account } from './fixtures/sheetForm';
 import {
   addSignedInUser,
@@ -290,6 +291,25 @@ describe.each(testDatabases())('sheets on %s', (database) => {
       expect(reply.body.message).toMatch(message);
       expect(await countSheets()).toBe(0);
     });
+  });
+
+  it('stores the photo the app sent as it came, without the GPS position in its EXIF', async () => {
+    const sent = await phoneJpeg();
+    expect((await sharp(sent).metadata()).exif?.length).toBeGreaterThan(0);
+    const created = await save(alice, {}, await photoPart(sent));
+    expect(created.body.status).toBe(200);
+    const served = await imageAt((await list(alice)).body.data[0].image_url);
+    const stored = Buffer.from(await served.arrayBuffer());
+    const meta = await sharp(stored).metadata();
+    expect([meta.format, meta.width, meta.height, meta.exif, meta.xmp]).toEqual([
+      'jpeg',
+      800,
+      600,
+      undefined,
+      undefined,
+    ]);
+    expect(stored.toString('latin1')).not.toContain('PhoneMaker');
+    expect((await pixelsOf(stored)).equals(await pixelsOf(sent))).toBe(true);
   });
 
   it('replacing or deleting a sheet takes its old photo off disk and off the web', async () => {

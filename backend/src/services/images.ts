@@ -1,6 +1,6 @@
-// Uploaded pictures: checked by content, decoded and re-encoded (which drops
-// metadata and anything hidden after the image data), stored under generated names
-// on disk or in an S3-compatible bucket, under the same relative paths either way.
+// Uploaded pictures: checked by content and kept as sent less their metadata and anything hidden after
+// the image data, or decoded and re-encoded when they are too big or not plain enough to vouch for; stored
+// under generated names on disk or in an S3-compatible bucket, under the same relative paths either way.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -10,6 +10,7 @@ import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } fro
 import sharp from 'sharp';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../privateFiles';
 import type { S3Settings, Settings } from '../settings';
+import { scanImage } from './imageScan';
 
 // libvips keeps recent operations and their pixels (up to 50 MB, for the whole process, PDF workers
 // included) to repeat them quickly; every picture here is new, so the cache only holds memory.
@@ -70,6 +71,24 @@ export async function normaliseImage(input: Buffer): Promise<NormalisedImage> {
     throw new ImageRejected('The image could not be read. Please select another JPEG or PNG image.');
   }
   if (width * height > MAX_IMAGE_PIXELS) throw new ImageTooManyPixels(width, height);
+
+  // A picture the app already sized (800x600 at quality 80) is kept as it came, less its metadata: a new
+  // encoding would cost more CPU than the whole rest of the save and give a larger file. One turned by its
+  // EXIF orientation is decoded instead, so that it is stored upright and shows so everywhere.
+  if (width <= MAX_IMAGE_SIDE && height <= MAX_IMAGE_SIDE) {
+    const scanned = await scanImage(input, MAX_IMAGE_PIXELS);
+    if (
+      scanned &&
+      scanned.format === format &&
+      scanned.width === width &&
+      scanned.height === height &&
+      scanned.orientation === 1
+    ) {
+      return format === 'png'
+        ? { data: scanned.data, ext: 'png', mime: 'image/png' }
+        : { data: scanned.data, ext: 'jpg', mime: 'image/jpeg' };
+    }
+  }
 
   try {
     const pipeline = sharp(input, options)

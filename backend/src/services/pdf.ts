@@ -15,6 +15,7 @@ import {
   type PrintRow,
   type PrintSheet,
 } from './sheetPrint';
+import { scanJpegImage } from './imageScan';
 
 export interface PdfSheet extends PrintSheet {
   /** The stored photo (JPEG or PNG), when the sheet has one. */
@@ -170,12 +171,25 @@ function fitText(
   return `${clipped.slice(0, Math.max(low, 1))}…`;
 }
 
+const PAGE_PHOTO_SIDE = 1200;
+
 /** A photo small enough for the page: at most 1200 px, JPEG on white. */
 async function photoForPage(photo: Buffer): Promise<Buffer | null> {
+  // A plain JPEG that size already (as the app sends them) goes in as it is: pdfkit embeds its bytes.
+  const jpeg = scanJpegImage(photo);
+  if (
+    jpeg &&
+    jpeg.orientation === 1 &&
+    !jpeg.colourSegments &&
+    jpeg.width <= PAGE_PHOTO_SIDE &&
+    jpeg.height <= PAGE_PHOTO_SIDE
+  ) {
+    return jpeg.data;
+  }
   try {
     return await sharp(photo, { failOn: 'error', limitInputPixels: 40_000_000 })
       .rotate()
-      .resize({ width: 1200, height: 1200, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: PAGE_PHOTO_SIDE, height: PAGE_PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 80 })
       .toBuffer();
