@@ -224,6 +224,63 @@ describe.each(testDatabases())('accounts on %s', (database) => {
     });
   });
 
+  describe('logout', () => {
+    const logout = (route: 'logout' | 'logout-all', token: string) => server.postForm(route, { token });
+    /** Whether a token still opens the account: a harmless signed-in request. */
+    const live = async (user: { id: number }, token: string) => {
+      const reply = await server.postForm('update-user', {
+        token,
+        userID: String(user.id),
+        email: '',
+        name: 'Still Here',
+        phone: '',
+        countryCode: '',
+        type: 'name',
+      });
+      expect([200, 203]).toContain(reply.body.status);
+      return reply.body.status === 200;
+    };
+    const signInAgain = async (user: { email: string; password: string }, deviceId: string) => {
+      const reply = await login(user.email, user.password, deviceId);
+      expect(reply.body.status).toBe(200);
+      return reply.body.data.user.access_token as string;
+    };
+
+    it('ends this sign-in at once and no other; an ended or unknown token answers 203', async () => {
+      const user = await signUp(server);
+      const phone = user.token;
+      const tablet = await signInAgain(user, 'tablet');
+      expect(await logout('logout', phone)).toMatchObject({
+        http: 200,
+        body: { status: 200, message: 'You are signed out.' },
+      });
+      expect(await live(user, phone)).toBe(false);
+      expect(await live(user, tablet)).toBe(true);
+      for (const token of [phone, 'A'.repeat(43), 'x', '']) {
+        const again = await logout('logout', token);
+        expect(again.http, token).toBe(401);
+        expect(again.body, token).toEqual({ status: 203, message: expect.any(String) });
+      }
+      // Signing in again on the same device starts a new session.
+      expect(await live(user, await signInAgain(user, 'device-1'))).toBe(true);
+    });
+
+    it("ends every sign-in of the account on logout-all, this one included, and no one else's", async () => {
+      const user = await signUp(server);
+      const other = await signUp(server);
+      const tokens = [user.token, await signInAgain(user, 'tablet'), await signInAgain(user, 'laptop')];
+      expect(await logout('logout-all', tokens[1]!)).toMatchObject({
+        http: 200,
+        body: { status: 200, message: 'You are signed out on every device.' },
+      });
+      for (const token of tokens) expect(await live(user, token)).toBe(false);
+      expect(await live(other, other.token)).toBe(true);
+      expect((await logout('logout-all', tokens[0]!)).body.status).toBe(203);
+      expect((await logout('logout-all', 'A'.repeat(43))).body.status).toBe(203);
+      expect(await live(user, await signInAgain(user, 'tablet'))).toBe(true);
+    });
+  });
+
   describe('update-user', () => {
     const update = (token: string, userID: string | number, fields: Record<string, string>) =>
       server.postForm('update-user', {

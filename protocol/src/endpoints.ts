@@ -27,6 +27,11 @@ export const endpoints = {
     fields: ['token', 'userID', 'otp', 'email', 'name', 'phone', 'countryCode', 'type'],
     optional: ['otp'],
   },
+  // Ours: "logout" ends this sign-in on the server at once, "logout-all" every sign-in of the account
+  // (this one too). Two paths rather than a flag, so a server without the second answers 404 instead
+  // of quietly ending one session while the user thinks every device is signed out.
+  logout: { path: 'logout', method: 'POST', fields: ['token'] },
+  logoutAll: { path: 'logout-all', method: 'POST', fields: ['token'] },
   getAds: { path: 'get-ads', method: 'POST', fields: ['token', 'userID'] },
   clickedAds: { path: 'clicked-ads', method: 'POST', fields: ['token', 'userID', 'adID'] },
   saveSheet: {

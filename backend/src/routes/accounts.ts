@@ -11,7 +11,7 @@ import { consumeCode, issueCode, normalizeAddress, type IssueRequest } from '../
 import { GoogleUnavailable } from '../services/google';
 import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from '../services/passwords';
 import { clear, exhausted, hit } from '../services/throttle';
-import { createSession, revokeUserSessions } from '../services/tokens';
+import { createSession, revokeSession, revokeUserSessions } from '../services/tokens';
 import {
   changeEmail,
   createPasswordUser,
@@ -85,6 +85,8 @@ export const resetPasswordForm = formRoute('resetPassword', {
   }),
   otp: codeField,
 });
+export const logoutForm = formRoute('logout', { token: z.string() });
+export const logoutAllForm = formRoute('logoutAll', { token: z.string() });
 export const updateUserForm = formRoute('updateUser', {
   token: z.string(),
   userID: z.string(),
@@ -231,6 +233,21 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         'If you did not do this, reset your password at once and contact us.\n',
     ).catch((err) => request.log.error({ err }, 'password change notice failed'));
     return ok('Password updated successfully.');
+  });
+
+  // An unknown or ended token answers 203 like any signed-in request: the app has already forgotten it.
+  app.post(logoutForm.path, perClient(30), async (request) => {
+    const { fields } = await parseForm(request, logoutForm.schema);
+    await requireSession(request, fields.token);
+    await revokeSession(services, fields.token);
+    return ok('You are signed out.');
+  });
+
+  app.post(logoutAllForm.path, perClient(10), async (request) => {
+    const { fields } = await parseForm(request, logoutAllForm.schema);
+    const { user } = await requireSession(request, fields.token);
+    await revokeUserSessions(services, user.id);
+    return ok('You are signed out on every device.');
   });
 
   app.post(updateUserForm.path, perClient(30), async (request, reply) => {
