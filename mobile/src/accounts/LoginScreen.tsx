@@ -2,7 +2,7 @@ import { isValidEmail } from '@quarvolo/protocol';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSignIn, type GoogleSignInOutcome, type SignInOutcome } from '../api/useSignIn';
-import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
+import { usePopup } from '../core/PopupProvider';
 import { settings } from '../core/config';
 import { debugLog } from '../core/log';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
@@ -29,11 +29,10 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
   const [loader, setLoader] = useState(false);
-  const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
+  const popup = usePopup();
   const { t } = useTexts();
 
-  const showError = (msg: string | undefined) => setPopup({ status: true, msg: msg ?? '', type: 'Error' });
-  const hidePopup = () => setPopup(clearedPopup);
+  const showError = (msg: string | undefined) => popup.show(msg ?? '', 'Error');
 
   useEffect(configureGoogleSignIn, []);
 
@@ -76,7 +75,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
 
   const signInWithGoogle = async () => {
     if (googleSignIn.unsupportedMessage) {
-      setPopup({ status: true, msg: googleSignIn.unsupportedMessage, type: 'Warning' });
+      popup.show(googleSignIn.unsupportedMessage, 'Warning');
       return;
     }
     const idToken = await pickGoogleAccount(setLoader);
@@ -94,9 +93,6 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
 
   return (
     <ScrollView contentContainerStyle={form.page} keyboardShouldPersistTaps="handled">
-      {popup.msg !== '' && (
-        <CommonPopup status={popup.status} msg={popup.msg} type={popup.type} onHide={hidePopup} />
-      )}
       <Text style={form.title}>{t('login.title')}</Text>
       <Text style={form.subtitle}>{t('login.subtitle')}</Text>
       <Image source={require('../../assets/logo.png')} style={form.logo} resizeMode="contain" />

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { useRegistration } from '../api/useAccountRequests';
 import { useSignIn, type GoogleSignInOutcome } from '../api/useSignIn';
-import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
+import { usePopup } from '../core/PopupProvider';
 import { useTexts } from '../core/i18n';
 import { debugLog } from '../core/log';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
@@ -19,7 +19,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
   const [values, setValues] = useState<RegisterValues>({});
   const [problems, setProblems] = useState<RegisterProblems>({});
   const [general, setGeneral] = useState('');
-  const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
+  const popup = usePopup();
   const registration = useRegistration();
   const submitting = registration.busy;
   const signIn = useSignIn();
@@ -29,7 +29,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
 
   useEffect(() => configureGoogleSignIn(), []);
 
-  const showError = (msg: string) => setPopup({ status: true, msg, type: 'Error' });
+  const showError = (msg: string) => popup.show(msg, 'Error');
 
   const set = (field: keyof RegisterValues) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
 
@@ -74,7 +74,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
 
   const signInWithGoogle = async () => {
     if (googleSignIn.unsupportedMessage) {
-      setPopup({ status: true, msg: googleSignIn.unsupportedMessage, type: 'Warning' });
+      popup.show(googleSignIn.unsupportedMessage, 'Warning');
       return;
     }
     // No loader here, and the account chosen before is kept.
@@ -166,15 +166,6 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
           <Text style={form.link}>{t('accounts.login')}</Text>
         </Text>
       </Pressable>
-
-      {popup.msg !== '' && (
-        <CommonPopup
-          status={popup.status}
-          msg={popup.msg}
-          type={popup.type}
-          onHide={() => setPopup(clearedPopup)}
-        />
-      )}
     </ScrollView>
   );
 }

@@ -1,7 +1,7 @@
 import { isValidEmail } from '@quarvolo/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
-import { clearedPopup, CommonPopup, type PopupMessage } from '../core/CommonPopup';
+import { usePopup } from '../core/PopupProvider';
 import { useEmailCode, usePasswordReset } from '../api/useAccountRequests';
 import { useTexts } from '../core/i18n';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
@@ -25,13 +25,13 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
   const mailer = useEmailCode();
   const reset = usePasswordReset();
   const busy = mailer.busy || reset.busy;
-  const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
+  const popup = usePopup();
   const countdown = useCountdown();
   const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(backTimer.current), []);
 
-  const show = (msg: string, type: 'Error' | 'Success') => setPopup({ status: true, msg, type });
+  const show = (msg: string, type: 'Error' | 'Success') => popup.show(msg, type);
 
   const sendOtp = async () => {
     if (busy) return;
@@ -68,16 +68,6 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
 
   return (
     <View style={form.page}>
-      {popup.msg !== '' && (
-        <CommonPopup
-          // A new message is a new popup: the dialog takes its visibility once.
-          key={popup.msg + popup.type}
-          status={popup.status}
-          msg={popup.msg}
-          type={popup.type}
-          onHide={() => setPopup(clearedPopup)}
-        />
-      )}
       {step === 'email' ? (
         <>
           <Text style={form.label}>{t('login.email')}</Text>

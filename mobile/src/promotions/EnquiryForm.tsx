@@ -9,7 +9,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import { useEnquiry } from '../api/useEnquiry';
-import { CommonPopup, clearedPopup, type PopupMessage } from '../core/CommonPopup';
+import { usePopup } from '../core/PopupProvider';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { validateForm, type EnquiryField, type EnquiryMessages, type EnquiryValues } from './validateForm';
@@ -62,7 +62,7 @@ export function EnquiryForm({ heading, kind, token, userID, children }: EnquiryF
   const [values, setValues] = useState<EnquiryValues>({});
   const [messages, setMessages] = useState<EnquiryMessages>({});
   const { busy: sending, send } = useEnquiry(kind);
-  const [popup, setPopup] = useState<PopupMessage>(clearedPopup);
+  const popup = usePopup();
   const { t } = useTexts();
   const inputs = useRef<Partial<Record<EnquiryField, TextInput | null>>>({});
 
@@ -83,26 +83,18 @@ export function EnquiryForm({ heading, kind, token, userID, children }: EnquiryF
     // Null: another send is under way, or the screen has gone.
     if (!answer) return;
     if (answer.kind === 'failed') {
-      setPopup({ status: true, msg: answer.error || t('common.somethingWrong'), type: 'Error' });
+      popup.show(answer.error || t('common.somethingWrong'), 'Error');
     } else if (answer.kind === 'done') {
       setMessages({});
       setValues({});
-      setPopup({ status: true, msg: t('promotions.submitted'), type: 'success' });
+      popup.show(t('promotions.submitted'), 'success');
     } else {
-      setPopup({ status: true, msg: answer.message || t('common.somethingWrong'), type: 'Error' });
+      popup.show(answer.message || t('common.somethingWrong'), 'Error');
     }
   };
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      {popup.msg !== '' && (
-        <CommonPopup
-          status={popup.status}
-          msg={popup.msg}
-          type={popup.type}
-          onHide={() => setPopup(clearedPopup)}
-        />
-      )}
       <Text style={styles.heading} accessibilityRole="header">
         {heading}
       </Text>

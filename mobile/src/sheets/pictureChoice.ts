@@ -28,14 +28,14 @@ export type PictureChoice =
   | { kind: 'nothing' };
 
 /** The device's side of choosing a picture; tests give their own. */
-export interface PictureSteps {
+export interface PictureDevice {
   askPermission: (kind: PermissionKind) => Promise<boolean | undefined>;
   launch: (source: PictureSource) => Promise<PickedAsset | null>;
   resize: (asset: PickedAsset) => Promise<PreparedPicture>;
   readBase64: (uri: string) => Promise<string>;
 }
 
-export const devicePictureSteps: PictureSteps = {
+export const pictureDevice: PictureDevice = {
   askPermission: requestPermissionsOnStart,
   launch: launchPicker,
   resize: resizeAndCompressImage,
@@ -49,14 +49,14 @@ export const devicePictureSteps: PictureSteps = {
  */
 export async function choosePicture(
   source: PictureSource,
-  steps: PictureSteps = devicePictureSteps,
+  device: PictureDevice = pictureDevice,
 ): Promise<PictureChoice> {
   try {
-    const granted = await steps.askPermission(source === 'camera' ? 'CAMERA' : 'READ_MEDIA_IMAGES');
+    const granted = await device.askPermission(source === 'camera' ? 'CAMERA' : 'READ_MEDIA_IMAGES');
     if (granted !== true) return { kind: 'permissionDenied' };
     let asset: PickedAsset | null;
     try {
-      asset = await steps.launch(source);
+      asset = await device.launch(source);
     } catch (error) {
       debugLog('Picker failed:', error);
       return { kind: 'nothing' };
@@ -64,12 +64,12 @@ export async function choosePicture(
     if (!asset) return { kind: 'nothing' };
     const type = mediaTypeOf(asset);
     if (type !== 'image/jpeg' && type !== 'image/png') return { kind: 'wrongType' };
-    const picture = await steps.resize(asset);
+    const picture = await device.resize(asset);
     if (picture.size > MAX_PICTURE_BYTES) return { kind: 'tooLarge' };
     let data = picture.base64;
     if (data === undefined) {
       try {
-        data = await steps.readBase64(picture.uri);
+        data = await device.readBase64(picture.uri);
       } catch (error) {
         debugLog('Reading the picture failed:', error);
         return { kind: 'nothing' };

@@ -6,7 +6,7 @@ import { usePopup } from '../core/PopupProvider';
 import { alerts } from '../platform/alert';
 import { dateText } from './dateTexts';
 import { checkValidation, typingError, type HeaderErrors, type TypedField } from './headerChecks';
-import { choosePicture, type PictureSource, type PictureSteps } from './pictureChoice';
+import { choosePicture, type PictureSource, type PictureDevice } from './pictureChoice';
 import { useWizardActions, useWizardState } from './SheetWizardContext';
 
 function withError(errors: HeaderErrors, field: keyof HeaderErrors, error: string | undefined): HeaderErrors {
@@ -21,7 +21,7 @@ function withError(errors: HeaderErrors, field: keyof HeaderErrors, error: strin
  * "Next", the date picker, the picture (its checks and resizing), and the popup. The screen
  * only draws what this holds.
  */
-export function useHeaderForm(pictureSteps?: PictureSteps) {
+export function useHeaderForm(pictureDevice?: PictureDevice) {
   const { draft } = useWizardState();
   const { updateDraft, goToStep, headerTyped } = useWizardActions();
   const popup = usePopup();
@@ -73,7 +73,7 @@ export function useHeaderForm(pictureSteps?: PictureSteps) {
 
   const pickPicture = async (source: PictureSource) => {
     setSourceSheetOpen(false);
-    const choice = await choosePicture(source, pictureSteps);
+    const choice = await choosePicture(source, pictureDevice);
     if (choice.kind === 'permissionDenied') popup.show(t('headerForm.permissionDenied'), 'Warning');
     else if (choice.kind === 'wrongType')
       alerts.show('', t('headerForm.invalidType'), [{ text: t('common.ok') }], { cancelable: true });

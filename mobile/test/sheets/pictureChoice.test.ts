@@ -1,4 +1,4 @@
-import { MAX_PICTURE_BYTES, choosePicture, type PictureSteps } from '../../src/sheets/pictureChoice';
+import { MAX_PICTURE_BYTES, choosePicture, type PictureDevice } from '../../src/sheets/pictureChoice';
 import type { PickedAsset, PreparedPicture } from '../../src/sheets/photo';
 
 const picked: PickedAsset = {
@@ -19,14 +19,14 @@ const resized: PreparedPicture = {
 };
 
 /** Steps that grant, pick `picked` and resize it to `resized`, each overridable. */
-function steps(change: Partial<PictureSteps> = {}): PictureSteps & Record<keyof PictureSteps, jest.Mock> {
+function steps(change: Partial<PictureDevice> = {}): PictureDevice & Record<keyof PictureDevice, jest.Mock> {
   return {
     askPermission: jest.fn(async () => true),
     launch: jest.fn(async () => picked),
     resize: jest.fn(async () => resized),
     readBase64: jest.fn(async () => 'QUJD'),
     ...change,
-  } as PictureSteps & Record<keyof PictureSteps, jest.Mock>;
+  } as PictureDevice & Record<keyof PictureDevice, jest.Mock>;
 }
 
 /** A base64 text of exactly `bytes` bytes. */
@@ -84,7 +84,7 @@ describe('choosing the header picture', () => {
       'nothing',
     ],
   ])('%s changes nothing in the form', async (_case, change, kind) => {
-    const device = steps(change as Partial<PictureSteps>);
+    const device = steps(change as Partial<PictureDevice>);
     await expect(choosePicture('gallery', device)).resolves.toEqual({ kind });
     if (kind === 'permissionDenied') expect(device.launch).not.toHaveBeenCalled();
     if (kind === 'wrongType') expect(device.resize).not.toHaveBeenCalled();
