@@ -72,19 +72,31 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       await register('taken@example.com');
       const again = await register('TAKEN@example.com');
       expect(again.http).toBe(409);
-      expect(again.body).toEqual({ status: 409, message: expect.stringMatching(/already registered/) });
+      expect(again.body).toEqual({
+        status: 409,
+        message: expect.stringMatching(/already registered/),
+        code: 'email_registered',
+      });
     });
 
     it.each([
-      [{ name: '  ab ' }, 'Minimum 3 charactors required.'],
-      [{ name: '   ' }, 'This field is required.'],
-      [{ email: ' a@example.com' }, 'Invalid email address.'],
-      [{ email: '' }, 'Please enter your email address.'],
-      [{ password: ' 123456 ' }, 'Password length should be between 7 to 18 charactors.'],
-      [{ password: 'x'.repeat(19) }, 'Password length should be between 7 to 18 charactors.'],
-      [{ password: 'secret pass\u0000' }, 'The field "password" holds characters that are not allowed.'],
-      [{ name: 'Asha\u0007' }, 'The field "name" holds characters that are not allowed.'],
-    ])('refuses %o', async (change, message) => {
+      [{ name: '  ab ' }, 'name_too_short', 'Minimum 3 charactors required.'],
+      [{ name: '   ' }, 'field_required', 'This field is required.'],
+      [{ email: ' a@example.com' }, 'invalid_email', 'Invalid email address.'],
+      [{ email: '' }, 'email_required', 'Please enter your email address.'],
+      [{ password: ' 123456 ' }, 'password_length', 'Password length should be between 7 to 18 charactors.'],
+      [
+        { password: 'x'.repeat(19) },
+        'password_length',
+        'Password length should be between 7 to 18 charactors.',
+      ],
+      [
+        { password: 'secret pass\u0000' },
+        'field_characters',
+        'The field "password" holds characters that are not allowed.',
+      ],
+      [{ name: 'Asha\u0007' }, 'field_characters', 'The field "name" holds characters that are not allowed.'],
+    ])('refuses %o', async (change, code, message) => {
       const fields = {
         name: 'Asha',
         ...device(),
@@ -94,7 +106,8 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       };
       const reply = await server.postForm('register', fields);
       expect(reply.http).toBe(400);
-      expect(reply.body).toEqual({ status: 400, message });
+      const field = Object.keys(change)[0];
+      expect(reply.body).toEqual({ status: 400, message, code, field });
     });
 
     it('answers a wrong password and an unknown address alike', async () => {
@@ -102,7 +115,11 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       const wrong = await login(user.email, 'not the password');
       const unknown = await login('nobody@example.com', 'not the password');
       expect(wrong.http).toBe(401);
-      expect(wrong.body).toEqual({ status: 401, message: 'Invalid email or password.' });
+      expect(wrong.body).toEqual({
+        status: 401,
+        message: 'Invalid email or password.',
+        code: 'invalid_credentials',
+      });
       expect(unknown.body).toEqual(wrong.body);
       expect((await login(user.email, `${user.password} `)).body.status).toBe(401); // sent as typed
       // A password with NUL bytes after it is not the password, nor any password.
@@ -110,6 +127,8 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       expect(withNul.body).toEqual({
         status: 400,
         message: 'The field "password" holds characters that are not allowed.',
+        code: 'field_characters',
+        field: 'password',
       });
     });
 
@@ -134,6 +153,7 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       expect((await verify('late@example.com', code)).body).toEqual({
         status: 400,
         message: expect.stringMatching(/not valid/),
+        code: 'invalid_code',
       });
     });
 
@@ -178,7 +198,12 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       const strangerCode = await latestCode(server, 'stranger@example.com');
       expect((await verify('stranger@example.com', strangerCode)).body.status).toBe(400);
       const bad = await sendCode('not an address');
-      expect(bad.body).toEqual({ status: 400, message: 'Please enter your registered Email address.' });
+      expect(bad.body).toEqual({
+        status: 400,
+        message: 'Please enter your registered Email address.',
+        code: 'registered_email_required',
+        field: 'email',
+      });
     });
   });
 
@@ -193,6 +218,8 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       expect((await reset(user.email, 'short', code)).body).toEqual({
         status: 400,
         message: 'Password length should be between 7 to 18.',
+        code: 'password_length',
+        field: 'password',
       });
       expect((await reset(user.email, 'brand new pw', code)).body).toEqual({
         status: 200,
@@ -219,7 +246,11 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       const user = await signUp(server);
       const wrong = await reset(user.email, 'brand new pw', '000000');
       const unknown = await reset('ghost@example.com', 'brand new pw', '000000');
-      expect(wrong.body).toEqual({ status: 400, message: expect.stringMatching(/not valid/) });
+      expect(wrong.body).toEqual({
+        status: 400,
+        message: expect.stringMatching(/not valid/),
+        code: 'invalid_code',
+      });
       expect(unknown.body).toEqual(wrong.body);
     });
   });
@@ -259,7 +290,11 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       for (const token of [phone, 'A'.repeat(43), 'x', '']) {
         const again = await logout('logout', token);
         expect(again.http, token).toBe(401);
-        expect(again.body, token).toEqual({ status: 203, message: expect.any(String) });
+        expect(again.body, token).toEqual({
+          status: 203,
+          message: expect.any(String),
+          code: 'session_ended',
+        });
       }
       // Signing in again on the same device starts a new session.
       expect(await live(user, await signInAgain(user, 'device-1'))).toBe(true);
@@ -313,7 +348,7 @@ describe.each(testDatabases())('accounts on %s', (database) => {
     ])('answers 203 for %s', async (_what, token) => {
       const reply = await update(token(), 1, { name: 'A', type: 'name' });
       expect(reply.http).toBe(401);
-      expect(reply.body).toEqual({ status: 203, message: expect.any(String) });
+      expect(reply.body).toEqual({ status: 203, message: expect.any(String), code: 'session_ended' });
     });
 
     it('answers 203 once a session expires, and slides the expiry while it is used', async () => {
@@ -363,7 +398,11 @@ describe.each(testDatabases())('accounts on %s', (database) => {
         type: 'phone',
       });
       expect(ask.http).toBe(202);
-      expect(ask.body).toEqual({ status: 202, message: expect.stringContaining(user.email) });
+      expect(ask.body).toEqual({
+        status: 202,
+        message: expect.stringContaining(user.email),
+        code: 'code_sent',
+      });
       const code = await latestCode(server, user.email);
       // The code confirms that number only.
       expect(
@@ -420,6 +459,10 @@ describe('per-client rate limits', () => {
     expect(statuses.slice(0, 10).every((s) => s === 200)).toBe(true);
     const last = await server.postForm('send-email-otp', { email: 'rl-last@example.com' });
     expect(last.http).toBe(429);
-    expect(last.body).toEqual({ status: 429, message: expect.stringMatching(/Too many requests/) });
+    expect(last.body).toEqual({
+      status: 429,
+      message: expect.stringMatching(/Too many requests/),
+      code: 'too_many_requests',
+    });
   });
 });

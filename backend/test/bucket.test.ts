@@ -126,6 +126,7 @@ describe.each(testDatabases())('pictures in a bucket on %s', (database) => {
         expect(reply.body).toEqual({
           status: 503,
           message: 'The photo could not be stored right now. The sheet was not saved; please try again.',
+          code: 'photo_not_stored',
         });
       }
       const served = await imageAt(before!.image_url);

@@ -72,17 +72,37 @@ describe.each(testDatabases())('enquiries on %s', (database) => {
     };
 
     test.each([
-      ['an address with a blank', { email: 'ravi @example.com' }, 'Invalid email address.'],
-      ['an address ending in a dot', { email: 'ravi@example.' }, 'Invalid email address.'],
-      ['no address', { email: '' }, 'Email is required.'],
-      ['an over-long address', { email: `${'r'.repeat(250)}@example.com` }, 'Invalid email address.'],
-      ['a name of blanks', { name: '   ' }, 'Name is required.'],
-      ['an over-long message', { query: 'x'.repeat(2001) }, 'Message: at most 2000 characters.'],
-      ['a phone with letters', { phone: '98765abc' }, 'Invalid phone number.'],
-    ])('for %s', async (_case, over, message) => {
+      [
+        'an address with a blank',
+        { email: 'ravi @example.com' },
+        { code: 'invalid_email', message: 'Invalid email address.' },
+      ],
+      [
+        'an address ending in a dot',
+        { email: 'ravi@example.' },
+        { code: 'invalid_email', message: 'Invalid email address.' },
+      ],
+      ['no address', { email: '' }, { code: 'email_required', message: 'Email is required.' }],
+      [
+        'an over-long address',
+        { email: `${'r'.repeat(250)}@example.com` },
+        { code: 'invalid_email', message: 'Invalid email address.' },
+      ],
+      ['a name of blanks', { name: '   ' }, { code: 'name_required', message: 'Name is required.' }],
+      [
+        'an over-long message',
+        { query: 'x'.repeat(2001) },
+        { code: 'text_too_long', field: 'query', message: 'Message: at most 2000 characters.' },
+      ],
+      [
+        'a phone with letters',
+        { phone: '98765abc' },
+        { code: 'invalid_phone', message: 'Invalid phone number.' },
+      ],
+    ])('for %s', async (_case, over, refusal) => {
       for (const [path] of endpoints) {
         const reply = await server.postForm(path, form(over));
-        expect(reply.body).toEqual({ status: 400, message });
+        expect(reply.body).toEqual({ status: 400, ...refusal });
       }
       await nothingKept();
     });

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { FailureLog } from '../src/http/errors';
 import { parseForm } from '../src/http/form';
-import { ok } from '../src/http/reply';
 import { setAnnouncedVersion } from '../src/services/appSettings';
 import { loadSettings, SettingsError } from '../src/settings';
 import { startTestServer, testDatabases, type TestServer } from './helpers';
@@ -20,7 +19,7 @@ async function probeRoutes(app: FastifyInstance) {
       file: 'image',
       maxFileSize: 64 * 1024,
     });
-    return ok('read', { fields, order, file: file && { ...file, data: file.data.length } });
+    return { status: 200, message: 'read', fields, order, file: file && { ...file, data: file.data.length } };
   });
   app.post('/boom', async () => {
     throw new Error('connection string postgres://secret@db');
@@ -76,12 +75,15 @@ describe.each(testDatabases())('server foundation on %s', (database) => {
     init: () => RequestInit | Promise<RequestInit>;
     http: number;
     message: RegExp;
+    code: string;
+    field?: string;
   }[] = [
     {
       what: 'JSON instead of a form',
       init: () => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"name":"x"}' }),
       http: 415,
       message: /multipart form/,
+      code: 'not_multipart',
     },
     {
       what: 'an urlencoded body',
@@ -92,12 +94,14 @@ describe.each(testDatabases())('server foundation on %s', (database) => {
       }),
       http: 415,
       message: /multipart form/,
+      code: 'not_multipart',
     },
     {
       what: 'a multipart body without its boundary',
       init: () => ({ method: 'POST', headers: { 'content-type': 'multipart/form-data' }, body: 'name=x' }),
       http: 400,
       message: /could not be read/,
+      code: 'form_unreadable',
     },
     {
       what: 'a truncated multipart body',
@@ -108,30 +112,38 @@ describe.each(testDatabases())('server foundation on %s', (database) => {
       }),
       http: 400,
       message: /could not be read/,
+      code: 'form_unreadable',
     },
     {
       what: 'a field over the size limit',
       init: () => form([['name', big]]),
       http: 413,
       message: /"name" is too long/,
+      code: 'field_too_long',
+      field: 'name',
     },
     {
       what: 'too many fields',
       init: () => form(Array.from({ length: 60 }, (_, i) => [`f${i}`, 'x'] as [string, string])),
       http: 413,
       message: /too many fields/,
+      code: 'too_many_fields',
     },
     {
       what: 'a missing field',
       init: () => form([['note', 'x']]),
       http: 400,
       message: /missing the field "name"/,
+      code: 'field_missing',
+      field: 'name',
     },
     {
       what: 'a failing check',
       init: () => form([['name', '']]),
       http: 400,
       message: /^Please enter a name\.$/,
+      code: 'field_invalid',
+      field: 'name',
     },
     {
       what: 'a field sent twice',
@@ -142,18 +154,23 @@ describe.each(testDatabases())('server foundation on %s', (database) => {
         ]),
       http: 400,
       message: /more than once/,
+      code: 'field_repeated',
+      field: 'name',
     },
     {
       what: 'a file under another name',
       init: () => form([['name', 'a']], 'photo', 10),
       http: 400,
       message: /cannot carry a file/,
+      code: 'file_not_allowed',
+      field: 'photo',
     },
     {
       what: 'a file over the size limit',
       init: () => form([['name', 'a']], 'image', 100 * 1024),
       http: 413,
       message: /file is too large/,
+      code: 'file_too_large',
     },
   ];
 
@@ -165,22 +182,24 @@ describe.each(testDatabases())('server foundation on %s', (database) => {
     return { method: 'POST', body };
   }
 
-  it.each(badBodies)('refuses $what with a JSON failure', async ({ init, http, message }) => {
+  it.each(badBodies)('refuses $what with a JSON failure', async ({ init, http, message, code, field }) => {
     const reply = await server.request('probe', await init());
     expect(reply.http).toBe(http);
-    expect(reply.body.status).toBe(http);
-    expect(reply.body.message).toMatch(message);
-    expect(Object.keys(reply.body).sort()).toEqual(['message', 'status']);
+    expect(reply.body).toEqual({ status: http, message: expect.stringMatching(message), code, field });
   });
 
   it('answers unknown paths and unexpected errors with JSON and no details', async () => {
     const missing = await server.postForm('no-such-endpoint', { a: '1' });
     expect(missing.http).toBe(404);
-    expect(missing.body).toEqual({ status: 404, message: 'Not found.' });
+    expect(missing.body).toEqual({ status: 404, message: 'Not found.', code: 'not_found' });
 
     const boom = await server.postForm('boom', {});
     expect(boom.http).toBe(500);
-    expect(boom.body).toEqual({ status: 500, message: expect.stringMatching(/went wrong/) });
+    expect(boom.body).toEqual({
+      status: 500,
+      message: expect.stringMatching(/went wrong/),
+      code: 'server_error',
+    });
     expect(boom.text).not.toMatch(/secret|stack|at /);
     // The details go to the log instead.
     expect(server.logs()).toMatch(/connection string/);
@@ -245,7 +264,11 @@ describe('requests the HTTP parser refuses', () => {
       const token = `tok${'x'.repeat(20_000)}end`;
       const reply = await server.get(`view-pdf?token=${token}&id=1`);
       expect(reply.http).toBe(431);
-      expect(reply.body).toEqual({ status: 431, message: expect.stringMatching(/too long/) });
+      expect(reply.body).toEqual({
+        status: 431,
+        message: expect.stringMatching(/too long/),
+        code: 'headers_too_large',
+      });
       expect(server.logs()).toMatch(/client error/);
       expect(server.logs()).not.toContain('xxxxxxxxxx');
     } finally {
@@ -266,7 +289,7 @@ describe('shutdown', () => {
           await new Promise((r) => setTimeout(r, 300));
           await app.services.db.selectFrom('users').select('id').execute();
           finished = true;
-          return ok('done');
+          return { status: 200, message: 'done' };
         });
       },
     });

@@ -73,7 +73,7 @@ describe.each(testDatabases())('get-sheet on %s', (database) => {
       .execute();
     const page = found.slice(0, SHEET_PAGE_SIZE);
     return JSON.stringify(
-      ok(page.length ? 'Sheets found.' : 'No sheets found.', {
+      ok('getSheet', page.length ? 'Sheets found.' : 'No sheets found.', {
         data: page.map(toSavedSheet),
         newOffset: page.at(-1)?.id ?? offset,
         moreData: found.length > SHEET_PAGE_SIZE,
@@ -217,18 +217,28 @@ describe.each(testDatabases())('get-sheet on %s', (database) => {
       for (const fields of [{}, { offset: 'abc' }, { sort: 'sideways' }]) {
         const reply = await list({ id: alice.id, token }, fields);
         expect(reply.http).toBe(401);
-        expect(reply.body).toEqual({ status: 203, message: 'Your session has ended. Please sign in again.' });
+        expect(reply.body).toEqual({
+          status: 203,
+          message: 'Your session has ended. Please sign in again.',
+          code: 'session_ended',
+        });
       }
     });
 
     it('answers a live token with a bad field by its field, and one naming another user with 403', async () => {
-      expect((await list(alice, { offset: 'abc' })).body).toMatchObject({ status: 400, message: /offset/ });
+      expect((await list(alice, { offset: 'abc' })).body).toMatchObject({
+        status: 400,
+        message: /offset/,
+        code: 'offset_invalid',
+        field: 'offset',
+      });
       for (const userID of [String(bob.id), '', 'abc', `0${alice.id}`, '99999999999', '1 OR 1=1', '-1']) {
         const reply = await list(alice, {}, userID);
         expect(reply.http, userID).toBe(403);
         expect(reply.body).toEqual({
           status: 403,
           message: 'This request does not match the signed-in account.',
+          code: 'account_mismatch',
         });
       }
       // The app's user id with spaces around it is still the signed-in user.

@@ -85,7 +85,11 @@ describe.each(testDatabases())('google-login on %s', (database) => {
   ])('refuses %s', async (_what, make) => {
     const reply = await googleLogin(await make());
     expect(reply.http).toBe(401);
-    expect(reply.body).toEqual({ status: 401, message: 'Google sign-in failed. Please try again.' });
+    expect(reply.body).toEqual({
+      status: 401,
+      message: 'Google sign-in failed. Please try again.',
+      code: 'google_sign_in_failed',
+    });
   });
 
   it('takes over an address that was registered but never verified, dropping its password', async () => {
@@ -138,7 +142,11 @@ describe('google-login without a usable key set', () => {
         deviceToken: '',
       });
       expect(reply.http).toBe(503);
-      expect(reply.body).toEqual({ status: 503, message: expect.stringMatching(/not available/) });
+      expect(reply.body).toEqual({
+        status: 503,
+        message: expect.stringMatching(/not available/),
+        code: 'google_unavailable',
+      });
     } finally {
       await server.close();
     }

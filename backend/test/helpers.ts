@@ -7,6 +7,14 @@ import { Writable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Insertable } from 'kysely';
 import pg from 'pg';
+import { isDeepStrictEqual } from 'node:util';
+import {
+  endpointNames,
+  endpoints,
+  failureReplySchema,
+  isFailureCode,
+  type EndpointSpec,
+} from '@quarvolo/protocol';
 import { API_PREFIX, buildApp } from '../src/app';
 import type { DB } from '../src/db/schema';
 import type { Services } from '../src/services/context';
@@ -133,7 +141,37 @@ export function parseEml(file: string, raw: string): OutboxMail {
   return { file, to: header('To'), subject: header('Subject'), text: body };
 }
 
-async function toReply(res: Response): Promise<TestReply> {
+/** The endpoint whose path `endpointPath` is (its query aside). */
+function endpointAt(endpointPath: string): EndpointSpec | undefined {
+  const bare = endpointPath.split('?')[0];
+  const name = endpointNames.find((n) => endpoints[n].path === bare);
+  return name && endpoints[name];
+}
+
+/**
+ * Holds every JSON reply a test receives to the contract: a success to its endpoint's reply schema, any
+ * other status to the failure schema with a known code; no member either schema leaves out. A reply of
+ * another shape fails the test that received it, whatever that test asserts.
+ */
+export function checkReply(endpointPath: string, body: unknown): void {
+  if (body === null || typeof body !== 'object' || !('status' in body)) return;
+  const success = String(body.status) === '200';
+  const schema = success ? endpointAt(endpointPath)?.reply : failureReplySchema;
+  if (!schema) return;
+  const parsed = schema.safeParse(body);
+  const problem = !parsed.success
+    ? parsed.error.message
+    : !isDeepStrictEqual(parsed.data, body)
+      ? 'it has members its schema does not list'
+      : !success && !isFailureCode((body as { code?: unknown }).code)
+        ? 'a failure without a known code'
+        : undefined;
+  if (problem) {
+    throw new Error(`The reply of ${endpointPath} breaks its schema (${problem}): ${JSON.stringify(body)}`);
+  }
+}
+
+async function toReply(endpointPath: string, res: Response): Promise<TestReply> {
   const text = await res.text();
   let body: unknown;
   try {
@@ -141,6 +179,7 @@ async function toReply(res: Response): Promise<TestReply> {
   } catch {
     body = undefined;
   }
+  checkReply(endpointPath, body);
   return { http: res.status, headers: res.headers, body, text };
 }
 
@@ -185,13 +224,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       for (const [k, v] of Array.isArray(fields) ? fields : Object.entries(fields)) form.append(k, v);
       if (file)
         form.append(file.field, new Blob([new Uint8Array(file.data)], { type: file.type }), file.filename);
-      return toReply(await fetch(api(p), { method: 'POST', body: form }));
+      return toReply(p, await fetch(api(p), { method: 'POST', body: form }));
     },
     async get(p) {
-      return toReply(await fetch(api(p)));
+      return toReply(p, await fetch(api(p)));
     },
     async request(p, init) {
-      return toReply(await fetch(api(p), init));
+      return toReply(p, await fetch(api(p), init));
     },
     async outbox() {
       const dir = outboxDir(settings);

@@ -69,6 +69,7 @@ describe.each(testDatabases())('a full disk for pictures on %s', (database) => {
         expect(reply.body).toEqual({
           status: 503,
           message: expect.stringMatching(/photo could not be stored/),
+          code: 'photo_not_stored',
         });
       }
     } finally {

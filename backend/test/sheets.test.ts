@@ -194,6 +194,8 @@ describe.each(testDatabases())('sheets on %s', (database) => {
       expect(refused.body).toEqual({
         status: 400,
         message: 'The language must be one of en, hi, gu, ta, te, kn.',
+        code: 'language_invalid',
+        field: 'language',
       });
       expect(await countSheets()).toBe(1);
       expect(server.logs()).not.toMatch(/"level":50/);

@@ -63,7 +63,11 @@ describe('a client that stalls mid-request', () => {
     const { text, ms } = await rawExchange(port, steps as (string | number)[]);
     expect(text).toMatch(/^HTTP\/1\.1 408 /);
     const body = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4));
-    expect(body).toEqual({ status: 408, message: expect.stringMatching(/took too long/) });
+    expect(body).toEqual({
+      status: 408,
+      message: expect.stringMatching(/took too long/),
+      code: 'request_timeout',
+    });
     expect(ms).toBeLessThan(10_000);
   });
 

@@ -1,39 +1,77 @@
 // The wire contract shared by the app and the server: every endpoint's path
-// (relative to the API base address), its method and the form fields in the
-// order they are sent. Both sides derive their types from this table, so a
-// field renamed or moved on one side breaks the type check of the other.
+// (relative to the API base address), its method, the form fields in the
+// order they are sent and the schema of its success reply. Both sides derive
+// their types from this table, so a field renamed or moved, or a reply member
+// changed, on one side breaks the type check of the other.
+//
+// Every failure reply (any `status` but 200) has one shape for all endpoints
+// (failureReplySchema): `status`, `message` and two members older servers do
+// not send: `code`, a stable name of the refusal (codes.ts) for the app to
+// show it in the user's language, and `field`, the form field it is about.
+
+import type { z } from 'zod';
+import {
+  adsReply,
+  googleLoginReply,
+  loginReply,
+  plainReply,
+  saveSheetReply,
+  sheetPageReply,
+  sheetPdfReply,
+  sheetXlsxReply,
+  userReply,
+  versionReply,
+} from './replies';
 
 export const endpoints = {
   // The path is spelled this way on the wire; older app builds ask for it.
-  version: { path: 'android-verion', method: 'GET', fields: [] },
-  login: { path: 'login', method: 'POST', fields: ['email', 'password', 'deviceId', 'deviceToken'] },
-  googleLogin: { path: 'google-login', method: 'POST', fields: ['token', 'deviceId', 'deviceToken'] },
+  version: { path: 'android-verion', method: 'GET', fields: [], reply: versionReply },
+  login: {
+    path: 'login',
+    method: 'POST',
+    fields: ['email', 'password', 'deviceId', 'deviceToken'],
+    reply: loginReply,
+  },
+  googleLogin: {
+    path: 'google-login',
+    method: 'POST',
+    fields: ['token', 'deviceId', 'deviceToken'],
+    reply: googleLoginReply,
+  },
   register: {
     path: 'register',
     method: 'POST',
     fields: ['name', 'deviceId', 'deviceToken', 'email', 'password'],
+    reply: plainReply,
   },
-  sendEmailOtp: { path: 'send-email-otp', method: 'POST', fields: ['email'] },
+  sendEmailOtp: { path: 'send-email-otp', method: 'POST', fields: ['email'], reply: plainReply },
   verifyOtp: {
     path: 'verify-otp',
     method: 'POST',
     fields: ['type', 'email', 'otp', 'deviceId', 'deviceToken'],
+    reply: userReply,
   },
-  resetPassword: { path: 'reset-password', method: 'POST', fields: ['email', 'password', 'otp'] },
+  resetPassword: {
+    path: 'reset-password',
+    method: 'POST',
+    fields: ['email', 'password', 'otp'],
+    reply: plainReply,
+  },
   // `otp` is sent only when `type` is "email" or "phone"; it is listed as optional.
   updateUser: {
     path: 'update-user',
     method: 'POST',
     fields: ['token', 'userID', 'otp', 'email', 'name', 'phone', 'countryCode', 'type'],
     optional: ['otp'],
+    reply: userReply,
   },
   // Ours: "logout" ends this sign-in on the server at once, "logout-all" every sign-in of the account
   // (this one too). Two paths rather than a flag, so a server without the second answers 404 instead
   // of quietly ending one session while the user thinks every device is signed out.
-  logout: { path: 'logout', method: 'POST', fields: ['token'] },
-  logoutAll: { path: 'logout-all', method: 'POST', fields: ['token'] },
-  getAds: { path: 'get-ads', method: 'POST', fields: ['token', 'userID'] },
-  clickedAds: { path: 'clicked-ads', method: 'POST', fields: ['token', 'userID', 'adID'] },
+  logout: { path: 'logout', method: 'POST', fields: ['token'], reply: plainReply },
+  logoutAll: { path: 'logout-all', method: 'POST', fields: ['token'], reply: plainReply },
+  getAds: { path: 'get-ads', method: 'POST', fields: ['token', 'userID'], reply: adsReply },
+  clickedAds: { path: 'clicked-ads', method: 'POST', fields: ['token', 'userID', 'adID'], reply: plainReply },
   saveSheet: {
     path: 'save-sheet',
     method: 'POST',
@@ -61,34 +99,44 @@ export const endpoints = {
     optional: ['idempotency_key', 'language'],
     // The photo travels as the one file part, after every text field.
     file: 'image',
+    reply: saveSheetReply,
   },
   getSheet: {
     path: 'get-sheet',
     method: 'POST',
     fields: ['offset', 'search', 'sort', 'sortColumn', 'token', 'userID'],
+    reply: sheetPageReply,
   },
-  shareSheet: { path: 'share-sheet', method: 'POST', fields: ['id', 'token'] },
-  deleteSheet: { path: 'delete-sheet', method: 'POST', fields: ['id', 'token'] },
+  shareSheet: { path: 'share-sheet', method: 'POST', fields: ['id', 'token'], reply: sheetPdfReply },
+  deleteSheet: { path: 'delete-sheet', method: 'POST', fields: ['id', 'token'], reply: plainReply },
   // A sheet as an Excel workbook, and every sheet saved between two days (YYYY-MM-DD) as one.
   // `utcOffset` (minutes east of UTC) says where the phone's days begin; without it, days are UTC.
-  shareSheetXlsx: { path: 'share-sheet-xlsx', method: 'POST', fields: ['id', 'token'] },
+  shareSheetXlsx: {
+    path: 'share-sheet-xlsx',
+    method: 'POST',
+    fields: ['id', 'token'],
+    reply: sheetXlsxReply,
+  },
   exportSheetsXlsx: {
     path: 'export-sheets-xlsx',
     method: 'POST',
     fields: ['from', 'to', 'utcOffset', 'token'],
     optional: ['utcOffset'],
+    reply: sheetXlsxReply,
   },
   // Loaded by the web view with `token` and `id` in the query, not as a form.
-  viewPdf: { path: 'view-pdf', method: 'GET', fields: [], query: ['token', 'id'] },
+  viewPdf: { path: 'view-pdf', method: 'GET', fields: [], query: ['token', 'id'], reply: null },
   contactUs: {
     path: 'contact-us',
     method: 'POST',
     fields: ['token', 'userID', 'name', 'email', 'phone', 'query'],
+    reply: plainReply,
   },
   saveAdvertisement: {
     path: 'save-advertisement',
     method: 'POST',
     fields: ['token', 'userID', 'name', 'email', 'phone', 'query'],
+    reply: plainReply,
   },
 } as const satisfies Record<string, EndpointSpec>;
 
@@ -99,6 +147,8 @@ export interface EndpointSpec {
   readonly optional?: readonly string[];
   readonly file?: string;
   readonly query?: readonly string[];
+  /** The success reply's schema; null for a page that is not JSON. */
+  readonly reply: z.ZodType | null;
 }
 
 export type Endpoints = typeof endpoints;
@@ -126,3 +176,16 @@ export function fieldText(value: FieldValue): string {
 }
 
 export const endpointNames = Object.keys(endpoints) as EndpointName[];
+
+/** The endpoints that answer a JSON reply. */
+export type JsonEndpoint = {
+  [E in EndpointName]: Endpoints[E]['reply'] extends z.ZodType ? E : never;
+}[EndpointName];
+
+type ReplySchema<E extends JsonEndpoint> = Extract<Endpoints[E]['reply'], z.ZodType>;
+
+/** An endpoint's success reply as the app reads it. */
+export type ReplyOf<E extends JsonEndpoint> = z.output<ReplySchema<E>>;
+
+/** The members of an endpoint's success reply beside `status` and `message`, as the server writes them. */
+export type ReplyMembers<E extends JsonEndpoint> = Omit<z.input<ReplySchema<E>>, 'status' | 'message'>;

@@ -1,20 +1,26 @@
-// Records that cross the wire or sit in the phone's store.
+// Records that cross the wire or sit in the phone's store: the wire's as schemas, their types inferred.
+
+import { z } from 'zod';
 
 /** 0 or 1 as the server sends it; older servers send the digit as text. */
-export type Flag = 0 | 1 | '0' | '1';
+export const flagSchema = z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]);
+export type Flag = z.infer<typeof flagSchema>;
+
+const idSchema = z.union([z.number(), z.string()]);
 
 /** The user as "login" and "google-login" give it in `data.user` and "verify-otp" in `data`. */
-export interface UserRecord {
-  id: number | string;
-  name: string;
-  email: string;
-  is_email_verified: Flag;
-  is_phone_verified: Flag;
-  phone: string | null;
-  country_code: string | null;
+export const userRecordSchema = z.object({
+  id: idSchema,
+  name: z.string(),
+  email: z.string(),
+  is_email_verified: flagSchema,
+  is_phone_verified: flagSchema,
+  phone: z.string().nullable(),
+  country_code: z.string().nullable(),
   /** Present in "login" and "verify-otp"; "google-login" puts it beside `user`. */
-  access_token?: string;
-}
+  access_token: z.string().optional(),
+});
+export type UserRecord = z.infer<typeof userRecordSchema>;
 
 /**
  * The signed-in user's record, stored as JSON under "@storage_Key" and passed
@@ -49,76 +55,35 @@ export type SheetType = 'granite' | 'marble' | 'block';
 export const sheetTypes: readonly SheetType[] = ['granite', 'marble', 'block'];
 
 /** One saved sheet as "get-sheet" lists it. */
-export interface SavedSheet {
-  id: number | string;
-  customer_name: string;
-  product_name: string;
-  purchase_date: string;
-  full_date: string;
-  type: SheetType | string;
+export const savedSheetSchema = z.object({
+  id: idSchema,
+  customer_name: z.string(),
+  product_name: z.string(),
+  purchase_date: z.string(),
+  full_date: z.string(),
+  type: z.string(),
   /** The JSON text of the rows array, as the app sent it. */
-  rows_data: string;
-  inputUnits: string;
-  outputUnits: string;
-  total: string;
-  truck_number?: string | null;
-  is_quantity: Flag;
+  rows_data: z.string(),
+  inputUnits: z.string(),
+  outputUnits: z.string(),
+  total: z.string(),
+  truck_number: z.string().nullable().optional(),
+  is_quantity: flagSchema,
   /** Path of the photo relative to the image base address, or empty. */
-  image_url: string;
-}
+  image_url: z.string(),
+});
+export type SavedSheet = z.infer<typeof savedSheetSchema>;
 
 /** One advertisement of "get-ads"; every member but `id` may be absent. */
-export interface ServerAd {
-  id: number | string;
-  image_url?: string;
-  popup?: Flag;
-  company_name?: string;
-  address?: string;
-  products?: string;
-  email?: string;
-  phone?: string;
-  web_link?: string;
-}
-
-/** Every reply is one JSON object whose `status` decides; "200" counts as 200. */
-export interface Reply {
-  status: number | string;
-  message?: string;
-}
-
-export interface VersionReply extends Reply {
-  version?: string;
-}
-export interface LoginReply extends Reply {
-  data?: { user: UserRecord };
-}
-export interface GoogleLoginReply extends Reply {
-  data?: { user: UserRecord; access_token?: string };
-}
-export interface VerifyOtpReply extends Reply {
-  data?: UserRecord;
-}
-export interface GetAdsReply extends Reply {
-  data?: ServerAd[];
-}
-export interface SaveSheetReply extends Reply {
-  /** The sheet's PDF as base64 text. */
-  pdf?: string;
-  /** The PDF's file name, as "share-sheet" gives it. */
-  name?: string;
-}
-export interface GetSheetReply extends Reply {
-  data?: SavedSheet[];
-  newOffset?: number;
-  moreData?: boolean;
-}
-export interface ShareSheetReply extends Reply {
-  pdf?: string;
-  name?: string;
-}
-
-/** "share-sheet-xlsx" and "export-sheets-xlsx": the workbook as base64 text and its file name. */
-export interface SheetXlsxReply extends Reply {
-  xlsx?: string;
-  name?: string;
-}
+export const serverAdSchema = z.object({
+  id: idSchema,
+  image_url: z.string().optional(),
+  popup: flagSchema.optional(),
+  company_name: z.string().optional(),
+  address: z.string().optional(),
+  products: z.string().optional(),
+  email: z.string().optional(),
+  phone: z.string().optional(),
+  web_link: z.string().optional(),
+});
+export type ServerAd = z.infer<typeof serverAdSchema>;

@@ -1,7 +1,7 @@
 // The wire `status` of every reply: 200 success, 203 ended session; any other value is a failure
 // with a `message`. The server sends the same number as its HTTP status for the other failures.
 
-import type { Reply } from './records';
+import type { Reply } from './replies';
 
 export const STATUS_OK = 200;
 /** "update-user": a code was mailed; the change waits for it. */

@@ -32,6 +32,6 @@ export async function requireSession(request: FastifyRequest, token: string): Pr
 /** The app sends its user id beside the token; one that disagrees with the token is refused, never trusted. */
 export function assertSameUser(user: Pick<User, 'id'>, userID: string): void {
   if (userID.trim() !== String(user.id)) {
-    throw forbidden('This request does not match the signed-in account.');
+    throw forbidden('account_mismatch', 'This request does not match the signed-in account.');
   }
 }

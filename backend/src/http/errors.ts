@@ -2,12 +2,14 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { DatabaseUnavailable } from '../db/pool';
 import { FormReadError } from './multipart';
-import { HttpFailure } from './reply';
+import { HttpFailure, tooManyRequests, type FailureBody } from './reply';
 
 const GENERIC_500 = 'Something went wrong on our side. Please try again later.';
 const NOT_MULTIPART = 'The request must be sent as a multipart form.';
 const UNREADABLE_FORM = 'The form could not be read. Please try again.';
 const UNAVAILABLE = 'The service is unavailable for a moment. Please try again shortly.';
+const NOT_FOUND = 'Not found.';
+const UNREADABLE_REQUEST = 'The request could not be read.';
 
 /**
  * Turns whatever was thrown into the failure the user gets; unknown errors become a generic 500. The
@@ -22,48 +24,49 @@ export function toHttpFailure(error: unknown): HttpFailure {
 
 function failureFor(error: unknown): HttpFailure {
   // Our pool's word for a database out of reach, not any refused connection (mail, outside services).
-  if (error instanceof DatabaseUnavailable) return new HttpFailure(503, UNAVAILABLE);
+  if (error instanceof DatabaseUnavailable) return new HttpFailure(503, 'unavailable', UNAVAILABLE);
   if (error instanceof FormReadError) return formReadFailure(error);
   const err = (error ?? {}) as Partial<FastifyError> & { code?: string };
   switch (err.code) {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return new HttpFailure(415, NOT_MULTIPART);
+      return new HttpFailure(415, 'not_multipart', NOT_MULTIPART);
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new HttpFailure(413, 'The request is too large.');
+      return new HttpFailure(413, 'request_too_large', 'The request is too large.');
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return new HttpFailure(400, UNREADABLE_FORM);
+      return new HttpFailure(400, 'form_unreadable', UNREADABLE_FORM);
   }
-  if (err.validation) return new HttpFailure(400, 'The request is not valid.');
+  if (err.validation) return new HttpFailure(400, 'request_invalid', 'The request is not valid.');
   const code = typeof err.statusCode === 'number' ? err.statusCode : undefined;
-  if (code === 429)
-    return new HttpFailure(429, 'Too many requests. Please wait a few minutes and try again.');
-  if (code === 404) return new HttpFailure(404, 'Not found.');
-  if (code === 405) return new HttpFailure(405, 'This method is not allowed here.');
-  if (code === 413) return new HttpFailure(413, 'The request is too large.');
-  if (code === 415) return new HttpFailure(415, NOT_MULTIPART);
+  if (code === 429) return tooManyRequests();
+  if (code === 404) return new HttpFailure(404, 'not_found', NOT_FOUND);
+  if (code === 405) return new HttpFailure(405, 'method_not_allowed', 'This method is not allowed here.');
+  if (code === 413) return new HttpFailure(413, 'request_too_large', 'The request is too large.');
+  if (code === 415) return new HttpFailure(415, 'not_multipart', NOT_MULTIPART);
   if (code !== undefined && code >= 400 && code < 500)
-    return new HttpFailure(400, 'The request could not be read.');
-  return new HttpFailure(500, GENERIC_500);
+    return new HttpFailure(400, 'request_unreadable', UNREADABLE_REQUEST);
+  return new HttpFailure(500, 'server_error', GENERIC_500);
 }
 
 function formReadFailure(error: FormReadError): HttpFailure {
   switch (error.problem) {
     case 'parts':
     case 'fields':
-      return new HttpFailure(413, 'The form has too many fields.');
+      return new HttpFailure(413, 'too_many_fields', 'The form has too many fields.');
     case 'files':
-      return new HttpFailure(413, 'Only one file may be sent.');
+      return new HttpFailure(413, 'too_many_files', 'Only one file may be sent.');
     case 'fileSize':
-      return new HttpFailure(413, 'The file is too large.');
+      return new HttpFailure(413, 'file_too_large', 'The file is too large.');
     case 'fieldSize':
-      return new HttpFailure(413, `The field "${error.field}" is too long.`);
+      return new HttpFailure(413, 'field_too_long', `The field "${error.field}" is too long.`, {
+        field: error.field,
+      });
     case 'fieldName':
-      return new HttpFailure(400, 'A field name is too long.');
+      return new HttpFailure(400, 'field_name_too_long', 'A field name is too long.');
     default:
-      return new HttpFailure(400, UNREADABLE_FORM);
+      return new HttpFailure(400, 'form_unreadable', UNREADABLE_FORM);
   }
 }
 
@@ -144,7 +147,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     return reply.code(failure.httpStatus).send(failure.body());
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 404, message: 'Not found.' }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send(new HttpFailure(404, 'not_found', NOT_FOUND).body()),
+  );
 }
 
 /**
@@ -158,15 +163,20 @@ export function clientErrorHandler(
   socket: Socket,
 ): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [httpStatus, reason, message] =
+  const [httpStatus, reason, code, message] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', 'The request took too long. Please try again.']
+      ? ([408, 'Request Timeout', 'request_timeout', 'The request took too long. Please try again.'] as const)
       : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', 'The request address or headers are too long.']
-        : [400, 'Bad Request', 'The request could not be read.'];
+        ? ([
+            431,
+            'Request Header Fields Too Large',
+            'headers_too_large',
+            'The request address or headers are too long.',
+          ] as const)
+        : ([400, 'Bad Request', 'request_unreadable', UNREADABLE_REQUEST] as const);
   this.log.debug({ code: error.code, status: httpStatus }, 'client error');
   if (socket.writable) {
-    const body = JSON.stringify({ status: httpStatus, message });
+    const body = JSON.stringify({ status: httpStatus, message, code } satisfies FailureBody);
     socket.write(
       `HTTP/1.1 ${httpStatus} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
         `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { toHttpFailure } from './errors';
 import { boundaryOf, FormReadError, readMultipart } from './multipart';
+import type { FailureCode } from '@quarvolo/protocol';
 import { badRequest } from './reply';
 
 /** Limits for every multipart request; a route may lower or raise the field and file sizes. */
@@ -71,11 +72,11 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
     readMultipart(body.bytes, body.boundary, limits, (part) => {
       const name = part.name;
       if (Object.hasOwn(fields, name) || file?.field === name) {
-        throw badRequest(`The field "${name}" was sent more than once.`);
+        throw badRequest('field_repeated', `The field "${name}" was sent more than once.`, { field: name });
       }
       if (part.type === 'file') {
         if (!options.file || name !== options.file)
-          throw badRequest(`The field "${name}" cannot carry a file.`);
+          throw badRequest('file_not_allowed', `The field "${name}" cannot carry a file.`, { field: name });
         // A copy, so the request's whole body is not kept alive by the picture.
         file = {
           field: name,
@@ -85,7 +86,8 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
         };
         return;
       }
-      if (part.mimetype.startsWith('application/json')) throw badRequest(`The field "${name}" must be text.`);
+      if (part.mimetype.startsWith('application/json'))
+        throw badRequest('field_not_text', `The field "${name}" must be text.`, { field: name });
       fields[name] = part.value;
       order.push(name);
     });
@@ -106,23 +108,44 @@ export interface ParsedForm<T> {
 // eslint-disable-next-line no-control-regex -- matching them is the point
 const UNTYPABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
+const refusalCodes = new Map<string, FailureCode>();
+
+/**
+ * A schema check's message, with the code its refusal carries: give every check's message through this,
+ * so the refusal the user gets names what is wrong in a way the app can translate. One message text has
+ * one code everywhere.
+ */
+export function refusal(code: FailureCode, message: string): string {
+  const known = refusalCodes.get(message);
+  if (known !== undefined && known !== code) {
+    throw new Error(`"${message}" has two codes: ${known} and ${code}`);
+  }
+  refusalCodes.set(message, code);
+  return message;
+}
+
 /**
  * Checks read fields against a zod schema of text fields. A field holding a control character is refused
  * first, for every route alike; then the first problem becomes a 400 with the schema's own message (give
- * each check a message the user can act on), or "missing field" for an absent one.
+ * each check a message the user can act on, given through refusal), or "missing field" for an absent one.
  */
 export function checkForm<S extends z.ZodType>(schema: S, fields: Record<string, string>): z.output<S> {
   for (const [name, value] of Object.entries(fields)) {
-    if (UNTYPABLE.test(value)) throw badRequest(`The field "${name}" holds characters that are not allowed.`);
+    if (UNTYPABLE.test(value)) {
+      throw badRequest('field_characters', `The field "${name}" holds characters that are not allowed.`, {
+        field: name,
+      });
+    }
   }
   const result = schema.safeParse(fields);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const field = issue?.path.map(String).join('.') ?? '';
   const missing = issue?.code === 'invalid_type' && field !== '' && !Object.hasOwn(fields, field);
-  throw badRequest(
-    missing ? `The form is missing the field "${field}".` : (issue?.message ?? 'The form is not valid.'),
-  );
+  const about = field === '' ? {} : { field };
+  if (missing) throw badRequest('field_missing', `The form is missing the field "${field}".`, about);
+  const message = issue?.message ?? 'The form is not valid.';
+  throw badRequest(refusalCodes.get(message) ?? 'field_invalid', message, about);
 }
 
 /** Reads the form and checks it against a zod schema of text fields (see checkForm). */

@@ -1,44 +1,72 @@
-// Every reply is one JSON object with the wire `status` and a plain `message`. The app reads only the body;
-// the HTTP status code follows the outcome too, so proxies and logs see failures for what they are.
+// Every reply is one JSON object with the wire `status` and a plain `message`; a failure adds its stable
+// `code` (and the form `field` it is about, where there is one). The app reads only the body; the HTTP
+// status code follows the outcome too, so proxies and logs see failures for what they are.
 
-import { STATUS_OK, STATUS_SESSION_ENDED } from '@quarvolo/protocol';
+import {
+  STATUS_OK,
+  STATUS_SESSION_ENDED,
+  type FailureCode,
+  type JsonEndpoint,
+  type ReplyMembers,
+} from '@quarvolo/protocol';
 
-export interface ReplyBody {
+export interface FailureBody {
   status: number;
   message: string;
-  [member: string]: unknown;
+  code: FailureCode;
+  field?: string;
 }
 
 /** A failure that reaches the user: thrown anywhere in a handler, answered by the error handler. */
 export class HttpFailure extends Error {
   override name = 'HttpFailure';
+  /** The wire status; the same as the HTTP one except for the ended session (401 / 203). */
+  readonly status: number;
+  /** The form field the refusal is about. */
+  readonly field: string | undefined;
+
   constructor(
     readonly httpStatus: number,
+    readonly code: FailureCode,
     message: string,
-    /** The wire status; the same as the HTTP one except for the ended session (401 / 203). */
-    readonly status: number = httpStatus,
-    /** The refusal's stable name, for the app to tell the user in their language. */
-    readonly code?: string,
+    options: { status?: number; field?: string } = {},
   ) {
     super(message);
+    this.status = options.status ?? httpStatus;
+    this.field = options.field;
   }
 
-  body(): ReplyBody {
-    return { status: this.status, message: this.message, ...(this.code && { code: this.code }) };
+  body(): FailureBody {
+    const body: FailureBody = { status: this.status, message: this.message, code: this.code };
+    if (this.field !== undefined) body.field = this.field;
+    return body;
   }
 }
 
-/** A success reply: `{ status: 200, message, ...members }`. */
-export function ok<T extends Record<string, unknown>>(message: string, members?: T): ReplyBody & T {
-  return { status: STATUS_OK, message, ...(members as T) };
+/** The success reply of an endpoint: `{ status: 200, message, ...members }`, typed by its reply schema. */
+export function ok<E extends JsonEndpoint>(
+  _endpoint: E,
+  message: string,
+  ...[members]: keyof ReplyMembers<E> extends never ? [] : [ReplyMembers<E>]
+): { status: typeof STATUS_OK; message: string } & ReplyMembers<E> {
+  return { status: STATUS_OK, message, ...members } as {
+    status: typeof STATUS_OK;
+    message: string;
+  } & ReplyMembers<E>;
 }
 
-export const badRequest = (message: string) => new HttpFailure(400, message);
-export const forbidden = (message: string) => new HttpFailure(403, message);
-export const notFound = (message: string) => new HttpFailure(404, message);
-export const conflict = (message: string) => new HttpFailure(409, message);
-export const tooLarge = (message: string) => new HttpFailure(413, message);
-export const tooManyRequests = (message = 'Too many requests. Please wait a few minutes and try again.') =>
-  new HttpFailure(429, message);
+type Field = { field?: string };
+export const badRequest = (code: FailureCode, message: string, o?: Field) =>
+  new HttpFailure(400, code, message, o);
+export const forbidden = (code: FailureCode, message: string) => new HttpFailure(403, code, message);
+export const notFound = (code: FailureCode, message: string) => new HttpFailure(404, code, message);
+export const conflict = (code: FailureCode, message: string) => new HttpFailure(409, code, message);
+export const unavailable = (code: FailureCode, message: string) => new HttpFailure(503, code, message);
+export const tooManyRequests = (
+  code: FailureCode = 'too_many_requests',
+  message = 'Too many requests. Please wait a few minutes and try again.',
+) => new HttpFailure(429, code, message);
 export const sessionEnded = () =>
-  new HttpFailure(401, 'Your session has ended. Please sign in again.', STATUS_SESSION_ENDED);
+  new HttpFailure(401, 'session_ended', 'Your session has ended. Please sign in again.', {
+    status: STATUS_SESSION_ENDED,
+  });

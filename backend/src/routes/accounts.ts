@@ -1,10 +1,18 @@
 import { isValidEmail, STATUS_CODE_SENT } from '@quarvolo/protocol';
-import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
 import { assertSameUser, requireSession } from '../http/auth';
 import { formRoute } from '../http/contract';
-import { parseForm } from '../http/form';
-import { HttpFailure, badRequest, conflict, ok, tooManyRequests } from '../http/reply';
+import { parseForm, refusal } from '../http/form';
+import {
+  HttpFailure,
+  badRequest,
+  conflict,
+  ok,
+  tooManyRequests,
+  unavailable,
+  type FailureBody,
+} from '../http/reply';
 import type { Services } from '../services/context';
 import { mailCode, mailNotice } from '../services/accountMail';
 import { consumeCode, issueCode, normalizeAddress, type IssueRequest } from '../services/codes';
@@ -23,8 +31,12 @@ import {
   userRecord,
 } from '../services/users';
 
-const BAD_LOGIN = 'Invalid email or password.';
-const BAD_CODE = 'The code is not valid or has expired. Please ask for a new one.';
+const BAD_LOGIN = refusal('invalid_credentials', 'Invalid email or password.');
+const BAD_CODE = refusal('invalid_code', 'The code is not valid or has expired. Please ask for a new one.');
+const GOOGLE_FAILED = refusal('google_sign_in_failed', 'Google sign-in failed. Please try again.');
+const NAME_TOO_LONG = refusal('name_too_long', 'Upto 100 charactors allowed.');
+const INVALID_EMAIL = refusal('invalid_email', 'Invalid email address.');
+const PHONE_TOO_LONG = refusal('phone_too_long', 'Upto 14 digits allowed.');
 /** Failed sign-ins allowed per address before it must wait. */
 const LOGIN_FAILURES = { limit: 10, windowMs: 15 * 60 * 1000 };
 
@@ -34,12 +46,12 @@ const perClient = (max: number): RouteShorthandOptions => ({
   config: { rateLimit: { max, timeWindow: '1 minute' } },
 });
 
-const device = z.string().max(1000, 'The device id is too long.').default('');
+const device = z.string().max(1000, refusal('device_id_too_long', 'The device id is too long.')).default('');
 const emailField = z
   .string()
-  .min(1, 'Please enter your email address.')
-  .max(100, 'The email address is too long.')
-  .refine(isValidEmail, 'Invalid email address.');
+  .min(1, refusal('email_required', 'Please enter your email address.'))
+  .max(100, refusal('email_too_long', 'The email address is too long.'))
+  .refine(isValidEmail, INVALID_EMAIL);
 const codeField = z.string().max(20, BAD_CODE);
 
 export const loginForm = formRoute('login', {
@@ -49,26 +61,32 @@ export const loginForm = formRoute('login', {
   deviceToken: device,
 });
 export const googleLoginForm = formRoute('googleLogin', {
-  token: z.string().min(1, 'Google sign-in failed. Please try again.').max(8192),
+  token: z.string().min(1, GOOGLE_FAILED).max(8192, GOOGLE_FAILED),
   deviceId: device,
   deviceToken: device,
 });
 export const registerForm = formRoute('register', {
   name: z
     .string()
-    .refine((v) => v.trim() !== '', 'This field is required.')
-    .refine((v) => [...v.trim()].length >= 3, 'Minimum 3 charactors required.')
-    .refine((v) => [...v.trim()].length <= 100, 'Upto 100 charactors allowed.'),
+    .refine((v) => v.trim() !== '', refusal('field_required', 'This field is required.'))
+    .refine((v) => [...v.trim()].length >= 3, refusal('name_too_short', 'Minimum 3 charactors required.'))
+    .refine((v) => [...v.trim()].length <= 100, NAME_TOO_LONG),
   deviceId: device,
   deviceToken: device,
   email: emailField,
   password: z.string().superRefine((v, ctx) => {
     const problem = passwordProblem(v);
-    if (problem) ctx.addIssue({ code: 'custom', message: problem });
+    if (problem) ctx.addIssue({ code: 'custom', message: passwordRefusal(problem) });
   }),
 });
 export const sendEmailOtpForm = formRoute('sendEmailOtp', {
-  email: z.string().max(100).refine(isValidEmail, 'Please enter your registered Email address.'),
+  email: z
+    .string()
+    .max(100)
+    .refine(
+      isValidEmail,
+      refusal('registered_email_required', 'Please enter your registered Email address.'),
+    ),
 });
 export const verifyOtpForm = formRoute('verifyOtp', {
   type: z.string().default('email'),
@@ -81,7 +99,8 @@ export const resetPasswordForm = formRoute('resetPassword', {
   email: z.string().max(320),
   password: z.string().superRefine((v, ctx) => {
     const problem = passwordProblem(v);
-    if (problem) ctx.addIssue({ code: 'custom', message: problem.replace(' charactors', '') });
+    if (problem)
+      ctx.addIssue({ code: 'custom', message: passwordRefusal(problem.replace(' charactors', '')) });
   }),
   otp: codeField,
 });
@@ -92,17 +111,31 @@ export const updateUserForm = formRoute('updateUser', {
   userID: z.string(),
   otp: codeField.default(''),
   email: z.string().max(320).default(''),
-  name: z.string().max(1000, 'Upto 100 charactors allowed.').default(''),
-  phone: z.string().max(100, 'Upto 14 digits allowed.').default(''),
+  name: z.string().max(1000, NAME_TOO_LONG).default(''),
+  phone: z.string().max(100, PHONE_TOO_LONG).default(''),
   countryCode: z.string().max(20).default(''),
-  type: z.enum(['name', 'email', 'phone'], 'Please choose what to change.'),
+  type: z.enum(['name', 'email', 'phone'], refusal('change_type_invalid', 'Please choose what to change.')),
 });
+
+/** The passwords service's words, each with its code. */
+function passwordRefusal(problem: string): string {
+  return refusal(problem.startsWith('Please enter') ? 'password_required' : 'password_length', problem);
+}
+
+/** "update-user" mailed a code: the change waits for it (wire status 202, a failure reply's shape). */
+function codeSent(reply: FastifyReply, message: string) {
+  const body: FailureBody = { status: STATUS_CODE_SENT, message, code: 'code_sent' };
+  return reply.code(STATUS_CODE_SENT).send(body);
+}
 
 /** Mails a code; when the address has had its share this hour, says so (the same for every address). */
 async function sendCode(services: Services, to: string, request: IssueRequest): Promise<void> {
   const issued = await issueCode(services, request);
   if (!('code' in issued)) {
-    throw tooManyRequests('Too many codes were sent to this address. Please try again in an hour.');
+    throw tooManyRequests(
+      'too_many_codes',
+      'Too many codes were sent to this address. Please try again in an hour.',
+    );
   }
   await mailCode(services, to, request.purpose, issued.code);
 }
@@ -116,6 +149,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const failuresKey = `login:${address}`;
     if (await exhausted(services, failuresKey, LOGIN_FAILURES)) {
       throw tooManyRequests(
+        'too_many_sign_ins',
         'Too many failed sign-ins for this address. Please wait 15 minutes and try again.',
       );
     }
@@ -125,7 +159,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       : await burnPasswordCheck(fields.password);
     if (!user || !good) {
       await hit(services, failuresKey, LOGIN_FAILURES);
-      throw new HttpFailure(401, BAD_LOGIN);
+      throw new HttpFailure(401, 'invalid_credentials', BAD_LOGIN);
     }
     await clear(services, failuresKey);
 
@@ -133,7 +167,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       // The code screen sends nothing when it opens, so the code goes out now.
       const issued = await issueCode(services, { purpose: 'verify', address: user.email, userId: user.id });
       if ('code' in issued) await mailCode(services, user.email, 'verify', issued.code);
-      return ok('Please verify your email address with the code we mailed you.', {
+      return ok('login', 'Please verify your email address with the code we mailed you.', {
         data: { user: userRecord(user) },
       });
     }
@@ -141,7 +175,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       deviceId: fields.deviceId,
       pushToken: fields.deviceToken,
     });
-    return ok('Signed in successfully.', { data: { user: userRecord(user, token) } });
+    return ok('login', 'Signed in successfully.', { data: { user: userRecord(user, token) } });
   });
 
   app.post(googleLoginForm.path, perClient(20), async (request) => {
@@ -152,20 +186,26 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     } catch (err) {
       if (!(err instanceof GoogleUnavailable)) throw err;
       request.log.warn({ err }, 'Google sign-in unavailable');
-      throw new HttpFailure(503, 'Google sign-in is not available right now. Please try again later.');
+      throw unavailable(
+        'google_unavailable',
+        'Google sign-in is not available right now. Please try again later.',
+      );
     }
-    if (!identity) throw new HttpFailure(401, 'Google sign-in failed. Please try again.');
+    if (!identity) throw new HttpFailure(401, 'google_sign_in_failed', GOOGLE_FAILED);
     const user = await googleUser(services, identity);
     const token = await createSession(services, user.id, {
       deviceId: fields.deviceId,
       pushToken: fields.deviceToken,
     });
-    return ok('Signed in successfully.', { data: { access_token: token, user: userRecord(user) } });
+    return ok('googleLogin', 'Signed in successfully.', {
+      data: { access_token: token, user: userRecord(user) },
+    });
   });
 
   app.post(registerForm.path, perClient(10), async (request) => {
     const { fields } = await parseForm(request, registerForm.schema);
-    const exists = () => conflict('This email address is already registered. Please sign in.');
+    const exists = () =>
+      conflict('email_registered', 'This email address is already registered. Please sign in.');
     if (await findUserByEmail(services, fields.email)) throw exists();
     const user = await createPasswordUser(services, {
       name: fields.name.trim(),
@@ -180,9 +220,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       await deleteUser(services, user.id);
       if (err instanceof HttpFailure) throw err;
       request.log.error({ err }, 'verification mail failed');
-      throw new HttpFailure(503, 'We could not send the verification mail. Please try again later.');
+      throw unavailable('mail_failed', 'We could not send the verification mail. Please try again later.');
     }
-    return ok('Registered successfully. Please check your mail for the code.');
+    return ok('register', 'Registered successfully. Please check your mail for the code.');
   });
 
   app.post(sendEmailOtpForm.path, perClient(10), async (request) => {
@@ -196,23 +236,24 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       address: fields.email,
       userId: user?.id ?? null,
     });
-    return ok('We have sent a code to this email address.');
+    return ok('sendEmailOtp', 'We have sent a code to this email address.');
   });
 
   app.post(verifyOtpForm.path, perClient(20), async (request) => {
     const { fields } = await parseForm(request, verifyOtpForm.schema);
-    if (fields.type !== 'email') throw badRequest('Only email codes can be checked.');
+    if (fields.type !== 'email')
+      throw badRequest('code_type_unsupported', 'Only email codes can be checked.');
     const user = await redeemAccountCode(
       services,
       { purposes: ['verify'], address: fields.email, code: fields.otp },
       () => ({ is_email_verified: true }),
     );
-    if (!user) throw badRequest(BAD_CODE);
+    if (!user) throw badRequest('invalid_code', BAD_CODE);
     const token = await createSession(services, user.id, {
       deviceId: fields.deviceId,
       pushToken: fields.deviceToken,
     });
-    return ok('Your email address is verified.', { data: userRecord(user, token) });
+    return ok('verifyOtp', 'Your email address is verified.', { data: userRecord(user, token) });
   });
 
   app.post(resetPasswordForm.path, perClient(10), async (request) => {
@@ -223,7 +264,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       { purposes: ['reset', 'verify'], address: fields.email, code: fields.otp },
       async () => ({ password_hash: await hashPassword(fields.password), is_email_verified: true }),
     );
-    if (!user) throw badRequest(BAD_CODE);
+    if (!user) throw badRequest('invalid_code', BAD_CODE);
     await revokeUserSessions(services, user.id);
     await mailNotice(
       services,
@@ -232,7 +273,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       'The password of your Quarvolo account was just changed, and every device was signed out.\n' +
         'If you did not do this, reset your password at once and contact us.\n',
     ).catch((err) => request.log.error({ err }, 'password change notice failed'));
-    return ok('Password updated successfully.');
+    return ok('resetPassword', 'Password updated successfully.');
   });
 
   // An unknown or ended token answers 203 like any signed-in request: the app has already forgotten it.
@@ -240,14 +281,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const { fields } = await parseForm(request, logoutForm.schema);
     await requireSession(request, fields.token);
     await revokeSession(services, fields.token);
-    return ok('You are signed out.');
+    return ok('logout', 'You are signed out.');
   });
 
   app.post(logoutAllForm.path, perClient(10), async (request) => {
     const { fields } = await parseForm(request, logoutAllForm.schema);
     const { user } = await requireSession(request, fields.token);
     await revokeUserSessions(services, user.id);
-    return ok('You are signed out on every device.');
+    return ok('logoutAll', 'You are signed out on every device.');
   });
 
   app.post(updateUserForm.path, perClient(30), async (request, reply) => {
@@ -256,33 +297,31 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     assertSameUser(user, fields.userID);
     if (fields.type === 'name') {
       const name = fields.name.trim();
-      if (!name) throw badRequest('Name is required.');
-      if ([...name].length > 100) throw badRequest('Upto 100 charactors allowed.');
-      if (/\p{Cc}/u.test(name)) throw badRequest('The name holds characters that cannot be shown.');
+      if (!name) throw badRequest('name_required', 'Name is required.');
+      if ([...name].length > 100) throw badRequest('name_too_long', NAME_TOO_LONG);
+      if (/\p{Cc}/u.test(name))
+        throw badRequest('name_unprintable', 'The name holds characters that cannot be shown.');
       const updated = await updateSignedInUser(services, user.id, { name });
-      return ok('Profile updated successfully.', { data: userRecord(updated) });
+      return ok('updateUser', 'Profile updated successfully.', { data: userRecord(updated) });
     }
 
     const code = fields.otp.trim();
     if (fields.type === 'email') {
       const email = fields.email.trim();
-      if (!email) throw badRequest('Email is required.');
-      if (!isValidEmail(email) || email.length > 100) throw badRequest('Invalid email address.');
+      if (!email) throw badRequest('email_required', 'Email is required.');
+      if (!isValidEmail(email) || email.length > 100) throw badRequest('invalid_email', INVALID_EMAIL);
       if (normalizeAddress(email) === normalizeAddress(user.email)) {
-        throw badRequest('Please change your email to update.');
+        throw badRequest('email_unchanged', 'Please change your email to update.');
       }
-      const taken = () => conflict('This email address is already used by another account.');
+      const taken = () => conflict('email_taken', 'This email address is already used by another account.');
       if (await findUserByEmail(services, email)) throw taken();
       if (!code) {
         // The app may also ask for this code with "send-email-otp" for the new address.
         await sendCode(services, email, { purpose: 'change-email', address: email, userId: user.id });
-        return reply.code(STATUS_CODE_SENT).send({
-          status: STATUS_CODE_SENT,
-          message: `We have sent a code to ${email}. Enter it to confirm the new address.`,
-        });
+        return codeSent(reply, `We have sent a code to ${email}. Enter it to confirm the new address.`);
       }
       const used = await consumeCode(services, { purposes: ['change-email'], address: email, code });
-      if (!used) throw badRequest(BAD_CODE);
+      if (!used) throw badRequest('invalid_code', BAD_CODE);
       const updated = await changeEmail(services, user.id, email);
       if (!updated) throw taken();
       await mailNotice(
@@ -292,16 +331,18 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         `The email address of your Quarvolo account was changed to ${email}.\n` +
           'If you did not do this, contact us at once.\n',
       ).catch((err) => request.log.error({ err }, 'address change notice failed'));
-      return ok('Email address updated successfully.', { data: userRecord(updated) });
+      return ok('updateUser', 'Email address updated successfully.', { data: userRecord(updated) });
     }
 
     const phone = fields.phone.trim();
     const countryCode = fields.countryCode.trim();
-    if (!phone) throw badRequest('Phone is required.');
-    if (!/^\d+$/.test(phone)) throw badRequest('Invalid phone number.');
-    if (phone.length > 14) throw badRequest('Upto 14 digits allowed.');
-    if (countryCode && !/^\+ ?\d{1,4}$/.test(countryCode)) throw badRequest('Please choose a country code.');
-    if (phone === user.phone) throw badRequest('Please change your phone number to update.');
+    if (!phone) throw badRequest('phone_required', 'Phone is required.');
+    if (!/^\d+$/.test(phone)) throw badRequest('invalid_phone', 'Invalid phone number.');
+    if (phone.length > 14) throw badRequest('phone_too_long', PHONE_TOO_LONG);
+    if (countryCode && !/^\+ ?\d{1,4}$/.test(countryCode))
+      throw badRequest('country_code_invalid', 'Please choose a country code.');
+    if (phone === user.phone)
+      throw badRequest('phone_unchanged', 'Please change your phone number to update.');
     // The code goes to the account's own address and is bound to this very number.
     const payload = `${countryCode} ${phone}`;
     if (!code) {
@@ -311,10 +352,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         userId: user.id,
         payload,
       });
-      return reply.code(STATUS_CODE_SENT).send({
-        status: STATUS_CODE_SENT,
-        message: `We have sent a code to ${user.email}. Enter it to confirm the new phone number.`,
-      });
+      return codeSent(
+        reply,
+        `We have sent a code to ${user.email}. Enter it to confirm the new phone number.`,
+      );
     }
     const used = await consumeCode(services, {
       purposes: ['change-phone'],
@@ -323,13 +364,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       userId: user.id,
       payload,
     });
-    if (!used) throw badRequest(BAD_CODE);
+    if (!used) throw badRequest('invalid_code', BAD_CODE);
     // No text message proves the number itself, so it is stored as not verified.
     const updated = await updateSignedInUser(services, user.id, {
       phone,
       country_code: countryCode || null,
       is_phone_verified: false,
     });
-    return ok('Phone number updated successfully.', { data: userRecord(updated) });
+    return ok('updateUser', 'Phone number updated successfully.', { data: userRecord(updated) });
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { formRoute } from '../http/contract';
-import { parseForm } from '../http/form';
+import { parseForm, refusal } from '../http/form';
 import { forbidden, notFound, ok } from '../http/reply';
 import { adsTokenMatches, listActiveAds, recordClick } from '../services/ads';
 
@@ -9,7 +9,7 @@ import { adsTokenMatches, listActiveAds, recordClick } from '../services/ads';
 const userID = z
   .string()
   .trim()
-  .regex(/^(null|undefined|\d{1,10})?$/, 'Invalid user id.')
+  .regex(/^(null|undefined|\d{1,10})?$/, refusal('user_id_invalid', 'Invalid user id.'))
   .transform((v) => (/^\d+$/.test(v) ? Number(v) : null));
 
 export const getAdsForm = formRoute('getAds', { token: z.string(), userID });
@@ -19,7 +19,7 @@ export const clickedAdsForm = formRoute('clickedAds', {
   adID: z
     .string()
     .trim()
-    .regex(/^\d{1,10}$/, 'Invalid ad id.')
+    .regex(/^\d{1,10}$/, refusal('ad_id_invalid', 'Invalid ad id.'))
     .transform(Number),
 });
 
@@ -30,7 +30,8 @@ export default async function adsRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.services;
 
   const checkToken = (token: string) => {
-    if (!adsTokenMatches(settings.adsToken, token)) throw forbidden('Invalid ads token.');
+    if (!adsTokenMatches(settings.adsToken, token))
+      throw forbidden('invalid_ads_token', 'Invalid ads token.');
   };
 
   app.post(
@@ -39,7 +40,7 @@ export default async function adsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { fields } = await parseForm(request, getAdsForm.schema, formOptions);
       checkToken(fields.token);
-      return ok('OK', { data: await listActiveAds(db) });
+      return ok('getAds', 'OK', { data: await listActiveAds(db) });
     },
   );
 
@@ -49,8 +50,9 @@ export default async function adsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { fields } = await parseForm(request, clickedAdsForm.schema, formOptions);
       checkToken(fields.token);
-      if (!(await recordClick(db, fields.adID, fields.userID))) throw notFound('This ad does not exist.');
-      return ok('Click recorded.');
+      if (!(await recordClick(db, fields.adID, fields.userID)))
+        throw notFound('ad_not_found', 'This ad does not exist.');
+      return ok('clickedAds', 'Click recorded.');
     },
   );
 }

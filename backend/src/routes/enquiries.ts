@@ -27,19 +27,21 @@ const blank = (s: string) => s.trim() === '';
 
 /** The app checks the same fields; this is the server's own word, in the app's texts where it has them. */
 function checkEnquiry(f: z.output<typeof contactUsForm.schema>) {
-  if (blank(f.name)) throw badRequest('Name is required.');
+  if (blank(f.name)) throw badRequest('name_required', 'Name is required.');
   if (f.name.length > ENQUIRY_LIMITS.name)
-    throw badRequest(`Name: at most ${ENQUIRY_LIMITS.name} characters.`);
-  if (f.email === '') throw badRequest('Email is required.');
+    throw badRequest('text_too_long', `Name: at most ${ENQUIRY_LIMITS.name} characters.`, { field: 'name' });
+  if (f.email === '') throw badRequest('email_required', 'Email is required.');
   if (f.email.length > ENQUIRY_LIMITS.email || !isValidEmail(f.email))
-    throw badRequest('Invalid email address.');
-  if (blank(f.phone)) throw badRequest('Phone is required.');
+    throw badRequest('invalid_email', 'Invalid email address.');
+  if (blank(f.phone)) throw badRequest('phone_required', 'Phone is required.');
   if (f.phone.length > ENQUIRY_LIMITS.phone || !/^\s*\+?[0-9][0-9 -]*\s*$/.test(f.phone)) {
-    throw badRequest('Invalid phone number.');
+    throw badRequest('invalid_phone', 'Invalid phone number.');
   }
-  if (blank(f.query)) throw badRequest('Message is required.');
+  if (blank(f.query)) throw badRequest('message_required', 'Message is required.');
   if (f.query.length > ENQUIRY_LIMITS.query) {
-    throw badRequest(`Message: at most ${ENQUIRY_LIMITS.query} characters.`);
+    throw badRequest('text_too_long', `Message: at most ${ENQUIRY_LIMITS.query} characters.`, {
+      field: 'query',
+    });
   }
   // Multipart writers send line breaks as CRLF; kept as plain line breaks.
   return {
@@ -66,7 +68,7 @@ export default async function enquiryRoutes(app: FastifyInstance): Promise<void>
         { kind, userId: user.id, ...values },
       );
       request.log.info({ enquiry: row.id, kind, mailed }, 'enquiry received');
-      return ok('Your request submitted successfully.');
+      return ok(form.endpoint, 'Your request submitted successfully.');
     });
 
   route(contactUsForm, 'contact');

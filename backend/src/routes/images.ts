@@ -19,7 +19,11 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
     } catch (error) {
       if (!(error instanceof ImageStoreUnavailable)) throw error;
       request.log.warn({ err: error }, 'picture store unavailable');
-      throw new HttpFailure(503, 'The picture cannot be loaded right now. Please try again later.');
+      throw new HttpFailure(
+        503,
+        'picture_unavailable',
+        'The picture cannot be loaded right now. Please try again later.',
+      );
     }
     if (!found) return reply.callNotFound();
     const ext = rel.slice(rel.lastIndexOf('.') + 1);

@@ -10,9 +10,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Sheet } from '../db/schema';
 import { formRoute } from '../http/contract';
-import { checkForm, readForm, type Form } from '../http/form';
+import { checkForm, readForm, refusal, type Form } from '../http/form';
 import { assertSameUser, requireUser } from '../http/auth';
-import { badRequest, HttpFailure, notFound, ok, sessionEnded } from '../http/reply';
+import { badRequest, HttpFailure, notFound, ok, sessionEnded, unavailable } from '../http/reply';
 import { findSessionPage } from '../services/sheetPage';
 import { keepSessionAlive, tokenLookupHash } from '../services/tokens';
 import { sheetFileName } from '../services/pdfFileName';
@@ -36,18 +36,23 @@ import {
 import { removeSheetPhoto, saveSheet } from '../services/sheetSave';
 
 const NOT_FOUND = 'Sheet not found.';
+const notFoundSheet = () => notFound('sheet_not_found', NOT_FOUND);
 const sheetDeleted = () =>
-  new HttpFailure(410, 'This sheet was deleted, so the save was not made again.', 410, 'sheet_deleted');
+  new HttpFailure(410, 'sheet_deleted', 'This sheet was deleted, so the save was not made again.');
 const PHOTO_NOT_STORED =
   'The photo could not be stored right now. The sheet was not saved; please try again.';
 
-const tooLong = (what: string, max: number) => `The ${what} can have at most ${max} characters.`;
+const tooLong = (what: string, max: number) =>
+  refusal('text_too_long', `The ${what} can have at most ${max} characters.`);
 const text = (what: string, max: number) => z.string().max(max, tooLong(what, max));
 
 const unitCode = (which: string) =>
   z
     .string()
-    .refine(isUnitCode, `The ${which} unit is not one of feet, inch, meter, centimeter or milimeter.`);
+    .refine(
+      isUnitCode,
+      refusal('unit_invalid', `The ${which} unit is not one of feet, inch, meter, centimeter or milimeter.`),
+    );
 
 export const saveSheetForm = formRoute('saveSheet', {
   rows: z.string(),
@@ -65,22 +70,28 @@ export const saveSheetForm = formRoute('saveSheet', {
     .string()
     .transform((t) => t.trim().toLowerCase())
     .refine((t): t is SheetType => (sheetTypes as readonly string[]).includes(t), {
-      message: 'The sheet type must be granite, marble or block.',
+      message: refusal('sheet_type_invalid', 'The sheet type must be granite, marble or block.'),
     }),
   total: z
     .string()
     .trim()
-    .regex(/^\d{1,15}(\.\d{1,10})?$/, 'The total must be a number such as 12.50000.'),
+    .regex(
+      /^\d{1,15}(\.\d{1,10})?$/,
+      refusal('total_invalid', 'The total must be a number such as 12.50000.'),
+    ),
   edit_id: z.string().default(''),
   truck_number: text('truck number', 100).default(''),
   is_quantity: z
-    .enum(['0', '1', ''], { error: 'The quantity option must be 1 or 0.' })
+    .enum(['0', '1', ''], { error: refusal('quantity_flag_invalid', 'The quantity option must be 1 or 0.') })
     .default('0')
     .transform((v) => v === '1'),
   idempotency_key: z
     .string()
     .max(100, tooLong('save key', 100))
-    .regex(/^[A-Za-z0-9_-]*$/, 'The save key can hold only letters, digits, "-" and "_".')
+    .regex(
+      /^[A-Za-z0-9_-]*$/,
+      refusal('save_key_invalid', 'The save key can hold only letters, digits, "-" and "_".'),
+    )
     .default('')
     .transform((v) => (v === '' ? null : v)),
   // Not sent by older app builds: a new sheet is then drawn in English, an edited one keeps its language.
@@ -90,7 +101,7 @@ export const saveSheetForm = formRoute('saveSheet', {
     .transform((v) => v.trim())
     .refine(
       (v) => v === '' || isSheetLanguage(v),
-      `The language must be one of ${sheetLanguages.join(', ')}.`,
+      refusal('language_invalid', `The language must be one of ${sheetLanguages.join(', ')}.`),
     )
     .transform((v) => (isSheetLanguage(v) ? v : null)),
 });
@@ -100,18 +111,24 @@ export const getSheetForm = formRoute('getSheet', {
     .string()
     .trim()
     .transform((v) => (v === '' ? '0' : v))
-    .refine((v) => /^\d{1,10}$/.test(v) && Number(v) <= MAX_SHEET_ID, 'The offset must be a whole number.')
+    .refine(
+      (v) => /^\d{1,10}$/.test(v) && Number(v) <= MAX_SHEET_ID,
+      refusal('offset_invalid', 'The offset must be a whole number.'),
+    )
     .transform(Number),
   search: text('search text', 200).default(''),
   sort: z
     .string()
     .default('DESC')
     .transform((v) => v.trim().toUpperCase())
-    .refine((v) => v === 'DESC' || v === 'ASC', 'The sort order must be DESC or ASC.'),
+    .refine(
+      (v) => v === 'DESC' || v === 'ASC',
+      refusal('sort_invalid', 'The sort order must be DESC or ASC.'),
+    ),
   sortColumn: z
     .string()
     .default('id')
-    .refine((v) => v.trim() === 'id', 'Sheets can be sorted by id only.'),
+    .refine((v) => v.trim() === 'id', refusal('sort_column_invalid', 'Sheets can be sorted by id only.')),
   token: z.string(),
   userID: z.string(),
 });
@@ -129,7 +146,7 @@ const day = (which: string) =>
     .transform(dayStart)
     .refine(
       (d): d is Date => d !== null,
-      `The ${which} date must be a day written as YYYY-MM-DD, such as 2024-03-05.`,
+      refusal('date_invalid', `The ${which} date must be a day written as YYYY-MM-DD, such as 2024-03-05.`),
     );
 export const exportSheetsXlsxForm = formRoute('exportSheetsXlsx', {
   from: day('start'),
@@ -140,7 +157,7 @@ export const exportSheetsXlsxForm = formRoute('exportSheetsXlsx', {
     .default('0')
     .refine(
       (v) => /^-?\d{1,3}$/.test(v) && Math.abs(Number(v)) <= 14 * 60,
-      'The time zone offset must be whole minutes between -840 and 840.',
+      refusal('utc_offset_invalid', 'The time zone offset must be whole minutes between -840 and 840.'),
     )
     .transform(Number),
   token: z.string(),
@@ -182,7 +199,7 @@ async function sheetIdRequest(request: FastifyRequest, route: SheetIdForm) {
   const form = await readForm(request);
   const user = await signedIn(request, form);
   const id = parseSheetId(checkForm(route.schema, form.fields).id);
-  if (id === null) throw notFound(NOT_FOUND);
+  if (id === null) throw notFoundSheet();
   return { user, id };
 }
 
@@ -190,7 +207,7 @@ async function sheetIdRequest(request: FastifyRequest, route: SheetIdForm) {
 async function ownSheetRequest(request: FastifyRequest, route: SheetIdForm): Promise<Sheet> {
   const { user, id } = await sheetIdRequest(request, route);
   const sheet = await findOwnSheet(request.server.services.db, user.id, id);
-  if (!sheet) throw notFound(NOT_FOUND);
+  if (!sheet) throw notFoundSheet();
   return sheet;
 }
 
@@ -213,12 +230,15 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     if (earlier) return savedReply(earlier);
 
     const rows = sheetTotalFromRowsText(f.rows, f.type, f.inputUnits, f.outputUnits);
-    if (!rows.ok) throw badRequest(`The rows of the sheet are not valid: ${rows.error}.`);
+    if (!rows.ok)
+      throw badRequest('rows_invalid', `The rows of the sheet are not valid: ${rows.error}.`, {
+        field: 'rows',
+      });
 
     let editId: number | null = null;
     if (f.edit_id.trim() !== '') {
       editId = parseSheetId(f.edit_id);
-      if (editId === null) throw notFound(NOT_FOUND);
+      if (editId === null) throw notFoundSheet();
     }
 
     let photo: NormalisedImage | undefined;
@@ -226,7 +246,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       try {
         photo = await normaliseImage(form.file.data);
       } catch (error) {
-        if (error instanceof ImageRejected) throw badRequest(error.message);
+        if (error instanceof ImageRejected) throw badRequest(error.code, error.message, { field: 'image' });
         throw error;
       }
     }
@@ -261,11 +281,11 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       // Nothing is saved: the user keeps the sheet on the device and tries again.
       if (error instanceof ImageStoreUnavailable) {
         request.log.warn({ err: error }, 'picture store unavailable');
-        throw new HttpFailure(503, PHOTO_NOT_STORED);
+        throw unavailable('photo_not_stored', PHOTO_NOT_STORED);
       }
       throw error;
     }
-    if (!saved) throw notFound(NOT_FOUND);
+    if (!saved) throw notFoundSheet();
     if (saved === 'deleted') throw sheetDeleted();
 
     if (rows.total !== f.total) {
@@ -279,7 +299,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
 
   async function savedReply(saved: Sheet) {
     const pdf = await sheetPdf(images, saved);
-    return ok('Sheet saved successfully.', {
+    return ok('saveSheet', 'Sheet saved successfully.', {
       id: saved.id,
       pdf: pdf.toString('base64'),
       name: pdfName(saved),
@@ -317,7 +337,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
   app.post(shareSheetForm.path, async (request) => {
     const sheet = await ownSheetRequest(request, shareSheetForm);
     const pdf = await sheetPdf(images, sheet);
-    return ok('OK', {
+    return ok('shareSheet', 'OK', {
       pdf: pdf.toString('base64'),
       name: pdfName(sheet),
     });
@@ -331,7 +351,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       sheet: printSheetOf(sheet),
       now: app.services.now(),
     });
-    return ok('OK', { xlsx: xlsx.toString('base64'), name: xlsxName(pdfName(sheet)) });
+    return ok('shareSheetXlsx', 'OK', { xlsx: xlsx.toString('base64'), name: xlsxName(pdfName(sheet)) });
   });
 
   app.post(
@@ -341,10 +361,12 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       const form = await readForm(request);
       const user = await signedIn(request, form);
       const f = checkForm(exportSheetsXlsxForm.schema, form.fields);
-      if (f.to < f.from) throw badRequest('The end date must not be before the start date.');
+      if (f.to < f.from)
+        throw badRequest('date_range_reversed', 'The end date must not be before the start date.');
       const days = (f.to.getTime() - f.from.getTime()) / DAY_MS + 1;
       if (days > MAX_EXPORT_DAYS) {
         throw badRequest(
+          'date_range_too_long',
           `The dates can be at most ${MAX_EXPORT_DAYS} days apart; please choose a shorter range.`,
         );
       }
@@ -358,9 +380,11 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
         new Date(f.to.getTime() + DAY_MS - offsetMs),
         MAX_EXPORT_SHEETS + 1,
       );
-      if (found.length === 0) throw notFound('No sheets were saved between these dates.');
+      if (found.length === 0)
+        throw notFound('no_sheets_in_range', 'No sheets were saved between these dates.');
       if (found.length > MAX_EXPORT_SHEETS) {
         throw badRequest(
+          'too_many_sheets_in_range',
           `More than ${MAX_EXPORT_SHEETS} sheets were saved between these dates; please choose a shorter range.`,
         );
       }
@@ -368,6 +392,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       const rows = sheets.reduce((sum, { sheet }) => sum + printedRows(sheet).length, 0);
       if (rows > MAX_EXPORT_ROWS) {
         throw badRequest(
+          'too_many_rows_in_range',
           `The sheets saved between these dates hold more than ${MAX_EXPORT_ROWS} rows; please choose a shorter range.`,
         );
       }
@@ -378,15 +403,18 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
         title: `Sheets saved from ${from} to ${to}`,
         now: app.services.now(),
       });
-      return ok('OK', { xlsx: xlsx.toString('base64'), name: `Sheets-${from}-to-${to}.xlsx` });
+      return ok('exportSheetsXlsx', 'OK', {
+        xlsx: xlsx.toString('base64'),
+        name: `Sheets-${from}-to-${to}.xlsx`,
+      });
     },
   );
 
   app.post(deleteSheetForm.path, async (request) => {
     const { user, id } = await sheetIdRequest(request, deleteSheetForm);
     const deleted = await deleteOwnSheet(app.services.db, user.id, id);
-    if (!deleted) throw notFound(NOT_FOUND);
+    if (!deleted) throw notFoundSheet();
     if (deleted.image_path) await removeSheetPhoto(app.services, deleted.image_path, request.log);
-    return ok('Sheet deleted successfully.');
+    return ok('deleteSheet', 'Sheet deleted successfully.');
   });
 }

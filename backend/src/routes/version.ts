@@ -6,6 +6,6 @@ import { ok } from '../http/reply';
 export default async function versionRoutes(app: FastifyInstance): Promise<void> {
   app.get(routePath('version'), async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return ok('OK', { version: await announcedVersion(app.services) });
+    return ok('version', 'OK', { version: await announcedVersion(app.services) });
   });
 }

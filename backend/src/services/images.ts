@@ -7,6 +7,7 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import type { FailureCode } from '@quarvolo/protocol';
 import sharp from 'sharp';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../privateFiles';
 import type { S3Settings, Settings } from '../settings';
@@ -23,6 +24,13 @@ export const MAX_IMAGE_SIDE = 2000;
 /** An upload that is not a usable picture; the message is shown to the user. */
 export class ImageRejected extends Error {
   override name = 'ImageRejected';
+  constructor(
+    /** The refusal's code on the wire. */
+    readonly code: FailureCode & `photo_${string}`,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 /** A JPEG or PNG bigger than the pixel limit: refused for its size, not its type. */
@@ -34,6 +42,7 @@ export class ImageTooManyPixels extends ImageRejected {
   ) {
     const megapixels = Math.ceil((width * height) / 1_000_000);
     super(
+      'photo_too_many_pixels',
       `The image has too many pixels: ${width} x ${height} (${megapixels} megapixels). Max ${MAX_IMAGE_PIXELS / 1_000_000} megapixels.`,
     );
   }
@@ -46,8 +55,9 @@ export interface NormalisedImage {
 }
 
 export async function normaliseImage(input: Buffer): Promise<NormalisedImage> {
-  if (input.length === 0) throw new ImageRejected('The image file is empty.');
-  if (input.length > MAX_IMAGE_BYTES) throw new ImageRejected('The image is too large. Max size is 10 MB.');
+  if (input.length === 0) throw new ImageRejected('photo_empty', 'The image file is empty.');
+  if (input.length > MAX_IMAGE_BYTES)
+    throw new ImageRejected('photo_too_large', 'The image is too large. Max size is 10 MB.');
 
   const options = { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' } as const;
   let format: string | undefined;
@@ -61,14 +71,17 @@ export async function normaliseImage(input: Buffer): Promise<NormalisedImage> {
     width = meta.width ?? 0;
     height = meta.height ?? 0;
   } catch {
-    throw new ImageRejected('Invalid file type. Please select a JPEG or PNG image.');
+    throw new ImageRejected('photo_type', 'Invalid file type. Please select a JPEG or PNG image.');
   }
   // sharp also reads SVG, GIF, TIFF, WebP...: only these two are let through.
   if (format !== 'jpeg' && format !== 'png') {
-    throw new ImageRejected('Invalid file type. Please select a JPEG or PNG image.');
+    throw new ImageRejected('photo_type', 'Invalid file type. Please select a JPEG or PNG image.');
   }
   if (width <= 0 || height <= 0) {
-    throw new ImageRejected('The image could not be read. Please select another JPEG or PNG image.');
+    throw new ImageRejected(
+      'photo_unreadable',
+      'The image could not be read. Please select another JPEG or PNG image.',
+    );
   }
   if (width * height > MAX_IMAGE_PIXELS) throw new ImageTooManyPixels(width, height);
 
@@ -103,7 +116,10 @@ export async function normaliseImage(input: Buffer): Promise<NormalisedImage> {
       mime: 'image/jpeg',
     };
   } catch {
-    throw new ImageRejected('The image could not be read. Please select another JPEG or PNG image.');
+    throw new ImageRejected(
+      'photo_unreadable',
+      'The image could not be read. Please select another JPEG or PNG image.',
+    );
   }
 }
 

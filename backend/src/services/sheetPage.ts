@@ -172,7 +172,7 @@ export async function findSessionPage(db: Kysely<DB>, q: PageRequest): Promise<S
   const more = row.found > SHEET_PAGE_SIZE;
   return {
     session: { id: row.session_id, userId: row.user_id, lastUsedAt: row.last_used_at },
-    // As ok(message, { data, newOffset, moreData }) serialises, member for member.
+    // As ok('getSheet', message, { data, newOffset, moreData }) serialises, member for member.
     json:
       `{"status":${STATUS_OK},"message":${row.data === null ? NO_SHEETS : SHEETS_FOUND},"data":[${row.data ?? ''}],` +
       `"newOffset":${row.last_id ?? q.offset},"moreData":${more}}`,

@@ -1,0 +1,107 @@
+// The stable codes of the server's failure replies. The wire's `message` is English and may change
+// wording; `code` does not, so the app keys its translations by it. A code the app does not know
+// (a newer server) falls back to the server's message.
+
+export const failureCodes = [
+  // Any endpoint: the request itself, the session, the server.
+  'session_ended',
+  'account_mismatch',
+  'too_many_requests',
+  'server_error',
+  'unavailable',
+  'not_found',
+  'method_not_allowed',
+  'not_multipart',
+  'request_too_large',
+  'request_unreadable',
+  'request_invalid',
+  'request_timeout',
+  'headers_too_large',
+  // The form: the part named by `field`.
+  'form_unreadable',
+  'too_many_fields',
+  'too_many_files',
+  'file_too_large',
+  'field_name_too_long',
+  'field_too_long',
+  'field_repeated',
+  'file_not_allowed',
+  'field_not_text',
+  'field_characters',
+  'field_missing',
+  'field_invalid',
+  'text_too_long',
+  // Accounts.
+  'invalid_credentials',
+  'too_many_sign_ins',
+  'too_many_codes',
+  'google_sign_in_failed',
+  'google_unavailable',
+  'email_registered',
+  'mail_failed',
+  'code_type_unsupported',
+  'invalid_code',
+  'code_sent',
+  'field_required',
+  'name_required',
+  'name_too_short',
+  'name_too_long',
+  'name_unprintable',
+  'email_required',
+  'email_too_long',
+  'invalid_email',
+  'registered_email_required',
+  'email_unchanged',
+  'email_taken',
+  'password_required',
+  'password_length',
+  'phone_required',
+  'invalid_phone',
+  'phone_too_long',
+  'country_code_invalid',
+  'phone_unchanged',
+  'change_type_invalid',
+  'device_id_too_long',
+  // Sheets.
+  'sheet_not_found',
+  'sheet_deleted',
+  'rows_invalid',
+  'unit_invalid',
+  'sheet_type_invalid',
+  'total_invalid',
+  'quantity_flag_invalid',
+  'save_key_invalid',
+  'language_invalid',
+  'offset_invalid',
+  'sort_invalid',
+  'sort_column_invalid',
+  'date_invalid',
+  'utc_offset_invalid',
+  'date_range_reversed',
+  'date_range_too_long',
+  'no_sheets_in_range',
+  'too_many_sheets_in_range',
+  'too_many_rows_in_range',
+  'photo_empty',
+  'photo_too_large',
+  'photo_type',
+  'photo_too_many_pixels',
+  'photo_unreadable',
+  'photo_not_stored',
+  'picture_unavailable',
+  // Ads and enquiries.
+  'invalid_ads_token',
+  'user_id_invalid',
+  'ad_id_invalid',
+  'ad_not_found',
+  'message_required',
+] as const;
+
+export type FailureCode = (typeof failureCodes)[number];
+
+const known: ReadonlySet<string> = new Set(failureCodes);
+
+/** True for a code this build knows; a newer server may send others. */
+export function isFailureCode(code: unknown): code is FailureCode {
+  return typeof code === 'string' && known.has(code);
+}
