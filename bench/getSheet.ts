@@ -10,16 +10,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../backend/src/app';
 import { requireUser } from '../backend/src/http/auth';
 import { readForm } from '../backend/src/http/form';
 import { likePattern } from '../backend/src/services/sheets';
 import { sessionPageQuery } from '../backend/src/services/sheetPage';
-import { createSession, hashToken } from '../backend/src/services/tokens';
+import { hashToken } from '../backend/src/services/tokens';
 import { loadSettings } from '../backend/src/settings';
 import { graniteRows, multipartForm, saveSheetFields } from './sampleSheets';
+import { signedInUser } from './users';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SEARCH_SHEETS = 100_000;
@@ -133,19 +134,12 @@ async function main() {
   await client.connect();
 
   try {
-    const user = await app.services.db
-      .insertInto('users')
-      .values({
-        name: 'Bench',
-        email: 'bench@example.com',
-        password_hash: null,
-        phone: null,
-        country_code: null,
-        google_sub: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const token = await createSession(app.services, user.id, { deviceId: 'bench', pushToken: '' });
+    const { id: userId, token } = await signedInUser(app.services, {
+      name: 'Bench',
+      email: 'bench@example.com',
+      deviceId: 'bench',
+    });
+    const user = { id: userId };
     const listForm = (search: string, offset = '0') =>
       multipartForm([
         ['offset', offset],
@@ -172,20 +166,22 @@ async function main() {
     // The fair floor for a page: the same reply bytes, answered from memory with no form, token or query.
     memoryReply = pageReply;
 
-    const run = (opts: autocannon.Options) =>
-      autocannon({ connections: 16, duration: 8, workers: 2, ...opts });
-    // A form posted over and over; a figure from failed requests would mean nothing.
+    // A figure from failed requests would mean nothing (a route that throws answers fast).
+    const run = async (opts: autocannon.Options) => {
+      const result = await autocannon({ connections: 16, duration: 8, workers: 2, ...opts });
+      const failed = result.non2xx + result.errors;
+      if (failed > 0) throw new Error(`${String(opts.url)} failed ${failed} times`);
+      return result;
+    };
+    // A form posted over and over.
     const postForm = async (path: string, form: { type: string; text: string }, duration?: number) => {
-      const result = await run({
+      return run({
         url: `${origin}/api/v2/${path}`,
         method: 'POST',
         headers: { 'content-type': form.type },
         body: form.text,
         ...(duration === undefined ? {} : { duration }),
       });
-      const failed = result.non2xx + result.errors;
-      if (failed > 0) throw new Error(`${path} failed ${failed} times`);
-      return result;
     };
     await run({ url: `${origin}/bench-hello`, duration: 2 }); // warm-up
     const hello = await run({ url: `${origin}/bench-hello` });

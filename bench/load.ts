@@ -1,9 +1,18 @@
 // Load on the real server process: users with their own sheets, each on its own connection, mixing
 // "get-sheet" (half of them with a search), "save-sheet" of 50-row sheets and "share-sheet" as the app does.
-// Prints requests per second, p50/p99 per endpoint, errors and the server's RSS (start, during, end, idle).
+// Each save carries an 800x600 JPEG of about 151 KB, as the app resizes a photo before sending it.
+// Prints requests per second, p50/p99 per endpoint, errors and the server's RSS (start, peak, idle).
+// Then the server's CPU per request by endpoint: each endpoint alone in a phase of its own (after a warm-up),
+// the CPU time of the server's process over the phase (/proc/<pid>/stat utime + stime, all its threads:
+// PDF workers and libuv's pool included) divided by the requests answered in it; then saves alone at
+// --save-connections connections (p50/p99, and how many were refused as busy); then --idle seconds with no
+// load, RSS printed every 30 s, to see what memory comes back.
 //   npx tsx bench/load.ts [--db postgres|pglite|both] [--duration 60] [--users 100] [--sheets 100]
-//                         [--own N] [--idle 30] [--accept-encoding gzip] [--no-analyze]
-//                         [--server-cpus 0-3] [--load-cpus 4-7]
+//                         [--own N] [--idle 120] [--accept-encoding gzip] [--no-analyze]
+//                         [--server-cpus 0-3] [--load-cpus 4-7] [--phase-seconds 10]
+//                         [--phase-connections 8] [--save-connections 64] [--no-photo]
+//   --phase-seconds 0 leaves out the phases; --save-connections 0 the saves alone.
+//   Environment for the server (MALLOC_ARENA_MAX, ...) passes through to it.
 //   --sheets is the table's size at start: the users sending load own --own sheets each (by default the
 //   table spread evenly over them) and quiet users, 100 sheets apiece, own the rest. --own 1 keeps every
 //   page the same at any table size, so only the table's size differs between runs.
@@ -26,12 +35,13 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
+import sharp from 'sharp';
 import { openDatabase } from '../backend/src/db/index';
 import { migrateToLatest } from '../backend/src/db/migrate';
-import { createSession } from '../backend/src/services/tokens';
 import { loadSettings } from '../backend/src/settings';
 import { freePort } from '../e2e/setup/server';
 import { graniteRows, saveSheetFields } from './sampleSheets';
+import { signedInUser } from './users';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const backend = path.join(repo, 'backend');
@@ -48,6 +58,10 @@ const { values: args } = parseArgs({
     'server-cpus': { type: 'string' },
     'load-cpus': { type: 'string' },
     idle: { type: 'string' },
+    'phase-seconds': { type: 'string', default: '10' },
+    'phase-connections': { type: 'string', default: '8' },
+    'save-connections': { type: 'string', default: '64' },
+    'no-photo': { type: 'boolean', default: false },
     'accept-encoding': { type: 'string', default: 'gzip' },
     target: { type: 'string' },
     pid: { type: 'string' },
@@ -58,10 +72,23 @@ const USERS = Number(args.users);
 const SIZES = args.sheets.split(',').map(Number);
 const ROUNDS = Number(args.rounds);
 const COMPARING = SIZES.length > 1;
-// Side by side, the idle memory reading is left out: it adds nothing to the comparison.
-const IDLE = Number(args.idle ?? (COMPARING ? '0' : '30'));
-if ([DURATION, USERS, ROUNDS, IDLE, ...SIZES].some((v) => !Number.isInteger(v) || v < 0) || USERS < 1) {
-  throw new Error('--duration, --users, --sheets, --rounds and --idle take whole numbers');
+// Side by side, the idle memory reading and the phases are left out: they add nothing to the comparison.
+const IDLE = Number(args.idle ?? (COMPARING ? '0' : '120'));
+const PHASE_SECONDS = COMPARING ? 0 : Number(args['phase-seconds']);
+const PHASE_CONNECTIONS = Number(args['phase-connections']);
+const SAVE_CONNECTIONS = COMPARING ? 0 : Number(args['save-connections']);
+if (
+  [DURATION, USERS, ROUNDS, IDLE, PHASE_SECONDS, PHASE_CONNECTIONS, SAVE_CONNECTIONS, ...SIZES].some(
+    (v) => !Number.isInteger(v) || v < 0,
+  ) ||
+  USERS < 1
+) {
+  throw new Error(
+    '--duration, --users, --sheets, --rounds, --idle and the phase and save options take whole numbers',
+  );
+}
+if (Math.max(PHASE_CONNECTIONS, SAVE_CONNECTIONS) > USERS) {
+  throw new Error('--phase-connections and --save-connections take at most --users connections');
 }
 
 /** Sheets of each user sending load at a table size; the rest of the table belongs to quiet users. */
@@ -97,13 +124,35 @@ const searches = [
   'GA 7',
 ];
 
-function multipart(fields: [string, string][]): { body: Buffer; type: string } {
+// A photo as the app sends one: resized to 800x600, JPEG at quality 80. The noise keeps the encoder from
+// making it small; its strength is chosen for about 151 KB.
+const photo = args['no-photo']
+  ? undefined
+  : await sharp({
+      create: {
+        width: 800,
+        height: 600,
+        channels: 3,
+        background: '#807060',
+        noise: { type: 'gaussian', mean: 120, sigma: 22.5 },
+      },
+    })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+
+/** A form's body, text fields first and the photo last, as the platform's FormData writes one. */
+function multipart(fields: [string, string][], file?: Buffer): { body: Buffer; type: string } {
   const boundary = `----load${randomBytes(8).toString('hex')}`;
   const parts = fields.map(
     ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
   );
+  const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
   return {
-    body: Buffer.from(parts.join('') + `--${boundary}--\r\n`),
+    body: Buffer.concat([
+      Buffer.from(parts.join('')),
+      ...(file ? [Buffer.from(fileHead), file, Buffer.from('\r\n')] : []),
+      Buffer.from(`--${boundary}--\r\n`),
+    ]),
     type: `multipart/form-data; boundary=${boundary}`,
   };
 }
@@ -127,18 +176,11 @@ async function seed(databaseUrl: string | undefined, dataDir: string, sheets: nu
     for (let u = 0; u < USERS + quietUsers; u++) {
       const perUser = u < USERS ? own : Math.min(QUIET_USER_SHEETS, quiet - (u - USERS) * QUIET_USER_SHEETS);
       const run = randomBytes(4).toString('hex');
-      const { id } = await database.db
-        .insertInto('users')
-        .values({
-          name: `Load ${u}`,
-          email: `load-${run}-${u}@example.com`,
-          password_hash: null,
-          phone: null,
-          country_code: null,
-          google_sub: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const { id, token } = await signedInUser(services, {
+        name: `Load ${u}`,
+        email: `load-${run}-${u}@example.com`,
+        deviceId: `load-${u}`,
+      });
       // Varied texts, so searches match some sheets and not others.
       const inserted = await sql<{ id: number }>`
         INSERT INTO sheets (user_id, type, customer_name, product_name, purchase_date, full_date, truck_number,
@@ -155,10 +197,7 @@ async function seed(databaseUrl: string | undefined, dataDir: string, sheets: nu
           false, 'inch', 'feet', '123.45678', ${storedRows}, now(), now()
         FROM generate_series(1, ${perUser}::int) AS i
         RETURNING id`.execute(database.db);
-      if (u < USERS) {
-        const token = await createSession(services, id, { deviceId: `load-${u}`, pushToken: '' });
-        users.push({ id, token, sheetId: inserted.rows[0]!.id });
-      }
+      if (u < USERS) users.push({ id, token, sheetId: inserted.rows[0]!.id });
     }
     if (!args['no-analyze']) await sql`ANALYZE sheets`.execute(database.db);
     return users;
@@ -167,13 +206,14 @@ async function seed(databaseUrl: string | undefined, dataDir: string, sheets: nu
   }
 }
 
-const endpoints = ['get-sheet', 'get-sheet search', 'save-sheet', 'share-sheet'] as const;
+const endpoints = ['get-sheet', 'get-sheet search', 'save-sheet', 'share-sheet', 'view-pdf'] as const;
 type Endpoint = (typeof endpoints)[number];
+type LoadRequest = autocannon.Request & { endpoint: Endpoint };
 
-/** One user's round of 20 requests: 16 lists (8 with a search), 3 saves, 1 share, in a fixed shuffle. */
-function round(user: LoadUser, acceptEncoding: string): (autocannon.Request & { endpoint: Endpoint })[] {
-  const request = (endpoint: Endpoint, route: string, fields: [string, string][]) => {
-    const form = multipart(fields);
+/** One request of each endpoint for a user, built once. */
+function requestsOf(user: LoadUser, acceptEncoding: string) {
+  const request = (endpoint: Endpoint, route: string, fields: [string, string][], file?: Buffer) => {
+    const form = multipart(fields, file);
     const headers: Record<string, string> = { 'content-type': form.type };
     if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
     return { endpoint, method: 'POST' as const, path: `/api/v2/${route}`, headers, body: form.body };
@@ -188,12 +228,24 @@ function round(user: LoadUser, acceptEncoding: string): (autocannon.Request & { 
       ['userID', String(user.id)],
     ]);
   const save = () =>
-    request('save-sheet', 'save-sheet', saveSheetFields(savedRows, savedTotal, user.token, user.id));
+    request('save-sheet', 'save-sheet', saveSheetFields(savedRows, savedTotal, user.token, user.id), photo);
   const share = () =>
     request('share-sheet', 'share-sheet', [
       ['id', String(user.sheetId)],
       ['token', user.token],
     ]);
+  const viewPdf = (): LoadRequest => ({
+    endpoint: 'view-pdf',
+    method: 'GET',
+    path: `/api/v2/view-pdf?token=${encodeURIComponent(user.token)}&id=${user.sheetId}`,
+    headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+  });
+  return { list, save, share, viewPdf };
+}
+
+/** One user's round of 20 requests: 16 lists (8 with a search), 3 saves, 1 share, in a fixed shuffle. */
+function round(user: LoadUser, acceptEncoding: string): LoadRequest[] {
+  const { list, save, share } = requestsOf(user, acceptEncoding);
   const all = [
     ...Array.from({ length: 8 }, () => list('')),
     ...searches.map((s) => list(s)),
@@ -269,6 +321,20 @@ async function stopServer(child: ChildProcess) {
   if (child.exitCode === null) child.kill('SIGKILL');
 }
 
+/** CPU time of the processes so far (all their threads), in milliseconds. */
+async function cpuMs(pids: number[]): Promise<number | undefined> {
+  if (pids.length === 0) return undefined;
+  let ticks = 0;
+  for (const pid of pids) {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    // utime and stime, the 14th and 15th fields; the command name in parentheses may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return (ticks * 1000) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
 interface Figures {
   requestsPerSecond: number;
   kibPerReply: number;
@@ -276,28 +342,30 @@ interface Figures {
   p50: Record<Endpoint, number>;
 }
 
-async function load(label: string, origin: string, users: LoadUser[], pids: number[]): Promise<Figures> {
-  const mib = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(0)} MiB`);
-  const rssStart = await rssMiB(pids);
-  const latencies = new Map<Endpoint, number[]>();
-  const samples: string[] = [];
-  let errors = 0;
-  let timeouts = 0;
-  let non2xx = 0;
-  let bytes = 0;
+interface Driven {
+  seconds: number;
+  requests: number;
+  bytes: number;
+  errors: number;
+  timeouts: number;
+  /** Replies by endpoint and HTTP status, with their latencies. */
+  replies: Map<Endpoint, Map<number, number[]>>;
+}
+
+/** Each user on a connection of its own, sending its list of requests in turn for `duration` seconds. */
+async function drive(origin: string, lists: LoadRequest[][], duration: number): Promise<Driven> {
+  const replies = new Map<Endpoint, Map<number, number[]>>();
   let requests = 0;
-  const sampler = setInterval(() => {
-    void rssMiB(pids).then((v) => v !== undefined && samples.push(v.toFixed(0)));
-  }, 5000);
   const started = performance.now();
   const results = await Promise.all(
-    users.map((user) => {
+    lists.map((requestList) => {
       const instance = autocannon({
         url: origin,
         connections: 1,
-        duration: DURATION,
-        timeout: 10,
-        requests: round(user, args['accept-encoding']),
+        duration,
+        // Long enough that a save waiting in a queue is measured, not cut off.
+        timeout: 30,
+        requests: requestList,
       }) as unknown as Promise<autocannon.Result> & {
         // The client's current request is the one just answered (one request at a time per connection).
         on(
@@ -312,53 +380,223 @@ async function load(label: string, origin: string, users: LoadUser[], pids: numb
       };
       instance.on('response', (client, status, _bytes, ms) => {
         requests++;
-        if (status < 200 || status >= 300) return;
         const endpoint = client.requestIterator.currentRequest.endpoint;
-        let list = latencies.get(endpoint);
-        if (!list) latencies.set(endpoint, (list = []));
+        let byStatus = replies.get(endpoint);
+        if (!byStatus) replies.set(endpoint, (byStatus = new Map()));
+        let list = byStatus.get(status);
+        if (!list) byStatus.set(status, (list = []));
         list.push(ms);
       });
       return instance;
     }),
   );
-  const seconds = (performance.now() - started) / 1000;
-  clearInterval(sampler);
+  const driven: Driven = {
+    seconds: (performance.now() - started) / 1000,
+    requests,
+    bytes: 0,
+    errors: 0,
+    timeouts: 0,
+    replies,
+  };
   for (const r of results) {
-    errors += r.errors;
-    timeouts += r.timeouts;
-    non2xx += r.non2xx;
-    bytes += r.throughput.total;
+    driven.errors += r.errors;
+    driven.timeouts += r.timeouts;
+    driven.bytes += r.throughput.total;
   }
-  const rssEnd = await rssMiB(pids);
+  return driven;
+}
+
+/** Latencies of an endpoint's replies with a status in [from, to), sorted. */
+function latencies(driven: Driven, endpoint: Endpoint, from = 200, to = 300): number[] {
+  const all: number[] = [];
+  for (const [status, list] of driven.replies.get(endpoint) ?? []) {
+    if (status >= from && status < to) all.push(...list);
+  }
+  return all.sort((a, b) => a - b);
+}
+
+const mib = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(0)} MiB`);
+
+/** The server's RSS once a second, its highest reading kept. */
+function rssSampler(pids: number[]) {
+  let peak = 0;
+  const samples: number[] = [];
+  const timer = setInterval(() => {
+    void rssMiB(pids).then(
+      (v) => {
+        if (v === undefined) return;
+        peak = Math.max(peak, v);
+        samples.push(v);
+      },
+      () => undefined,
+    );
+  }, 1000);
+  return {
+    /** Readings every 5 s since the last call. */
+    take(): string {
+      const taken = samples.filter((_, i) => i % 5 === 4).map((v) => v.toFixed(0));
+      samples.length = 0;
+      return taken.join(' ');
+    },
+    get peak() {
+      return peak;
+    },
+    stop: () => clearInterval(timer),
+  };
+}
+
+/**
+ * Each user saves one sheet of 50 rows with the photo, as the app saves one, and shares and views that one
+ * (unchanged) from then on: a seeded sheet has no photo, and its PDF would cost less than a real one.
+ */
+async function saveSharedSheets(origin: string, users: LoadUser[]): Promise<void> {
+  const queue = [...users];
+  const saveOne = async (user: LoadUser) => {
+    const { body, headers } = requestsOf(user, '').save();
+    const reply = await fetch(`${origin}/api/v2/save-sheet`, {
+      method: 'POST',
+      headers: headers as Record<string, string>,
+      body: body as Buffer,
+      signal: AbortSignal.timeout(60_000),
+    });
+    const saved = (await reply.json()) as { status: number; id?: number };
+    if (saved.status !== 200 || typeof saved.id !== 'number') {
+      // A busy server may refuse a save; the next try goes later.
+      if (reply.status === 503) return false;
+      throw new Error(`a save answered ${JSON.stringify(saved).slice(0, 200)}`);
+    }
+    user.sheetId = saved.id;
+    return true;
+  };
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      for (let user = queue.shift(); user; user = queue.shift()) {
+        while (!(await saveOne(user))) await sleep(500);
+      }
+    }),
+  );
+}
+
+async function load(label: string, origin: string, users: LoadUser[], pids: number[]): Promise<Figures> {
+  const rssStart = await rssMiB(pids);
+  const rss = rssSampler(pids);
+  const encoding = args['accept-encoding'];
+  if (photo) await saveSharedSheets(origin, users);
+  const cpuBefore = await cpuMs(pids);
+  const mix = await drive(
+    origin,
+    users.map((user) => round(user, encoding)),
+    DURATION,
+  );
+  const cpuAfter = await cpuMs(pids);
+  let non2xx = 0;
+  for (const byStatus of mix.replies.values())
+    for (const [status, list] of byStatus) if (status < 200 || status >= 300) non2xx += list.length;
+  console.log(`\n${label}: ${users.length} users, ${DURATION} s, accept-encoding "${encoding}"`);
   console.log(
-    `\n${label}: ${users.length} users, ${DURATION} s, accept-encoding "${args['accept-encoding']}"`,
+    `  requests: ${mix.requests} in ${mix.seconds.toFixed(1)} s = ${(mix.requests / mix.seconds).toFixed(0)} req/s` +
+      (cpuBefore === undefined || cpuAfter === undefined
+        ? ''
+        : `, server CPU ${((cpuAfter - cpuBefore) / mix.requests).toFixed(2)} ms a request on average ` +
+          `(${((cpuAfter - cpuBefore) / 10 / mix.seconds).toFixed(0)}% of one core)`),
   );
   console.log(
-    `  requests: ${requests} in ${seconds.toFixed(1)} s = ${(requests / seconds).toFixed(0)} req/s`,
+    `  errors: ${non2xx} non-2xx, ${mix.errors} connection errors, ${mix.timeouts} timeouts (goal: none)`,
   );
-  console.log(`  errors: ${non2xx} non-2xx, ${errors} connection errors, ${timeouts} timeouts (goal: none)`);
   // What the server sent, compressed as asked: fuller pages cost more whatever the table's size.
   console.log(
-    `  sent: ${(bytes / 2 ** 20).toFixed(0)} MiB, ${(bytes / 1024 / Math.max(1, requests)).toFixed(1)} KiB a reply`,
+    `  sent: ${(mix.bytes / 2 ** 20).toFixed(0)} MiB, ${(mix.bytes / 1024 / Math.max(1, mix.requests)).toFixed(1)} KiB a reply` +
+      (photo
+        ? `; each save with a ${(photo.length / 1024).toFixed(0)} KiB photo, each share of a sheet saved with it`
+        : ''),
   );
   const p50 = {} as Record<Endpoint, number>;
   for (const endpoint of endpoints) {
-    const list = (latencies.get(endpoint) ?? []).sort((a, b) => a - b);
+    const list = latencies(mix, endpoint);
     p50[endpoint] = quantile(list, 0.5);
+    if (list.length === 0) continue;
     console.log(
       `  ${endpoint.padEnd(17)} ${String(list.length).padStart(6)} ok, p50 ${quantile(list, 0.5).toFixed(0)} ms, ` +
         `p99 ${quantile(list, 0.99).toFixed(0)} ms`,
     );
   }
-  console.log(`  RSS: start ${mib(rssStart)}, every 5 s [${samples.join(' ')}], end ${mib(rssEnd)}`);
-  if (pids.length && IDLE > 0) {
-    await sleep(IDLE * 1000);
-    console.log(`  RSS after ${IDLE} s idle: ${mib(await rssMiB(pids))}`);
+  console.log(`  RSS: start ${mib(rssStart)}, every 5 s [${rss.take()}], end ${mib(await rssMiB(pids))}`);
+
+  if (PHASE_SECONDS > 0 && pids.length) {
+    console.log(
+      `  CPU per request, each endpoint alone for ${PHASE_SECONDS} s at ${PHASE_CONNECTIONS} connections ` +
+        `(after 2 s of warm-up; server process CPU / requests answered):`,
+    );
+    const phaseUsers = users.slice(0, PHASE_CONNECTIONS);
+    const goals: Partial<Record<Endpoint, number>> = { 'save-sheet': 60, 'share-sheet': 10, 'view-pdf': 10 };
+    for (const endpoint of endpoints) {
+      const lists = phaseUsers.map((user) => {
+        const r = requestsOf(user, encoding);
+        if (endpoint === 'get-sheet') return [r.list('')];
+        if (endpoint === 'get-sheet search') return searches.map((term) => r.list(term));
+        if (endpoint === 'save-sheet') return [r.save()];
+        if (endpoint === 'share-sheet') return [r.share()];
+        return [r.viewPdf()];
+      });
+      await drive(origin, lists, 2);
+      const before = (await cpuMs(pids))!;
+      const phase = await drive(origin, lists, PHASE_SECONDS);
+      const used = (await cpuMs(pids))! - before;
+      const ok = latencies(phase, endpoint);
+      const failed = phase.requests - ok.length + phase.errors + phase.timeouts;
+      const perRequest = used / Math.max(1, ok.length);
+      const goal = goals[endpoint];
+      console.log(
+        `    ${endpoint.padEnd(17)} ${(ok.length / phase.seconds).toFixed(0).padStart(6)} req/s, ` +
+          `CPU ${perRequest.toFixed(2)} ms a request` +
+          (goal ? ` (goal < ${goal} ms) -> ${perRequest < goal ? 'met' : 'NOT met'}` : '') +
+          `, p50 ${quantile(ok, 0.5).toFixed(0)} ms, p99 ${quantile(ok, 0.99).toFixed(0)} ms` +
+          (failed ? `, ${failed} failed` : ''),
+      );
+    }
   }
+  if (SAVE_CONNECTIONS > 0) {
+    const saves = await drive(
+      origin,
+      users.slice(0, SAVE_CONNECTIONS).map((user) => [requestsOf(user, encoding).save()]),
+      Math.max(10, PHASE_SECONDS * 2),
+    );
+    const ok = latencies(saves, 'save-sheet');
+    const busy = latencies(saves, 'save-sheet', 503, 504);
+    const all = latencies(saves, 'save-sheet', 0, 1000);
+    const p99 = quantile(all, 0.99);
+    console.log(
+      `  saves alone at ${SAVE_CONNECTIONS} connections: ${ok.length} saved (${(ok.length / saves.seconds).toFixed(0)}/s), ` +
+        `p50 ${quantile(ok, 0.5).toFixed(0)} ms, p99 ${quantile(ok, 0.99).toFixed(0)} ms; ` +
+        `${busy.length} refused as busy (p99 ${busy.length ? quantile(busy, 0.99).toFixed(0) : '-'} ms); ` +
+        `every reply p99 ${p99.toFixed(0)} ms (goal < 2000 ms) -> ${p99 < 2000 ? 'met' : 'NOT met'}; ` +
+        `${all.length - ok.length - busy.length} other replies, ${saves.errors} errors, ${saves.timeouts} timeouts`,
+    );
+  }
+  rss.take();
+  const peak = rss.peak;
+  const rssEnd = await rssMiB(pids);
+  console.log(`  RSS: peak ${mib(peak)} (goal <= 500 MB = 477 MiB), at the end of the load ${mib(rssEnd)}`);
+  if (pids.length && IDLE > 0) {
+    const readings: string[] = [];
+    for (let waited = 0; waited < IDLE;) {
+      const step = Math.min(30, IDLE - waited);
+      await sleep(step * 1000);
+      waited += step;
+      readings.push(`${waited} s ${mib(await rssMiB(pids))}`);
+    }
+    const idle = (await rssMiB(pids))!;
+    const ratio = idle / rssStart!;
+    console.log(
+      `  RSS after the load: ${readings.join(', ')}; ${ratio.toFixed(2)}x the start ` +
+        `(goal <= 1.5x) -> ${ratio <= 1.5 ? 'met' : 'NOT met'}`,
+    );
+  }
+  rss.stop();
   return {
-    requestsPerSecond: requests / seconds,
-    kibPerReply: bytes / 1024 / Math.max(1, requests),
-    failed: non2xx + errors + timeouts,
+    requestsPerSecond: mix.requests / mix.seconds,
+    kibPerReply: mix.bytes / 1024 / Math.max(1, mix.requests),
+    failed: non2xx + mix.errors + mix.timeouts,
     p50,
   };
 }

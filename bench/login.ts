@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../backend/src/app';
 import { hashPassword, verifyPassword } from '../backend/src/services/passwords';
 import { loadSettings } from '../backend/src/settings';
+import { insertUser } from './users';
 
 const seconds = Number(process.argv[2] ?? 10);
 const dataDir = await mkdtemp(path.join(tmpdir(), 'quarvolo-bench-login-'));
@@ -21,10 +22,7 @@ const app = await buildApp(settings);
 try {
   const password = 'bench password';
   const hash = await hashPassword(password);
-  await app.services.db
-    .insertInto('users')
-    .values({ name: 'Bench', email: 'bench@example.com', password_hash: hash, is_email_verified: true })
-    .execute();
+  await insertUser(app.services.db, { name: 'Bench', email: 'bench@example.com', passwordHash: hash });
 
   const t0 = performance.now();
   const single = 5;
