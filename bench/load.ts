@@ -12,7 +12,8 @@
 //                         [--server-cpus 0-3] [--load-cpus 4-7] [--phase-seconds 10]
 //                         [--phase-connections 8] [--save-connections 64] [--no-photo]
 //   --phase-seconds 0 leaves out the phases; --save-connections 0 the saves alone.
-//   Environment for the server (MALLOC_ARENA_MAX, ...) passes through to it.
+//   Environment for the server (MALLOC_ARENA_MAX, ...) passes through to it. --backend DIR starts the server
+//   from another checkout's backend folder (one below this repository, so its packages resolve).
 //   --sheets is the table's size at start: the users sending load own --own sheets each (by default the
 //   table spread evenly over them) and quiet users, 100 sheets apiece, own the rest. --own 1 keeps every
 //   page the same at any table size, so only the table's size differs between runs.
@@ -36,15 +37,12 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
-import { openDatabase } from '../backend/src/db/index';
-import { migrateToLatest } from '../backend/src/db/migrate';
 import { loadSettings } from '../backend/src/settings';
 import { freePort } from '../e2e/setup/server';
 import { graniteRows, saveSheetFields } from './sampleSheets';
 import { signedInUser } from './users';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const backend = path.join(repo, 'backend');
 
 const { values: args } = parseArgs({
   options: {
@@ -62,11 +60,21 @@ const { values: args } = parseArgs({
     'phase-connections': { type: 'string', default: '8' },
     'save-connections': { type: 'string', default: '64' },
     'no-photo': { type: 'boolean', default: false },
+    backend: { type: 'string' },
     'accept-encoding': { type: 'string', default: 'gzip' },
     target: { type: 'string' },
     pid: { type: 'string' },
   },
 });
+// Another checkout's backend folder (an earlier commit) may serve the load, for figures before and after.
+const backend = path.resolve(args.backend ?? path.join(repo, 'backend'));
+// Its own migrations, so the database is the one it expects.
+const { openDatabase } = (await import(
+  path.join(backend, 'src/db/index.ts')
+)) as typeof import('../backend/src/db/index');
+const { migrateToLatest } = (await import(
+  path.join(backend, 'src/db/migrate.ts')
+)) as typeof import('../backend/src/db/migrate');
 const DURATION = Number(args.duration);
 const USERS = Number(args.users);
 const SIZES = args.sheets.split(',').map(Number);
@@ -456,7 +464,7 @@ async function saveSharedSheets(origin: string, users: LoadUser[]): Promise<void
     const reply = await fetch(`${origin}/api/v2/save-sheet`, {
       method: 'POST',
       headers: headers as Record<string, string>,
-      body: body as Buffer,
+      body: new Uint8Array(body as Buffer),
       signal: AbortSignal.timeout(60_000),
     });
     const saved = (await reply.json()) as { status: number; id?: number };
@@ -574,8 +582,8 @@ async function load(label: string, origin: string, users: LoadUser[], pids: numb
     );
   }
   rss.take();
-  const peak = rss.peak;
   const rssEnd = await rssMiB(pids);
+  const peak = Math.max(rss.peak, rssEnd ?? 0);
   console.log(`  RSS: peak ${mib(peak)} (goal <= 500 MB = 477 MiB), at the end of the load ${mib(rssEnd)}`);
   if (pids.length && IDLE > 0) {
     const readings: string[] = [];
