@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { User } from '../db/schema';
 import type { Services } from '../services/context';
-import { findSessionUser } from '../services/tokens';
+import { checkSession, findSessionUser, type LiveSession } from '../services/tokens';
 import { forbidden, sessionEnded } from './reply';
 
 export interface SignedIn {
@@ -27,6 +27,20 @@ export async function requireSession(request: FastifyRequest, token: string): Pr
   const signedIn = await authenticate(request.server.services, token);
   if (!signedIn) throw sessionEnded();
   return signedIn;
+}
+
+/**
+ * The session check of every signed-in route, for a route that reads more than the user in the statement
+ * that checks the token (see checkSession); a token no longer accepted answers wire status 203.
+ */
+export async function requireSessionWith<T extends { session: LiveSession }>(
+  request: FastifyRequest,
+  token: string,
+  read: (tokenHash: string, now: Date) => Promise<T | undefined>,
+): Promise<T> {
+  const found = await checkSession(request.server.services, token, read);
+  if (!found) throw sessionEnded();
+  return found;
 }
 
 /** The app sends its user id beside the token; one that disagrees with the token is refused, never trusted. */

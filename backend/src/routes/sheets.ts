@@ -11,10 +11,9 @@ import { z } from 'zod';
 import type { Sheet } from '../db/schema';
 import { formRoute } from '../http/contract';
 import { checkForm, readForm, refusal, type Form } from '../http/form';
-import { assertSameUser, requireUser } from '../http/auth';
-import { badRequest, HttpFailure, notFound, ok, sessionEnded, unavailable } from '../http/reply';
+import { assertSameUser, requireSessionWith, requireUser } from '../http/auth';
+import { badRequest, HttpFailure, notFound, ok, unavailable } from '../http/reply';
 import { findSessionPage } from '../services/sheetPage';
-import { keepSessionAlive, tokenLookupHash } from '../services/tokens';
 import { sheetFileName } from '../services/pdfFileName';
 import { buildWorkbookOffThread } from '../services/fileWorkers';
 import { printedRows, printSheetOf } from '../services/sheetPrint';
@@ -317,19 +316,17 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       await signedIn(request, form);
       throw error;
     }
-    const tokenHash = tokenLookupHash(f.token);
-    if (tokenHash === null) throw sessionEnded();
-    const now = app.services.now();
-    const found = await findSessionPage(app.services.db, {
-      tokenHash,
-      now,
-      userID: f.userID,
-      offset: f.offset,
-      search: f.search.trim(),
-      ascending: f.sort === 'ASC',
-    });
-    if (!found) throw sessionEnded();
-    await keepSessionAlive(app.services, found.session, now);
+    // The page is read in the statement that checks the session.
+    const found = await requireSessionWith(request, f.token, (tokenHash, now) =>
+      findSessionPage(app.services.db, {
+        tokenHash,
+        now,
+        userID: f.userID,
+        offset: f.offset,
+        search: f.search.trim(),
+        ascending: f.sort === 'ASC',
+      }),
+    );
     assertSameUser({ id: found.session.userId }, f.userID);
     return reply.type('application/json; charset=utf-8').send(found.json);
   });

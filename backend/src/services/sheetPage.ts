@@ -6,7 +6,7 @@ import { CompiledQuery, sql, type Kysely, type RawBuilder } from 'kysely';
 import { prepareOnEachConnection } from '../db/pool';
 import type { DB } from '../db/schema';
 import { likePattern, MAX_SHEET_ID, SHEET_PAGE_SIZE } from './sheets';
-import { liveSessions } from './tokens';
+import { liveSessions, type LiveSession } from './tokens';
 
 export interface PageRequest {
   tokenHash: string;
@@ -20,7 +20,7 @@ export interface PageRequest {
 }
 
 export interface SessionPage {
-  session: { id: number; userId: number; lastUsedAt: Date };
+  session: LiveSession;
   /** The reply's JSON; meaningful only when the session's user is the one the form names. */
   json: string;
 }
@@ -162,7 +162,7 @@ export function sessionPageQuery(db: Kysely<DB>, q: PageRequest): CompiledQuery<
 }
 
 /**
- * The token's live session (as findSessionUser checks it), with the page when its user is the one the form
+ * The token's live session (as checkSession reads it), with the page when its user is the one the form
  * names; undefined when there is no such session. Paging is by keyset: the offset is the last id of the
  * previous page, so sheets added or deleted in between neither repeat nor drop out.
  */

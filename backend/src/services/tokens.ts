@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Services } from './context';
 import type { Kysely } from 'kysely';
+import { prepareOnEachConnection } from '../db/pool';
 import type { DB, User } from '../db/schema';
 
 // 32 random bytes as base64url: 43 characters.
@@ -75,7 +76,7 @@ export function liveSessions(db: Kysely<DB>, tokenHash: string, now: Date) {
 }
 
 /** Slides a live session's expiry forward when it was last written back long enough ago. */
-export async function keepSessionAlive(
+async function keepSessionAlive(
   services: Pick<Services, 'db' | 'settings'>,
   session: { id: number; lastUsedAt: Date },
   now: Date,
@@ -88,22 +89,51 @@ export async function keepSessionAlive(
     .execute();
 }
 
+/** A live session as every check reads it. */
+export interface LiveSession {
+  id: number;
+  userId: number;
+  lastUsedAt: Date;
+}
+
+/**
+ * The one session check: `read` looks up the token's live session (by `liveSessions`, and may read more in
+ * the same statement), then its sliding expiry is kept. Null when the text cannot be a token or names no
+ * live session.
+ */
+export async function checkSession<T extends { session: LiveSession }>(
+  services: Pick<Services, 'settings' | 'now' | 'db'>,
+  token: string,
+  read: (tokenHash: string, now: Date) => Promise<T | undefined>,
+): Promise<T | null> {
+  const hash = tokenLookupHash(token);
+  if (hash === null) return null;
+  const now = services.now();
+  const found = await read(hash, now);
+  if (!found) return null;
+  await keepSessionAlive(services, found.session, now);
+  return found;
+}
+
 /** The user of a live session, extending its expiry; null for an unknown, revoked or expired token. */
 export async function findSessionUser(
   services: Pick<Services, 'db' | 'settings' | 'now'>,
   token: string,
 ): Promise<{ user: User; sessionId: number } | null> {
-  const hash = tokenLookupHash(token);
-  if (hash === null) return null;
-  const now = services.now();
-  const row = await liveSessions(services.db, hash, now)
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.last_used_at as session_used'])
-    .executeTakeFirst();
-  if (!row) return null;
-  const { session_id, session_used, ...user } = row;
-  await keepSessionAlive(services, { id: session_id, lastUsedAt: session_used }, now);
-  return { user, sessionId: session_id };
+  const found = await checkSession(services, token, async (hash, now) => {
+    const query = liveSessions(services.db, hash, now)
+      .selectAll('users')
+      .select(['sessions.id as session_id', 'sessions.last_used_at as session_used'])
+      .compile();
+    // Every signed-in request makes this lookup, whose one plan (the token hash's index) fits any token:
+    // the database keeps it instead of planning it again each time.
+    prepareOnEachConnection(query.sql);
+    const row = (await services.db.executeQuery(query)).rows[0];
+    if (!row) return undefined;
+    const { session_id, session_used, ...user } = row;
+    return { session: { id: session_id, userId: user.id, lastUsedAt: session_used }, user };
+  });
+  return found && { user: found.user, sessionId: found.session.id };
 }
 
 export async function revokeSession(services: Pick<Services, 'db' | 'now'>, token: string): Promise<void> {
