@@ -1,6 +1,6 @@
 // Load on the real server process: users with their own sheets, each on its own connection, mixing
 // "get-sheet" (half of them with a search), "save-sheet" of 50-row sheets and "share-sheet" as the app does.
-// Each save carries an 800x600 JPEG of about 151 KB, as the app resizes a photo before sending it.
+// Each save carries an 800x600 JPEG of about 150 KB, as the app resizes a photo before sending it.
 // Prints requests per second, p50/p99 per endpoint, errors and the server's RSS (start, peak, idle).
 // Then the server's CPU per request by endpoint: each endpoint alone in a phase of its own (after a warm-up),
 // the CPU time of the server's process over the phase (/proc/<pid>/stat utime + stime, all its threads:
@@ -36,10 +36,9 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
-import sharp from 'sharp';
 import { loadSettings } from '../backend/src/settings';
 import { freePort } from '../e2e/setup/server';
-import { graniteRows, saveSheetFields } from './sampleSheets';
+import { appPhoto, graniteRows, saveSheetFields } from './sampleSheets';
 import { signedInUser } from './users';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -132,21 +131,7 @@ const searches = [
   'GA 7',
 ];
 
-// A photo as the app sends one: resized to 800x600, JPEG at quality 80. The noise keeps the encoder from
-// making it small; its strength is chosen for about 151 KB.
-const photo = args['no-photo']
-  ? undefined
-  : await sharp({
-      create: {
-        width: 800,
-        height: 600,
-        channels: 3,
-        background: '#807060',
-        noise: { type: 'gaussian', mean: 120, sigma: 22.5 },
-      },
-    })
-      .jpeg({ quality: 80 })
-      .toBuffer();
+const photo = args['no-photo'] ? undefined : await appPhoto();
 
 /** A form's body, text fields first and the photo last, as the platform's FormData writes one. */
 function multipart(fields: [string, string][], file?: Buffer): { body: Buffer; type: string } {

@@ -1,4 +1,5 @@
 // The sheets the benchmarks save and draw, and how their runs are summed up.
+import sharp from 'sharp';
 import type { XlsxSheet } from '../backend/src/services/xlsx';
 
 /** `n` rows of a typical granite sheet, as the app sends and stores them (JSON text). */
@@ -38,6 +39,27 @@ export function saveSheetFields(
     ['truck_number', 'RJ14 GA 1234'],
     ['is_quantity', '0'],
   ];
+}
+
+/** The photo the app sends with a sheet: resized to 800x600, JPEG at quality 80, with EXIF and a GPS position. */
+// Noise blurred to the detail of a phone photo: about 150 KB at quality 80.
+export async function appPhoto(): Promise<Buffer> {
+  const [w, h] = [800, 600];
+  const raw = Buffer.alloc(w * h * 3);
+  let seed = 12345;
+  for (let i = 0; i < raw.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    raw[i] = (seed >> 16) & 0xff;
+  }
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .blur(0.8)
+    .modulate({ saturation: 0.6 })
+    .withExif({
+      IFD0: { Make: 'Phone', Model: 'Camera' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '26/1 55/1 0/1' },
+    })
+    .jpeg({ quality: 80 })
+    .toBuffer();
 }
 
 /** A multipart body as the platform's FormData writes it, with a JPEG-named photo of `photoBytes` if given. */

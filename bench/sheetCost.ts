@@ -7,34 +7,13 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import sharp from 'sharp';
 import { buildApp } from '../backend/src/app';
-import { createSession } from '../backend/src/services/tokens';
 import { loadSettings } from '../backend/src/settings';
-import { graniteRows, median, saveSheetFields } from './sampleSheets';
+import { appPhoto, graniteRows, median, saveSheetFields } from './sampleSheets';
+import { signedInUser } from './users';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '40' } } });
 const runs = Number(values.runs);
-
-/** A photo-like picture: noise blurred to the detail of a phone photo, 150 KB at quality 80. */
-async function appPhoto(): Promise<Buffer> {
-  const [w, h] = [800, 600];
-  const raw = Buffer.alloc(w * h * 3);
-  let seed = 12345;
-  for (let i = 0; i < raw.length; i++) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    raw[i] = (seed >> 16) & 0xff;
-  }
-  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
-    .blur(0.8)
-    .modulate({ saturation: 0.6 })
-    .withExif({
-      IFD0: { Make: 'Phone', Model: 'Camera' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '26/1 55/1 0/1' },
-    })
-    .jpeg({ quality: 80 })
-    .toBuffer();
-}
 
 async function formBody(fields: [string, string][], photo?: Buffer) {
   const form = new FormData();
@@ -49,19 +28,12 @@ const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIM
 const app = await buildApp(settings);
 await app.ready();
 try {
-  const user = await app.services.db
-    .insertInto('users')
-    .values({
-      name: 'Bench',
-      email: 'bench@example.com',
-      password_hash: null,
-      phone: null,
-      country_code: null,
-      google_sub: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await createSession(app.services, user.id, { deviceId: 'bench', pushToken: '' });
+  const { id: userId, token } = await signedInUser(app.services, {
+    name: 'Bench',
+    email: 'bench@example.com',
+    deviceId: 'bench',
+  });
+  const user = { id: userId };
   const photo = await appPhoto();
   const rows = graniteRows(50);
   const save = await formBody(saveSheetFields(rows, '2265.62500', token, user.id), photo);
