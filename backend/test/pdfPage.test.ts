@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pdfViewerPage } from '../src/services/pdfPage';
-import { sheetTexts } from '../src/services/sheetTexts';
+import { sheetLabels } from '@quarvolo/protocol';
 
 describe('PDF page summary', () => {
   it('shows the typed texts as text, never as markup', () => {
@@ -16,7 +16,7 @@ describe('PDF page summary', () => {
         ],
         total: '1.00000 sq meter (㎡)',
         rows: 1,
-        texts: sheetTexts.en,
+        texts: sheetLabels.en,
         language: 'en',
       },
     });

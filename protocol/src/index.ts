@@ -14,3 +14,4 @@ export * from './draft';
 export * from './sheetModel';
 export * from './dialCodes';
 export * from './languages';
+export * from './sheetLabels';

@@ -5,8 +5,7 @@
 // the token in the page's address is used exactly once and never by script.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { SheetLanguage } from '@quarvolo/protocol';
-import type { SheetTexts } from './sheetTexts';
+import type { SheetLabels, SheetLanguage } from '@quarvolo/protocol';
 
 /** Where the pdf.js files are served, relative to the page's own address. */
 export const PDFJS_PREFIX = 'pdfjs/';
@@ -264,7 +263,7 @@ const newNonce = () => randomBytes(16).toString('base64');
 /** What the page shows above the pages, legible at phone width without zooming. */
 export interface PageSummary {
   heading: string;
-  texts: SheetTexts;
+  texts: SheetLabels;
   language: SheetLanguage;
   fields: readonly (readonly [name: string, value: string])[];
   total: string;

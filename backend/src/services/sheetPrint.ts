@@ -5,11 +5,12 @@ import {
   isBlockType,
   isSheetLanguage,
   outputUnitLabel,
+  sheetLabels,
   wholeReading,
+  type SheetLabels,
   type SheetLanguage,
 } from '@quarvolo/protocol';
 import type { Sheet } from '../db/schema';
-import { sheetTexts, type SheetTexts } from './sheetTexts';
 
 /** One row as the app stores it: numbers until typed into, then digit-and-dot texts. */
 export interface PrintRow {
@@ -58,10 +59,10 @@ export function printSheetOf(sheet: Sheet): PrintSheet {
   };
 }
 
-export const textsOf = (sheet: Pick<PrintSheet, 'language'>): SheetTexts =>
-  sheetTexts[sheet.language ?? 'en'];
+export const textsOf = (sheet: Pick<PrintSheet, 'language'>): SheetLabels =>
+  sheetLabels[sheet.language ?? 'en'];
 
-export function categoryName(type: string, texts: SheetTexts = sheetTexts.en): string {
+export function categoryName(type: string, texts: SheetLabels = sheetLabels.en): string {
   const t = type.trim().toLowerCase();
   if (t === 'granite' || t === 'marble' || t === 'block') return texts.categories[t];
   return t ? t[0]!.toUpperCase() + t.slice(1) : texts.categories.granite;
@@ -114,7 +115,7 @@ export function totalColumnTitle(sheet: Pick<PrintSheet, 'type' | 'outputUnits' 
 export interface SheetSummary {
   heading: string;
   /** The sheet's own texts in its language, for whatever draws it. */
-  texts: SheetTexts;
+  texts: SheetLabels;
   category: string;
   fields: [name: string, value: string][];
   /** The sheet total as sent, with its unit label. */

@@ -1,5 +1,8 @@
 // The app's own texts in English, as they have always read (their spelling included).
-// Every other catalogue has exactly these keys; {{name}} marks a value put in.
+// Every other catalogue has exactly these keys; {{name}} marks a value put in. The sheet's printed
+// labels (category names, column titles) come from protocol's one catalogue, which the PDF draws too.
+import { sheetLabels } from '@quarvolo/protocol';
+
 export const en = {
   common: {
     back: 'Back',
@@ -18,11 +21,7 @@ export const en = {
     error: 'Error',
     warning: 'Warning',
   },
-  categories: {
-    granite: 'Granite',
-    marble: 'Marble',
-    block: 'Block',
-  },
+  categories: sheetLabels.en.categories,
   drawer: {
     panel: 'Menu panel',
     profile: 'Profile',
@@ -123,12 +122,12 @@ export const en = {
   editor: {
     inputUnit: 'Input unit',
     outputUnit: 'Output unit',
-    sn: 'SN.',
-    length: 'Length',
-    width: 'Width',
-    height: 'Height',
-    qt: 'Qt',
-    total: 'Total',
+    sn: sheetLabels.en.sn,
+    length: sheetLabels.en.length,
+    width: sheetLabels.en.width,
+    height: sheetLabels.en.height,
+    qt: sheetLabels.en.qt,
+    total: sheetLabels.en.total,
     copyPrevious: 'Copy Previous Row',
     subTotal: 'Sub Total:',
     sheetTotal: 'Sheet total',
@@ -164,9 +163,9 @@ export const en = {
     searchPlaceholder: 'Search customer or product...',
     sn: 'S.N.',
     customer: 'Customer',
-    product: 'Product',
-    date: 'Date',
-    total: 'Total',
+    product: sheetLabels.en.product,
+    date: sheetLabels.en.date,
+    total: sheetLabels.en.total,
     action: 'Action',
     loadingSheets: 'Loading sheets',
     noData: 'No data found.',

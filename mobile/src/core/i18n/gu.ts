@@ -1,3 +1,4 @@
+import { sheetLabels } from '@quarvolo/protocol';
 import type { Catalogue } from './en';
 
 export const gu: Catalogue = {
@@ -18,11 +19,7 @@ export const gu: Catalogue = {
     error: 'ભૂલ',
     warning: 'ચેતવણી',
   },
-  categories: {
-    granite: 'ગ્રેનાઇટ',
-    marble: 'માર્બલ',
-    block: 'બ્લોક',
-  },
+  categories: sheetLabels.gu.categories,
   drawer: {
     panel: 'મેનુ પેનલ',
     profile: 'પ્રોફાઇલ',
@@ -123,12 +120,12 @@ export const gu: Catalogue = {
   editor: {
     inputUnit: 'ઇનપુટ એકમ',
     outputUnit: 'આઉટપુટ એકમ',
-    sn: 'ક્રમ',
-    length: 'લંબાઈ',
-    width: 'પહોળાઈ',
-    height: 'ઊંચાઈ',
-    qt: 'નંગ',
-    total: 'કુલ',
+    sn: sheetLabels.gu.sn,
+    length: sheetLabels.gu.length,
+    width: sheetLabels.gu.width,
+    height: sheetLabels.gu.height,
+    qt: sheetLabels.gu.qt,
+    total: sheetLabels.gu.total,
     copyPrevious: 'આગલી લાઇન કૉપી કરો',
     subTotal: 'પેટા સરવાળો:',
     sheetTotal: 'શીટનો કુલ',
@@ -163,9 +160,9 @@ export const gu: Catalogue = {
     searchPlaceholder: 'પાર્ટી અથવા માલ શોધો...',
     sn: 'ક્રમ',
     customer: 'પાર્ટી',
-    product: 'માલ',
-    date: 'તારીખ',
-    total: 'કુલ',
+    product: sheetLabels.gu.product,
+    date: sheetLabels.gu.date,
+    total: sheetLabels.gu.total,
     action: 'ક્રિયા',
     loadingSheets: 'શીટ લોડ થઈ રહી છે',
     noData: 'કોઈ શીટ મળી નહીં.',

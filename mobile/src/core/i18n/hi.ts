@@ -1,3 +1,4 @@
+import { sheetLabels } from '@quarvolo/protocol';
 import type { Catalogue } from './en';
 
 export const hi: Catalogue = {
@@ -18,11 +19,7 @@ export const hi: Catalogue = {
     error: 'त्रुटि',
     warning: 'चेतावनी',
   },
-  categories: {
-    granite: 'ग्रेनाइट',
-    marble: 'मार्बल',
-    block: 'ब्लॉक',
-  },
+  categories: sheetLabels.hi.categories,
   drawer: {
     panel: 'मेन्यू पैनल',
     profile: 'प्रोफ़ाइल',
@@ -123,12 +120,12 @@ export const hi: Catalogue = {
   editor: {
     inputUnit: 'इनपुट इकाई',
     outputUnit: 'आउटपुट इकाई',
-    sn: 'क्र.',
-    length: 'लंबाई',
-    width: 'चौड़ाई',
-    height: 'ऊँचाई',
-    qt: 'नग',
-    total: 'कुल',
+    sn: sheetLabels.hi.sn,
+    length: sheetLabels.hi.length,
+    width: sheetLabels.hi.width,
+    height: sheetLabels.hi.height,
+    qt: sheetLabels.hi.qt,
+    total: sheetLabels.hi.total,
     copyPrevious: 'पिछली लाइन कॉपी करें',
     subTotal: 'उप योग:',
     sheetTotal: 'शीट का कुल',
@@ -163,9 +160,9 @@ export const hi: Catalogue = {
     searchPlaceholder: 'पार्टी या माल खोजें...',
     sn: 'क्र.',
     customer: 'पार्टी',
-    product: 'माल',
-    date: 'तारीख',
-    total: 'कुल',
+    product: sheetLabels.hi.product,
+    date: sheetLabels.hi.date,
+    total: sheetLabels.hi.total,
     action: 'कार्य',
     loadingSheets: 'शीट लोड हो रही हैं',
     noData: 'कोई शीट नहीं मिली।',

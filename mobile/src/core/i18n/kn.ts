@@ -1,3 +1,4 @@
+import { sheetLabels } from '@quarvolo/protocol';
 import type { Catalogue } from './en';
 
 export const kn: Catalogue = {
@@ -18,11 +19,7 @@ export const kn: Catalogue = {
     error: 'ದೋಷ',
     warning: 'ಎಚ್ಚರಿಕೆ',
   },
-  categories: {
-    granite: 'ಗ್ರಾನೈಟ್',
-    marble: 'ಮಾರ್ಬಲ್',
-    block: 'ಬ್ಲಾಕ್',
-  },
+  categories: sheetLabels.kn.categories,
   drawer: {
     panel: 'ಮೆನು ಫಲಕ',
     profile: 'ಪ್ರೊಫೈಲ್',
@@ -123,12 +120,12 @@ export const kn: Catalogue = {
   editor: {
     inputUnit: 'ಇನ್‌ಪುಟ್ ಘಟಕ',
     outputUnit: 'ಔಟ್‌ಪುಟ್ ಘಟಕ',
-    sn: 'ಕ್ರ.ಸಂ.',
-    length: 'ಉದ್ದ',
-    width: 'ಅಗಲ',
-    height: 'ಎತ್ತರ',
-    qt: 'ಸಂಖ್ಯೆ',
-    total: 'ಒಟ್ಟು',
+    sn: sheetLabels.kn.sn,
+    length: sheetLabels.kn.length,
+    width: sheetLabels.kn.width,
+    height: sheetLabels.kn.height,
+    qt: sheetLabels.kn.qt,
+    total: sheetLabels.kn.total,
     copyPrevious: 'ಹಿಂದಿನ ಸಾಲು ನಕಲಿಸಿ',
     subTotal: 'ಉಪ ಮೊತ್ತ:',
     sheetTotal: 'ಶೀಟ್ ಒಟ್ಟು',
@@ -163,9 +160,9 @@ export const kn: Catalogue = {
     searchPlaceholder: 'ಪಾರ್ಟಿ ಅಥವಾ ಸರಕು ಹುಡುಕಿ...',
     sn: 'ಕ್ರ.ಸಂ.',
     customer: 'ಪಾರ್ಟಿ',
-    product: 'ಸರಕು',
-    date: 'ದಿನಾಂಕ',
-    total: 'ಒಟ್ಟು',
+    product: sheetLabels.kn.product,
+    date: sheetLabels.kn.date,
+    total: sheetLabels.kn.total,
     action: 'ಕ್ರಿಯೆ',
     loadingSheets: 'ಶೀಟ್‌ಗಳು ಲೋಡ್ ಆಗುತ್ತಿವೆ',
     noData: 'ಯಾವುದೇ ಶೀಟ್ ಸಿಗಲಿಲ್ಲ.',

@@ -1,3 +1,4 @@
+import { sheetLabels } from '@quarvolo/protocol';
 import type { Catalogue } from './en';
 
 export const ta: Catalogue = {
@@ -18,11 +19,7 @@ export const ta: Catalogue = {
     error: 'பிழை',
     warning: 'எச்சரிக்கை',
   },
-  categories: {
-    granite: 'கிரானைட்',
-    marble: 'மார்பிள்',
-    block: 'பிளாக்',
-  },
+  categories: sheetLabels.ta.categories,
   drawer: {
     panel: 'மெனு பலகை',
     profile: 'சுயவிவரம்',
@@ -123,12 +120,12 @@ export const ta: Catalogue = {
   editor: {
     inputUnit: 'உள்ளீட்டு அலகு',
     outputUnit: 'வெளியீட்டு அலகு',
-    sn: 'வ.எ.',
-    length: 'நீளம்',
-    width: 'அகலம்',
-    height: 'உயரம்',
-    qt: 'எண்.',
-    total: 'மொத்தம்',
+    sn: sheetLabels.ta.sn,
+    length: sheetLabels.ta.length,
+    width: sheetLabels.ta.width,
+    height: sheetLabels.ta.height,
+    qt: sheetLabels.ta.qt,
+    total: sheetLabels.ta.total,
     copyPrevious: 'முந்தைய வரியை நகலெடு',
     subTotal: 'துணை மொத்தம்:',
     sheetTotal: 'ஷீட் மொத்தம்',
@@ -163,9 +160,9 @@ export const ta: Catalogue = {
     searchPlaceholder: 'பார்ட்டி அல்லது பொருளைத் தேடு...',
     sn: 'வ.எ.',
     customer: 'பார்ட்டி',
-    product: 'பொருள்',
-    date: 'தேதி',
-    total: 'மொத்தம்',
+    product: sheetLabels.ta.product,
+    date: sheetLabels.ta.date,
+    total: sheetLabels.ta.total,
     action: 'செயல்',
     loadingSheets: 'ஷீட்கள் ஏற்றப்படுகின்றன',
     noData: 'ஷீட் எதுவும் இல்லை.',

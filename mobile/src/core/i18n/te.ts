@@ -1,3 +1,4 @@
+import { sheetLabels } from '@quarvolo/protocol';
 import type { Catalogue } from './en';
 
 export const te: Catalogue = {
@@ -18,11 +19,7 @@ export const te: Catalogue = {
     error: 'లోపం',
     warning: 'హెచ్చరిక',
   },
-  categories: {
-    granite: 'గ్రానైట్',
-    marble: 'మార్బుల్',
-    block: 'బ్లాక్',
-  },
+  categories: sheetLabels.te.categories,
   drawer: {
     panel: 'మెనూ ప్యానెల్',
     profile: 'ప్రొఫైల్',
@@ -123,12 +120,12 @@ export const te: Catalogue = {
   editor: {
     inputUnit: 'ఇన్‌పుట్ యూనిట్',
     outputUnit: 'అవుట్‌పుట్ యూనిట్',
-    sn: 'క్ర.సం.',
-    length: 'పొడవు',
-    width: 'వెడల్పు',
-    height: 'ఎత్తు',
-    qt: 'సంఖ్య',
-    total: 'మొత్తం',
+    sn: sheetLabels.te.sn,
+    length: sheetLabels.te.length,
+    width: sheetLabels.te.width,
+    height: sheetLabels.te.height,
+    qt: sheetLabels.te.qt,
+    total: sheetLabels.te.total,
     copyPrevious: 'మునుపటి వరుస కాపీ చేయి',
     subTotal: 'ఉప మొత్తం:',
     sheetTotal: 'షీట్ మొత్తం',
@@ -163,9 +160,9 @@ export const te: Catalogue = {
     searchPlaceholder: 'పార్టీ లేదా సరుకు వెతకండి...',
     sn: 'క్ర.సం.',
     customer: 'పార్టీ',
-    product: 'సరుకు',
-    date: 'తేదీ',
-    total: 'మొత్తం',
+    product: sheetLabels.te.product,
+    date: sheetLabels.te.date,
+    total: sheetLabels.te.total,
     action: 'చర్య',
     loadingSheets: 'షీట్లు లోడ్ అవుతున్నాయి',
     noData: 'షీట్లు ఏవీ లేవు.',

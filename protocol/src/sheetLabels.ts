@@ -1,8 +1,9 @@
-// The texts a sheet's PDF and its page draw, in each language the app speaks. Numbers,
-// unit labels and what the user typed are drawn as they are.
-import type { SheetLanguage } from '@quarvolo/protocol';
+// The sheet's printed labels in each language the app speaks: the PDF, its page and the workbook draw
+// them, and the app's catalogues take the same words from here for its sheet table and category names.
+// Numbers, unit labels and what the user typed are drawn as they are.
+import type { SheetLanguage } from './languages';
 
-export interface SheetTexts {
+export interface SheetLabels {
   categories: { granite: string; marble: string; block: string };
   /** The heading, with the category's name put in. */
   heading: (category: string) => string;
@@ -29,7 +30,7 @@ export interface SheetTexts {
   failed: string;
 }
 
-const en: SheetTexts = {
+const en: SheetLabels = {
   categories: { granite: 'Granite', marble: 'Marble', block: 'Block' },
   heading: (c) => `${c} Measurement Sheet`,
   category: 'Category',
@@ -54,7 +55,7 @@ const en: SheetTexts = {
   failed: 'The sheet could not be shown. Please go back and try again.',
 };
 
-const hi: SheetTexts = {
+const hi: SheetLabels = {
   categories: { granite: 'ग्रेनाइट', marble: 'मार्बल', block: 'ब्लॉक' },
   heading: (c) => `${c} माप शीट`,
   category: 'श्रेणी',
@@ -79,7 +80,7 @@ const hi: SheetTexts = {
   failed: 'शीट नहीं दिखाई जा सकी। कृपया वापस जाकर फिर कोशिश करें।',
 };
 
-const gu: SheetTexts = {
+const gu: SheetLabels = {
   categories: { granite: 'ગ્રેનાઇટ', marble: 'માર્બલ', block: 'બ્લોક' },
   heading: (c) => `${c} માપ શીટ`,
   category: 'કેટેગરી',
@@ -104,7 +105,7 @@ const gu: SheetTexts = {
   failed: 'શીટ બતાવી શકાઈ નહીં. કૃપા કરીને પાછા જઈ ફરી પ્રયત્ન કરો.',
 };
 
-const ta: SheetTexts = {
+const ta: SheetLabels = {
   categories: { granite: 'கிரானைட்', marble: 'மார்பிள்', block: 'பிளாக்' },
   heading: (c) => `${c} அளவீட்டுத் தாள்`,
   category: 'வகை',
@@ -129,7 +130,7 @@ const ta: SheetTexts = {
   failed: 'ஷீட்டைக் காட்ட முடியவில்லை. பின்சென்று மீண்டும் முயலுங்கள்.',
 };
 
-const te: SheetTexts = {
+const te: SheetLabels = {
   categories: { granite: 'గ్రానైట్', marble: 'మార్బుల్', block: 'బ్లాక్' },
   heading: (c) => `${c} కొలతల షీట్`,
   category: 'వర్గం',
@@ -154,7 +155,7 @@ const te: SheetTexts = {
   failed: 'షీట్ చూపించలేకపోయాం. వెనక్కి వెళ్లి మళ్ళీ ప్రయత్నించండి.',
 };
 
-const kn: SheetTexts = {
+const kn: SheetLabels = {
   categories: { granite: 'ಗ್ರಾನೈಟ್', marble: 'ಮಾರ್ಬಲ್', block: 'ಬ್ಲಾಕ್' },
   heading: (c) => `${c} ಅಳತೆ ಶೀಟ್`,
   category: 'ವರ್ಗ',
@@ -179,4 +180,4 @@ const kn: SheetTexts = {
   failed: 'ಶೀಟ್ ತೋರಿಸಲಾಗಲಿಲ್ಲ. ಹಿಂದೆ ಹೋಗಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
 };
 
-export const sheetTexts: Record<SheetLanguage, SheetTexts> = { en, hi, gu, ta, te, kn };
+export const sheetLabels: Record<SheetLanguage, SheetLabels> = { en, hi, gu, ta, te, kn };
