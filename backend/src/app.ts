@@ -24,11 +24,13 @@ import webRoutes from './routes/web';
 import type { Services } from './services/context';
 import { loadCodeKey } from './services/codes';
 import { createGoogleVerifier } from './services/google';
+import { housekeep, HOUSEKEEPING_INTERVAL_MS } from './services/housekeeping';
 import { createImageStore } from './services/images';
 import { createMailer } from './services/mailer';
 import { closeRedis, connectRedis, untilReady } from './services/redis';
 import { tightenTree } from './privateFiles';
 import type { Settings } from './settings';
+import { ThinnedLog } from './thinnedLog';
 
 export const API_PREFIX = '/api/v2';
 
@@ -100,9 +102,14 @@ export async function buildApp(
     await owned?.close();
   });
   await makeDataDirPrivate(settings.dataDir, app.log);
+  const outageLog = overrides.outageLog ?? new ThinnedLog(app.log);
+  app.addHook('onClose', async () => outageLog.close());
   let db = overrides.db;
   if (!db) {
-    owned = await openDatabase(settings, app.log);
+    owned = await openDatabase(settings, {
+      warn: (obj, msg) => outageLog.warn(obj, msg),
+      info: (obj, msg) => app.log.info(obj, msg),
+    });
     const opened = owned.db;
     await waitForDatabase(() => sql`select 1`.execute(opened), settings.databaseStartTimeoutMs, app.log);
     await migrateToLatest(owned.db);
@@ -120,11 +127,20 @@ export async function buildApp(
     codeKey: overrides.codeKey ?? (await loadCodeKey(settings)),
     google: overrides.google ?? createGoogleVerifier(settings),
     images: overrides.images ?? createImageStore(settings),
+    outageLog,
     ...overrides,
   };
   app.decorate('services', services);
+  owned?.upkeep.addChore({
+    name: 'housekeeping',
+    everyMs: HOUSEKEEPING_INTERVAL_MS,
+    async run() {
+      const report = await housekeep(services);
+      if (Object.values(report).some((n) => n > 0)) app.log.info(report, 'housekeeping: left-overs removed');
+    },
+  });
 
-  installErrorHandling(app);
+  installErrorHandling(app, outageLog);
   installSecurityHeaders(app);
   // Counters in Redis are shared by every process; without it each process counts on its own.
   const redis =

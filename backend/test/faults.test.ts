@@ -1,6 +1,8 @@
 // The server as a process of its own under faults: killed mid-save, its PostgreSQL stopped, frozen or not yet
 // up. Every request here goes to 127.0.0.1, and every loop ends by a count.
+import { readdir, utimes, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresDatabase, testDatabases } from './helpers';
@@ -144,7 +146,15 @@ describe.each(testDatabases())('a server killed mid-save on %s', (database) => {
         await current.kill('SIGKILL');
       }
 
-      server = await startServerProcess(env);
+      // An hour on: what the kills left is old enough for the sweep, as are a write and a photo planted
+      // the way a kill leaves them (in case these kills happened to leave none).
+      const folder = path.join(data.dir, 'images/sheets');
+      await writeFile(path.join(folder, `.${'e'.repeat(32)}.jpg.tmp`), 'cut off');
+      await writeFile(path.join(folder, `${'f'.repeat(32)}.jpg`), picture);
+      const hourAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+      for (const name of await readdir(folder)) await utimes(path.join(folder, name), hourAgo, hourAgo);
+
+      server = await startServerProcess({ ...env, EMBEDDED_DB_UPKEEP_SECONDS: '1' });
       await whenUp(server);
       const sheets = await allSheets(server.origin, user);
       const stored = new Map(sheets.map((s) => [s.id, s.customer_name]));
@@ -152,6 +162,12 @@ describe.each(testDatabases())('a server killed mid-save on %s', (database) => {
       expect(acknowledged.size).toBeGreaterThanOrEqual(15);
       // Saves cut off before their answer may be there or not, but never in part.
       await expectWhole(server.origin, sheets);
+
+      // The first pass after the start leaves exactly the photos the sheets name.
+      for (let i = 0; i < 300 && !/housekeeping: left-overs removed/.test(server.output()); i++)
+        await sleep(100);
+      expect(server.output()).toMatch(/"leftoversRemoved":[1-9]/);
+      expect((await readdir(folder)).sort()).toEqual(sheets.map((s) => path.basename(s.image_url)).sort());
     } finally {
       await server?.kill('SIGKILL');
       await pgDb?.drop();

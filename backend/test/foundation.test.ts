@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { FailureLog } from '../src/http/errors';
+import { ThinnedLog } from '../src/thinnedLog';
 import { parseForm } from '../src/http/form';
 import { setAnnouncedVersion } from '../src/services/appSettings';
 import { loadSettings, SettingsError } from '../src/settings';
@@ -311,8 +312,12 @@ describe('the failure log', () => {
     vi.useFakeTimers();
     try {
       const lines: [Record<string, unknown>, string][] = [];
-      const log = { error: (obj: Record<string, unknown>, msg: string) => lines.push([obj, msg]) };
-      const failures = new FailureLog(log as unknown as FastifyInstance['log'], 1000);
+      const log = {
+        error: (obj: Record<string, unknown>, msg: string) => lines.push([obj, msg]),
+        warn: (obj: Record<string, unknown>, msg: string) => lines.push([obj, `warn: ${msg}`]),
+      };
+      const thinned = new ThinnedLog(log, 1000);
+      const failures = new FailureLog(thinned);
       const down = (port: number) =>
         Object.assign(new Error(`connect ECONNREFUSED 127.0.0.1:${port}`), { code: 'ECONNREFUSED' });
       for (let i = 0; i < 50; i++) failures.report(down(5432 + (i % 3)), { reqId: i });
@@ -331,8 +336,24 @@ describe('the failure log', () => {
       failures.report(down(5432), { reqId: 'again' });
       expect(lines.at(-1)![0].reqId).toBe('again');
       failures.report(down(5432), { reqId: 'counted' });
-      failures.close();
+      thinned.close();
       expect(lines.at(-1)![0].count).toBe(1);
+
+      // Warnings of one cause are thinned on their own, apart from failures and from other warnings.
+      lines.length = 0;
+      for (let i = 0; i < 20; i++) {
+        thinned.warn({ i }, 'picture store unavailable', `bucket down at port ${9000 + i}`);
+        thinned.warn({ i }, 'Google sign-in unavailable');
+      }
+      thinned.write('error', { i: 'e' }, 'picture store unavailable');
+      vi.advanceTimersByTime(1000);
+      expect(lines.map(([obj, msg]) => [obj.i ?? obj.count, msg])).toEqual([
+        [0, 'warn: picture store unavailable'],
+        [0, 'warn: Google sign-in unavailable'],
+        ['e', 'picture store unavailable'],
+        [19, 'warn: picture store unavailable 19 more times in the same way'],
+        [19, 'warn: Google sign-in unavailable 19 more times in the same way'],
+      ]);
     } finally {
       vi.useRealTimers();
     }

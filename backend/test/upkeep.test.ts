@@ -4,6 +4,7 @@ import { openDatabase, type Database } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
 import { upkeepDue, type TableCounters } from '../src/db/upkeep';
 import { likePattern } from '../src/services/sheets';
+import { postgresDatabase, testDatabases } from './helpers';
 
 describe('which tables the embedded database sees to', () => {
   const quiet: TableCounters = {
@@ -148,6 +149,39 @@ describe('the upkeep timer', () => {
       expect(await analyzed()).toBe(true);
     } finally {
       await database.close();
+    }
+  });
+});
+
+describe.each(testDatabases())('the chores of the upkeep pass on %s', (engine) => {
+  it('runs each at the first pass and then when due, one failing without holding the others', async () => {
+    const pg = engine === 'postgres' ? await postgresDatabase() : undefined;
+    const warnings: string[] = [];
+    const database = await openDatabase(
+      { databaseUrl: pg?.url ?? 'memory://', dataDir: '', databasePoolSize: 2, embeddedUpkeepSeconds: 0 },
+      { warn: (_obj, msg) => warnings.push(msg) },
+    );
+    try {
+      await migrateToLatest(database.db);
+      const runs = { hourly: 0, broken: 0, always: 0 };
+      database.upkeep.addChore({
+        name: 'broken chore',
+        everyMs: 0,
+        run: async () => {
+          runs.broken++;
+          throw new Error('no');
+        },
+      });
+      database.upkeep.addChore({ name: 'hourly', everyMs: 3_600_000, run: async () => runs.hourly++ });
+      database.upkeep.addChore({ name: 'always', everyMs: 0, run: async () => runs.always++ });
+      const steps = [await database.upkeep.runOnce(), await database.upkeep.runOnce()];
+      expect(runs).toEqual({ hourly: 1, broken: 2, always: 2 });
+      expect(warnings).toEqual(['broken chore failed', 'broken chore failed']);
+      // PostgreSQL's autovacuum sees to its tables; the pass leaves them alone there.
+      if (engine === 'postgres') expect(steps.flat()).toEqual([]);
+    } finally {
+      await database.close();
+      await pg?.drop();
     }
   });
 });

@@ -24,8 +24,8 @@ export interface Database {
   db: Kysely<DB>;
   /** 'postgres' when DATABASE_URL is set, else the embedded engine. */
   engine: 'postgres' | 'pglite';
-  /** The embedded engine's stand-in for autovacuum; PostgreSQL has its own. */
-  upkeep?: Upkeep;
+  /** The periodic pass: the embedded engine's stand-in for autovacuum, and the server's own chores. */
+  upkeep: Upkeep;
   close(): Promise<void>;
 }
 
@@ -86,7 +86,17 @@ export async function openDatabase(
     const db = new Kysely<DB>({
       dialect: new PostgresDialect({ pool: guardedPool(pool, { closeBroken: true, prepare: true }) }),
     });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    // Autovacuum sees to the tables; the timer runs the server's own chores only.
+    const upkeep = startUpkeep(db as Kysely<unknown>, { ...upkeepTimer(settings), log, tables: false });
+    return {
+      db,
+      engine: 'postgres',
+      upkeep,
+      async close() {
+        await upkeep.stop();
+        await db.destroy();
+      },
+    };
   }
 
   let dir: string | undefined;
@@ -123,12 +133,7 @@ export async function openDatabase(
   const db = new Kysely<DB>({
     dialect: new PostgresDialect({ pool: guardedPool(pool, { closeBroken: false }) }),
   });
-  const upkeepSeconds = settings.embeddedUpkeepSeconds ?? DEFAULT_EMBEDDED_UPKEEP_SECONDS;
-  const upkeep = startUpkeep(db as Kysely<unknown>, {
-    intervalMs: upkeepSeconds * 1000,
-    firstMs: Math.min(FIRST_UPKEEP_MS, upkeepSeconds * 1000),
-    log,
-  });
+  const upkeep = startUpkeep(db as Kysely<unknown>, { ...upkeepTimer(settings), log });
   return {
     db,
     engine: 'pglite',
@@ -140,6 +145,11 @@ export async function openDatabase(
       await release();
     },
   };
+}
+
+function upkeepTimer(settings: Partial<Pick<Settings, 'embeddedUpkeepSeconds'>>) {
+  const upkeepSeconds = settings.embeddedUpkeepSeconds ?? DEFAULT_EMBEDDED_UPKEEP_SECONDS;
+  return { intervalMs: upkeepSeconds * 1000, firstMs: Math.min(FIRST_UPKEEP_MS, upkeepSeconds * 1000) };
 }
 
 export interface PoolLog {

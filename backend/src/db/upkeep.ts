@@ -8,6 +8,8 @@ import { sql, type Kysely } from 'kysely';
  * does autovacuum's job with autovacuum's thresholds, one table at a time, from a timer of this process.
  * The engine runs on this process's thread, so each step holds every request for its length: ANALYZE reads a
  * fixed-size sample whatever the table's size, and VACUUM reads only the pages changed since the last one.
+ * The same timer runs the server's own chores (see addChore) on either engine; on PostgreSQL, whose
+ * autovacuum sees to the tables, it runs only those.
  */
 
 /** What PostgreSQL counts about one table. */
@@ -94,9 +96,17 @@ async function tableCounters(db: Kysely<unknown>): Promise<TableCounters[]> {
   }));
 }
 
+/** Work of the server's own that the pass runs when due: at the first pass, then every `everyMs`. */
+export interface UpkeepChore {
+  name: string;
+  everyMs: number;
+  run(): Promise<unknown>;
+}
+
 export interface Upkeep {
-  /** Looks at every table once and does what is due; what it did. */
+  /** Looks at every table once and does what is due, then the chores that are due; what it did to tables. */
   runOnce(): Promise<UpkeepStep[]>;
+  addChore(chore: UpkeepChore): void;
   /** No further steps; waits for one under way. */
   stop(): Promise<void>;
 }
@@ -107,14 +117,41 @@ export interface Upkeep {
  */
 export function startUpkeep(
   db: Kysely<unknown>,
-  options: { intervalMs: number; firstMs?: number; log: UpkeepLog },
+  options: {
+    intervalMs: number;
+    firstMs?: number;
+    log: UpkeepLog;
+    /** VACUUM and ANALYZE (the embedded engine); off on PostgreSQL. */
+    tables?: boolean;
+  },
 ): Upkeep {
   const { log } = options;
+  const chores: { chore: UpkeepChore; lastRun?: number }[] = [];
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<UpkeepStep[]> | undefined;
 
   async function work(): Promise<UpkeepStep[]> {
+    const steps = options.tables === false ? [] : await tableWork();
+    for (const entry of chores) {
+      if (stopped) break;
+      const now = Date.now();
+      if (entry.lastRun !== undefined && now - entry.lastRun < entry.chore.everyMs) continue;
+      entry.lastRun = now;
+      try {
+        await entry.chore.run();
+      } catch (error) {
+        // The next time it is due it tries again.
+        log.warn(
+          { chore: entry.chore.name, error: error instanceof Error ? error.message : String(error) },
+          `${entry.chore.name} failed`,
+        );
+      }
+    }
+    return steps;
+  }
+
+  async function tableWork(): Promise<UpkeepStep[]> {
     const steps: UpkeepStep[] = [];
     for (const table of await tableCounters(db)) {
       if (stopped) break;
@@ -168,6 +205,9 @@ export function startUpkeep(
 
   return {
     runOnce,
+    addChore(chore) {
+      chores.push({ chore });
+    },
     async stop() {
       stopped = true;
       clearTimeout(timer);

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { DatabaseUnavailable } from '../db/pool';
 import { FormReadError } from './multipart';
 import { HttpFailure, tooManyRequests, type FailureBody } from './reply';
+import { errorCause, type ThinnedLog } from '../thinnedLog';
 
 const GENERIC_500 = 'Something went wrong on our side. Please try again later.';
 const NOT_MULTIPART = 'The request must be sent as a multipart form.';
@@ -82,64 +83,29 @@ function clientCause(failure: HttpFailure): Record<string, unknown> {
 }
 
 /**
- * Logs our own failures, once per cause and interval: a database that is down fails every request in the
- * same way, and one line with a stack each would flood the log. The first of a cause is logged whole; the
- * rest of the interval are counted and the count is logged when it ends.
+ * Logs our own failures, once per cause and interval (see thinnedLog.ts): a database that is down fails every
+ * request in the same way, and one line with a stack each would flood the log.
  */
 export class FailureLog {
-  private readonly seen = new Map<string, { count: number; timer: NodeJS.Timeout }>();
-
-  constructor(
-    private readonly log: FastifyInstance['log'],
-    private readonly intervalMs = 10_000,
-  ) {}
+  constructor(private readonly thinned: ThinnedLog) {}
 
   report(error: unknown, context: Record<string, unknown>): void {
-    const key = failureKey(error);
-    const entry = this.seen.get(key);
-    if (entry) {
-      entry.count++;
-      return;
-    }
-    this.log.error({ ...context, err: error }, 'request failed');
-    const timer = setTimeout(() => this.flush(key), this.intervalMs);
-    timer.unref();
-    this.seen.set(key, { count: 0, timer });
+    this.thinned.write('error', { ...context, err: error }, 'request failed', errorCause(error));
   }
-
-  private flush(key: string): void {
-    const entry = this.seen.get(key);
-    this.seen.delete(key);
-    if (entry && entry.count > 0) {
-      this.log.error(
-        { cause: key, count: entry.count, intervalMs: this.intervalMs },
-        `request failed ${entry.count} more times in the same way`,
-      );
-    }
-  }
-
-  close(): void {
-    for (const key of [...this.seen.keys()]) {
-      clearTimeout(this.seen.get(key)!.timer);
-      this.flush(key);
-    }
-  }
-}
-
-/** One failure cause: its class and code and its message without numbers (ports, ids, times vary). */
-function failureKey(error: unknown): string {
-  const err = (error ?? {}) as { name?: unknown; code?: unknown; message?: unknown };
-  const message = typeof err.message === 'string' ? err.message.replace(/\d+/g, '#').slice(0, 200) : '';
-  return `${String(err.name ?? 'Error')} ${String(err.code ?? '')} ${message}`;
 }
 
 /** Every failure, routing misses included, answers `{ status, message }` and never a stack trace. */
-export function installErrorHandling(app: FastifyInstance): void {
-  const failures = new FailureLog(app.log);
-  app.addHook('onClose', async () => failures.close());
+export function installErrorHandling(app: FastifyInstance, thinned: ThinnedLog): void {
+  const failures = new FailureLog(thinned);
   app.setErrorHandler((error, request, reply) => {
     const failure = toHttpFailure(error);
-    if (failure.httpStatus >= 500) {
+    if (failure.httpStatus >= 500 && error instanceof HttpFailure) {
+      // A handler's own answer to an outage (the bucket down): it has logged the cause.
+      thinned.warn(
+        { reqId: request.id, url: request.routeOptions.url, status: failure.httpStatus },
+        failure.message,
+      );
+    } else if (failure.httpStatus >= 500) {
       failures.report(failure.cause ?? error, { reqId: request.id, url: request.routeOptions.url });
     } else {
       // The client's mistake: told to the client, one plain line here.

@@ -30,6 +30,7 @@ import {
   updateSignedInUser,
   userRecord,
 } from '../services/users';
+import { errorCause } from '../thinnedLog';
 
 const BAD_LOGIN = refusal('invalid_credentials', 'Invalid email or password.');
 const BAD_CODE = refusal('invalid_code', 'The code is not valid or has expired. Please ask for a new one.');
@@ -185,7 +186,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       identity = await services.google.verify(fields.token);
     } catch (err) {
       if (!(err instanceof GoogleUnavailable)) throw err;
-      request.log.warn({ err }, 'Google sign-in unavailable');
+      services.outageLog.warn({ err, reqId: request.id }, 'Google sign-in unavailable', errorCause(err));
       throw unavailable(
         'google_unavailable',
         'Google sign-in is not available right now. Please try again later.',
@@ -219,7 +220,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       // Without its code the account could not be verified: take it back so the user can simply try again.
       await deleteUser(services, user.id);
       if (err instanceof HttpFailure) throw err;
-      request.log.error({ err }, 'verification mail failed');
+      services.outageLog.write(
+        'error',
+        { err, reqId: request.id },
+        'verification mail failed',
+        errorCause(err),
+      );
       throw unavailable('mail_failed', 'We could not send the verification mail. Please try again later.');
     }
     return ok('register', 'Registered successfully. Please check your mail for the code.');
@@ -272,7 +278,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       'Your Quarvolo password was changed',
       'The password of your Quarvolo account was just changed, and every device was signed out.\n' +
         'If you did not do this, reset your password at once and contact us.\n',
-    ).catch((err) => request.log.error({ err }, 'password change notice failed'));
+    ).catch((err) =>
+      services.outageLog.write(
+        'error',
+        { err, reqId: request.id },
+        'password change notice failed',
+        errorCause(err),
+      ),
+    );
     return ok('resetPassword', 'Password updated successfully.');
   });
 
@@ -330,7 +343,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         'Your Quarvolo email address was changed',
         `The email address of your Quarvolo account was changed to ${email}.\n` +
           'If you did not do this, contact us at once.\n',
-      ).catch((err) => request.log.error({ err }, 'address change notice failed'));
+      ).catch((err) =>
+        services.outageLog.write(
+          'error',
+          { err, reqId: request.id },
+          'address change notice failed',
+          errorCause(err),
+        ),
+      );
       return ok('updateUser', 'Email address updated successfully.', { data: userRecord(updated) });
     }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpFailure } from '../http/reply';
 import { imageTypes, ImageStoreUnavailable, isStoredImagePath } from '../services/images';
+import { errorCause } from '../thinnedLog';
 
 /**
  * Stored pictures under the image base address ("/" + the relative path that
@@ -18,7 +19,11 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
       found = await images.open(rel);
     } catch (error) {
       if (!(error instanceof ImageStoreUnavailable)) throw error;
-      request.log.warn({ err: error }, 'picture store unavailable');
+      app.services.outageLog.warn(
+        { err: error, reqId: request.id },
+        'picture store unavailable',
+        errorCause(error),
+      );
       throw new HttpFailure(
         503,
         'picture_unavailable',

@@ -33,6 +33,7 @@ import {
   sheetPdf,
 } from '../services/sheets';
 import { removeSheetPhoto, saveSheet } from '../services/sheetSave';
+import { errorCause } from '../thinnedLog';
 
 const NOT_FOUND = 'Sheet not found.';
 const notFoundSheet = () => notFound('sheet_not_found', NOT_FOUND);
@@ -279,7 +280,11 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     } catch (error) {
       // Nothing is saved: the user keeps the sheet on the device and tries again.
       if (error instanceof ImageStoreUnavailable) {
-        request.log.warn({ err: error }, 'picture store unavailable');
+        app.services.outageLog.warn(
+          { err: error, reqId: request.id },
+          'picture store unavailable',
+          errorCause(error),
+        );
         throw unavailable('photo_not_stored', PHOTO_NOT_STORED);
       }
       throw error;

@@ -4,6 +4,7 @@ import type { GoogleVerifier } from './google';
 import type { ImageStore } from './images';
 import type { Mailer } from './mailer';
 import type { Settings } from '../settings';
+import type { ThinnedLog } from '../thinnedLog';
 
 /** What every route reaches through `app.services`; tests replace parts through buildApp's overrides. */
 export interface Services {
@@ -17,6 +18,8 @@ export interface Services {
   google: GoogleVerifier;
   /** Pictures: the bucket when S3_BUCKET is set, else DATA_DIR/images. */
   images: ImageStore;
+  /** Warnings and failures that an outage repeats for every request, written once per cause and interval. */
+  outageLog: ThinnedLog;
 }
 
 declare module 'fastify' {

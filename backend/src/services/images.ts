@@ -3,7 +3,7 @@
 // under generated names on disk or in an S3-compatible bucket, under the same relative paths either way.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
@@ -130,15 +130,31 @@ export interface StoredImage {
   size: number;
 }
 
+/** What the sweep found in a folder: pictures last written before its cut-off, and leftovers it removed. */
+export interface SweptFolder {
+  pictures: string[];
+  /** Half-written files of writes cut off (a killed process) before the cut-off, now removed. */
+  leftoversRemoved: number;
+}
+
 export interface ImageStore {
-  /** Stores the picture and returns its path relative to the image base address. */
-  save(data: Buffer, ext: string, folder: ImageFolder): Promise<string>;
+  /**
+   * Stores the picture and returns its path relative to the image base address: `path` when given (one from
+   * newImagePath, noted beforehand), else a new one.
+   */
+  save(data: Buffer, ext: string, folder: ImageFolder, path?: string): Promise<string>;
   /** Removes a stored picture; a path outside the image folder is refused. */
   remove(relPath: string): Promise<void>;
   /** The picture's bytes; null when no picture is stored there. */
   read(relPath: string): Promise<Buffer | null>;
   /** The picture as a stream with its size, for serving; null when no picture is stored there. */
   open(relPath: string): Promise<StoredImage | null>;
+  /**
+   * The folder's pictures last written before `before`, for the sweep of those no record names; half-written
+   * files from then are removed. A bucket, which takes an object whole or not at all, is not listed: what a
+   * save left there is found by the note made before storing it (services/housekeeping.ts).
+   */
+  sweep(folder: ImageFolder, before: Date): Promise<SweptFolder>;
 }
 
 /** The store could not be reached or refused the operation; nothing was stored. */
@@ -162,7 +178,8 @@ export function isStoredImagePath(relPath: string): boolean {
 
 export const imageTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
 
-function newName(ext: string, folder: ImageFolder): string {
+/** A new picture's path, to note before the picture is stored. */
+export function newImagePath(ext: string, folder: ImageFolder): string {
   if (!folders.includes(folder)) throw new Error(`unknown image folder ${folder}`);
   if (!extensions.includes(ext)) throw new Error(`unsupported image extension ${ext}`);
   return `images/${folder}/${randomBytes(16).toString('hex')}.${ext}`;
@@ -171,6 +188,19 @@ function newName(ext: string, folder: ImageFolder): string {
 function checkStored(relPath: string) {
   if (!isStoredImagePath(relPath)) throw new Error('refusing a path outside the image folder');
 }
+
+function pathFor(data: { ext: string; folder: ImageFolder; path?: string }): string {
+  if (data.path === undefined) return newImagePath(data.ext, data.folder);
+  checkStored(data.path);
+  if (!data.path.startsWith(`images/${data.folder}/`) || !data.path.endsWith(`.${data.ext}`)) {
+    throw new Error('the path given does not match the picture');
+  }
+  return data.path;
+}
+
+/** A write in progress (or cut off): `.<name>.tmp` beside the picture. */
+const partialName = /^\.[0-9a-f]{32}\.(jpg|png)\.tmp$/;
+const pictureName = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 export function imagesRoot(dataDir: string): string {
   return path.resolve(dataDir, 'images');
@@ -192,8 +222,8 @@ export function createDiskStore(dataDir: string): ImageStore {
   };
 
   return {
-    async save(data, ext, folder) {
-      const rel = newName(ext, folder);
+    async save(data, ext, folder, given) {
+      const rel = pathFor({ ext, folder, path: given });
       const target = path.resolve(base, rel);
       await mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
       // Written aside and renamed, so a reader never sees half a file.
@@ -228,6 +258,28 @@ export function createDiskStore(dataDir: string): ImageStore {
       const info = await stat(target).catch(() => null);
       if (!info?.isFile()) return null;
       return { body: createReadStream(target), size: info.size };
+    },
+
+    async sweep(folder, before) {
+      if (!folders.includes(folder)) throw new Error(`unknown image folder ${folder}`);
+      const dir = path.join(root, folder);
+      const names = await readdir(dir).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return [] as string[];
+        throw error;
+      });
+      const swept: SweptFolder = { pictures: [], leftoversRemoved: 0 };
+      for (const name of names) {
+        const picture = pictureName.test(name);
+        if (!picture && !partialName.test(name)) continue;
+        const info = await stat(path.join(dir, name)).catch(() => null);
+        if (!info?.isFile() || info.mtime >= before) continue;
+        if (picture) swept.pictures.push(`images/${folder}/${name}`);
+        else {
+          await rm(path.join(dir, name), { force: true });
+          swept.leftoversRemoved++;
+        }
+      }
+      return swept;
     },
   };
 }
@@ -269,8 +321,8 @@ export function createBucketStore(s3: S3Settings): ImageStore {
   }
 
   return {
-    async save(data, ext, folder) {
-      const Key = newName(ext, folder);
+    async save(data, ext, folder, given) {
+      const Key = pathFor({ ext, folder, path: given });
       try {
         // One PUT: the object appears whole or not at all.
         await client.send(
@@ -301,5 +353,9 @@ export function createBucketStore(s3: S3Settings): ImageStore {
     },
 
     open,
+
+    async sweep() {
+      return { pictures: [], leftoversRemoved: 0 };
+    },
   };
 }

@@ -4,7 +4,9 @@ import type { SheetLanguage } from '@quarvolo/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Sheet } from '../db/schema';
 import type { Services } from './context';
-import type { NormalisedImage } from './images';
+import { newImagePath, type NormalisedImage } from './images';
+import { notePicture, noteFailedRemoval, pictureNamed } from './housekeeping';
+import { errorCause } from '../thinnedLog';
 import { findSheetBySaveKey } from './sheets';
 import { isUniqueViolation } from './users';
 
@@ -35,7 +37,7 @@ export interface SheetSave {
   photo?: NormalisedImage;
 }
 
-type SaveServices = Pick<Services, 'db' | 'images' | 'now'>;
+type SaveServices = Pick<Services, 'db' | 'images' | 'now' | 'outageLog'>;
 
 /**
  * Stores the sheet; the sheet as it now stands, null when the sheet to edit is not the user's, or 'deleted'
@@ -52,7 +54,7 @@ export async function saveSheet(
   const now = services.now();
   const values = { ...save.values, updated_at: now };
 
-  const newPhoto = save.photo ? await images.save(save.photo.data, save.photo.ext, 'sheets') : null;
+  const newPhoto = save.photo ? await storePhoto(services, save.photo, now) : null;
   let oldPhoto: string | null = null;
   let saved: Sheet | null;
   try {
@@ -88,6 +90,7 @@ export async function saveSheet(
           .returningAll()
           .executeTakeFirstOrThrow();
       }
+      if (newPhoto) await pictureNamed(trx, newPhoto);
       // In the same transaction: a second arrival of this save fails here and undoes its change.
       if (key !== null) {
         await trx
@@ -98,6 +101,7 @@ export async function saveSheet(
       return sheet;
     });
   } catch (error) {
+    // Still noted: should this removal fail too, the housekeeping pass removes it.
     if (newPhoto) await images.remove(newPhoto).catch(() => undefined);
     // The same save arriving twice at once: the one that lost answers as the winner did.
     if (key !== null && isUniqueViolation(error)) {
@@ -114,16 +118,34 @@ export async function saveSheet(
   return saved;
 }
 
+/**
+ * Stores a sheet photo under a path noted beforehand: a save cut off before its transaction names the photo
+ * leaves the note, and the housekeeping pass removes the photo.
+ */
+async function storePhoto(services: SaveServices, photo: NormalisedImage, now: Date): Promise<string> {
+  const path = newImagePath(photo.ext, 'sheets');
+  await notePicture(services.db, path, now);
+  // A store that gave up may still have taken the picture: the note stays either way.
+  return services.images.save(photo.data, photo.ext, 'sheets', path);
+}
+
 /** Removes a photo no sheet uses any more; the sheet change stands either way. */
 export async function removeSheetPhoto(
-  services: Pick<Services, 'images'>,
+  services: Pick<Services, 'images' | 'db' | 'now' | 'outageLog'>,
   relPath: string,
   log: FastifyBaseLogger,
 ): Promise<void> {
   try {
     await services.images.remove(relPath);
   } catch (error) {
-    // A file left behind is only a log line.
-    log.warn({ err: error, path: relPath }, 'could not remove a sheet photo');
+    // Not forgotten: the housekeeping pass tries again.
+    await noteFailedRemoval(services.db, relPath, error, services.now()).catch((noteError: unknown) =>
+      log.warn({ err: noteError, path: relPath }, 'could not note a photo to remove later'),
+    );
+    services.outageLog.warn(
+      { err: error, path: relPath },
+      'could not remove a sheet photo; trying again later',
+      errorCause(error),
+    );
   }
 }
