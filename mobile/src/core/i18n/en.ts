@@ -345,6 +345,7 @@ export const en = {
     phone_unchanged: 'Please change your phone number to update.',
     country_code_invalid: 'Please choose a country code.',
     sheet_not_found: 'Sheet not found.',
+    sheet_deleted: 'This sheet was deleted, so the save was not made again.',
     no_sheets_in_range: 'No sheets were saved between these dates.',
     date_range_reversed: 'The end date must not be before the start date.',
     date_range_too_long: 'The dates are too far apart; please choose a shorter range.',

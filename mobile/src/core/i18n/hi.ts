@@ -340,6 +340,7 @@ export const hi: Catalogue = {
     phone_unchanged: 'अपडेट करने के लिए कृपया अपना फ़ोन नंबर बदलें।',
     country_code_invalid: 'कृपया देश कोड चुनें।',
     sheet_not_found: 'शीट नहीं मिली।',
+    sheet_deleted: 'यह शीट हटा दी गई थी, इसलिए इसे फिर से सेव नहीं किया गया।',
     no_sheets_in_range: 'इन तिथियों के बीच कोई शीट सहेजी नहीं गई।',
     date_range_reversed: 'अंतिम तिथि आरंभ तिथि से पहले नहीं हो सकती।',
     date_range_too_long: 'तिथियों के बीच का अंतर बहुत अधिक है; कृपया छोटी अवधि चुनें।',
