@@ -34,7 +34,7 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
   const { draft, step, loaderShown } = wizard.state;
   const { onHeaderChange, rebuilt } = useKeptWizardSheet(userID, draft, step, start);
   headerTyped.current = onHeaderChange;
-  // A new build gives the header form a fresh copy of the draft.
+  // A new build gives either step a fresh start from the new draft.
   const [build, setBuild] = useState(0);
 
   const latestParams = useRef(params);
@@ -80,7 +80,7 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
             <SheetHeaderForm key={build} ads={ads} categoryName={categoryName} />
           ) : (
             <>
-              <SheetEditor navigation={navigation} />
+              <SheetEditor key={build} navigation={navigation} />
               <PageLoader visible={loaderShown} />
             </>
           )}
