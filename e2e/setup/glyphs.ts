@@ -53,3 +53,82 @@ export async function labelSignDrawn(label: Locator, sign: string): Promise<bool
     await probe.evaluate((el) => el.remove());
   }
 }
+
+/** Every text of a catalogue, nested groups flattened. */
+export function textsOf(catalogue: object): string[] {
+  return Object.values(catalogue).flatMap((value) =>
+    typeof value === 'string' ? [value] : typeof value === 'object' && value ? textsOf(value) : [],
+  );
+}
+
+/**
+ * The characters of `texts` that the page would draw as the missing-glyph box in the app's own
+ * text font: the texts are laid out in an app text element (so the fonts they need are fetched),
+ * then each character is drawn on a canvas in that element's font and compared with the box.
+ */
+export function missingGlyphs(page: Page, texts: string[]): Promise<string[]> {
+  return page.evaluate(
+    async ({ texts, missing }) => {
+      const holder = document.createElement('div');
+      holder.setAttribute('dir', 'auto');
+      holder.style.cssText = 'position:absolute;left:-9999px;top:0;font-size:16px';
+      holder.textContent = texts.join('\n');
+      document.body.appendChild(holder);
+      try {
+        const family = getComputedStyle(holder).fontFamily;
+        const chars = [...new Set([...texts.join('')])].filter((c) => c.trim() && c > '~');
+        await document.fonts.load(`32px ${family}`, chars.join(''));
+        await document.fonts.ready;
+        const canvas = document.createElement('canvas');
+        canvas.width = 64;
+        canvas.height = 64;
+        const context = canvas.getContext('2d', { willReadFrequently: true })!;
+        context.font = `32px ${family}`;
+        const pixels = (text: string) => {
+          context.clearRect(0, 0, 64, 64);
+          context.fillText(text, 8, 44);
+          return context.getImageData(0, 0, 64, 64).data.join(',');
+        };
+        const box = pixels(missing);
+        return chars.filter((c) => pixels(c) === box);
+      } finally {
+        holder.remove();
+      }
+    },
+    { texts, missing: MISSING },
+  );
+}
+
+/** Of the given texts on the page, those drawn on more than one line. */
+export async function wrappedTexts(page: Page, texts: string[]): Promise<string[]> {
+  const wrapped: string[] = [];
+  for (const text of texts) {
+    const lines = await page
+      .getByText(text, { exact: true })
+      .filter({ visible: true })
+      .first()
+      .evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+    if (lines > 1) wrapped.push(text);
+  }
+  return wrapped;
+}
+
+/** The placeholders of the page's visible one-line fields that are wider than their field. */
+export function clippedPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    return [...document.querySelectorAll<HTMLInputElement>('input')]
+      .filter((field) => field.placeholder && field.checkVisibility({ visibilityProperty: true }))
+      .filter((field) => {
+        const style = getComputedStyle(field);
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return context.measureText(field.placeholder).width > room + 0.5;
+      })
+      .map((field) => field.placeholder);
+  });
+}

@@ -2,6 +2,7 @@ import { changeLanguage, isLanguage, pickLanguage, type Language } from '../core
 import { debugLog } from '../core/log';
 import { deviceStore } from '../platform/deviceStore';
 import { locale } from '../platform/locale';
+import { showLanguage } from '../platform/scriptFonts';
 
 // Kept beside the sheets on the device: the choice outlives a logout and belongs to the phone.
 const CHOICE = 'language';
@@ -16,12 +17,14 @@ export async function startLanguage(): Promise<Language> {
   }
   const language = isLanguage(chosen) ? chosen : pickLanguage(locale.languageTags());
   await changeLanguage(language);
+  showLanguage(language);
   return language;
 }
 
 /** Shows the app in the language at once and keeps the choice for the next start. */
 export async function chooseLanguage(language: Language): Promise<void> {
   await changeLanguage(language);
+  showLanguage(language);
   try {
     await deviceStore.write(CHOICE, language);
   } catch (error) {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import type { RowStore } from './rowStore';
+import { SERIAL_WIDTH } from './SheetRowLine';
 import { UnitGlyphs } from './UnitGlyphs';
 import { useModelField } from './useSheetModel';
 
@@ -122,7 +123,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.text,
   },
-  sn: { flexGrow: 0, flexShrink: 0, flexBasis: 30, width: 30, textAlign: 'center' },
+  sn: { flexGrow: 0, flexShrink: 0, flexBasis: SERIAL_WIDTH, width: SERIAL_WIDTH, textAlign: 'center' },
   qt: { flex: 0.7 },
   total: { flex: 1.4, textAlign: 'right' },
   trash: { width: 30 },

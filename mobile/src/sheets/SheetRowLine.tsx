@@ -10,6 +10,8 @@ import { t as i18nText, useTexts } from '../core/i18n';
 export const COPY_HIGHLIGHT = '#FE8860';
 export const COPY_HIGHLIGHT_MS = 2000;
 export const QUANTITY_MAX_LENGTH = 3;
+/** The serial number's column, in the lines and in the editor's titles; wide enough for "வ.எ.". */
+export const SERIAL_WIDTH = 36;
 
 export type InputRefs = RefObject<Record<string, TextInput | null>>;
 
@@ -163,7 +165,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   cell: { flex: 1, width: 0, minWidth: 0, marginHorizontal: 2, fontSize: 14, color: colors.text },
-  sn: { flexGrow: 0, flexShrink: 0, flexBasis: 30, width: 30, textAlign: 'center' },
+  sn: { flexGrow: 0, flexShrink: 0, flexBasis: SERIAL_WIDTH, width: SERIAL_WIDTH, textAlign: 'center' },
   input: {
     borderWidth: 1,
     borderColor: colors.border,

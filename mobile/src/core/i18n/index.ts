@@ -5,26 +5,18 @@ import { en, type Catalogue } from './en';
 import { gu } from './gu';
 import { hi } from './hi';
 import { kn } from './kn';
+import { languageNames } from './names';
 import { ta } from './ta';
 import { te } from './te';
 
 export type { Catalogue };
+export { languageNames };
 
 /** Every language the app speaks, in the order the picker lists them; English first. */
 export const languages = sheetLanguages;
 export type Language = SheetLanguage;
 
 export const catalogues: Record<Language, Catalogue> = { en, hi, gu, ta, te, kn };
-
-/** Each language's name written in its own script, so a reader finds theirs whatever is shown. */
-export const languageNames: Record<Language, string> = {
-  en: 'English',
-  hi: 'हिन्दी',
-  gu: 'ગુજરાતી',
-  ta: 'தமிழ்',
-  te: 'తెలుగు',
-  kn: 'ಕನ್ನಡ',
-};
 
 export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (languages as readonly string[]).includes(value);
