@@ -190,6 +190,12 @@ describe('each language on the main screens', () => {
       fireEvent.press(screen.getByText(texts.editor.addMoreRows));
       await settle(0);
       expect(screen.getByPlaceholderText(texts.addMore.placeholder)).toBeTruthy();
+      // The model's refusal, by its code, with the model's numbers put in.
+      fireEvent.changeText(screen.getByPlaceholderText(texts.addMore.placeholder), '201');
+      fireEvent.press(screen.getByText(texts.addMore.add));
+      await settle(0);
+      const limit = texts.sheetNotices.add_rows_limit.replace('{{atATime}}', '200').replace('{{max}}', '600');
+      expect(screen.getByText(limit)).toBeTruthy();
     });
   });
 });

@@ -7,7 +7,6 @@ export * from './status';
 export * from './email';
 export * from './units';
 export * from './numbers';
-export * from './popup';
 export * from './rows';
 export * from './totals';
 export * from './draft';

@@ -1,10 +1,10 @@
 // The editor's live state of a sheet. Every operation is pure: it takes a
-// model and returns a new one (and maybe a message); timers, popups and the
-// page loader belong to the screen.
+// model and returns a new one (and maybe a notice: a code with its values,
+// which the app words in the user's language); timers, popups and the page
+// loader belong to the screen.
 
 import type { SheetDraft } from './draft';
 import { filterDimensionText, filterQuantityText, toFiveDecimals } from './numbers';
-import { popupMessage, type PopupMessage } from './popup';
 import {
   createRow,
   makeRow,
@@ -28,11 +28,28 @@ export const MAX_ROWS_AT_A_TIME = 200;
 export const ROW_PAGE_SIZE = 20;
 export const ROW_BATCH_SIZE = 50;
 
-export const ADD_ROWS_LIMIT_MESSAGE = 'You can not enter more than 200 rows at a time and max 600 rows.';
-export const COPY_LIMIT_MESSAGE = 'You can not add more than 600 rows in a sheet.';
-export const ROW_DELETED_MESSAGE = 'Row deleted successfully.';
-export const ROWS_UNREADABLE_MESSAGE =
-  'The rows of this sheet could not be read, so it cannot be edited. The saved sheet has not been changed.';
+/** What an operation tells the user, by a stable code and the values its text puts in. */
+export type SheetNotice =
+  /** More rows asked for than one addition or the sheet takes. */
+  | { code: 'add_rows_limit'; values: { atATime: number; max: number } }
+  /** A copy would take the sheet over its rows. */
+  | { code: 'copy_limit'; values: { max: number } }
+  | { code: 'row_deleted'; values: Record<string, never> }
+  /** The draft's rows text is not rows: the sheet is not opened, so a save cannot overwrite them. */
+  | { code: 'rows_unreadable'; values: Record<string, never> };
+export type SheetNoticeCode = SheetNotice['code'];
+
+export const sheetNoticeCodes = [
+  'add_rows_limit',
+  'copy_limit',
+  'row_deleted',
+  'rows_unreadable',
+] as const satisfies readonly SheetNoticeCode[];
+
+/** A notice of something done (shown as a success), not of something refused. */
+export function isSuccessNotice(notice: SheetNotice): boolean {
+  return notice.code === 'row_deleted';
+}
 
 /** What a row contributes to the sheet total and how it is written back, kept beside it. */
 export interface RowCache {
@@ -61,7 +78,7 @@ export interface SheetModel {
 
 export interface SheetResult {
   model: SheetModel;
-  message?: PopupMessage;
+  notice?: SheetNotice;
 }
 
 /** Rows still to be appended, one update each (see `applyRowBatch`). */
@@ -76,8 +93,7 @@ export interface AddRowsResult extends SheetResult {
   batches: RowBatch[];
 }
 
-export type OpenResult =
-  { ok: true; model: SheetModel } | { ok: false; message: PopupMessage; reason: string };
+export type OpenResult = { ok: true; model: SheetModel } | { ok: false; notice: SheetNotice; reason: string };
 
 // ---------------------------------------------------------------- model plumbing
 
@@ -140,13 +156,13 @@ export function writeBack(model: SheetModel): string {
 /**
  * Builds the editor's model from a draft. A sheet without rows gets 20 empty
  * ones. Rows text that is not an array of rows is refused rather than opened
- * empty, so a save cannot overwrite the saved rows; the caller shows the message.
+ * empty, so a save cannot overwrite the saved rows; the caller shows the notice.
  */
 export function openSheet(draft: SheetDraft): OpenResult {
   const sheetType = sheetTypeOf(draft.category);
   const parsed = parseSheetRows(draft.rows ?? '');
   if (!parsed.ok) {
-    return { ok: false, message: popupMessage(ROWS_UNREADABLE_MESSAGE, 'Error'), reason: parsed.error };
+    return { ok: false, notice: { code: 'rows_unreadable', values: {} }, reason: parsed.error };
   }
   const ctx: UnitContext = {
     inputUnit: draft.input || DEFAULT_INPUT_UNIT,
@@ -249,7 +265,8 @@ export function addMoreRows(model: SheetModel, countText: string): AddRowsResult
   const count = /^\d+$/.test(countText) ? Number(countText) : NaN;
   const current = model.rows.length;
   if (!(current + count <= MAX_SHEET_ROWS && count <= MAX_ROWS_AT_A_TIME)) {
-    return { model, batches: [], message: popupMessage(ADD_ROWS_LIMIT_MESSAGE, 'Error') };
+    const values = { atATime: MAX_ROWS_AT_A_TIME, max: MAX_SHEET_ROWS };
+    return { model, batches: [], notice: { code: 'add_rows_limit', values } };
   }
   return {
     model: { ...model, shownCount: Math.min(ROW_PAGE_SIZE, current) },
@@ -265,7 +282,7 @@ export function copyLastRow(model: SheetModel): SheetResult {
   const selected = model.selectedRow;
   if (selected === null || !isRowIndex(model, selected)) return { model };
   if (model.rows.length >= MAX_SHEET_ROWS)
-    return { model, message: popupMessage(COPY_LIMIT_MESSAGE, 'Error') };
+    return { model, notice: { code: 'copy_limit', values: { max: MAX_SHEET_ROWS } } };
   const source = model.rows[selected] as SheetRow;
   const copy = makeRow(source.type, source.length, source.width, source.qt, source.total, source.height);
   const at = selected + 1;
@@ -298,7 +315,7 @@ export function deleteRows(model: SheetModel, index: number): SheetResult {
       // Indexes after the deleted row have moved; an old highlight index would now name another row.
       copiedRow: null,
     },
-    message: popupMessage(ROW_DELETED_MESSAGE, 'success'),
+    notice: { code: 'row_deleted', values: {} },
   };
 }
 

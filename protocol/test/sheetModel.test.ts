@@ -51,7 +51,7 @@ function type(model: SheetModel, index: number, field: RowField, text: string): 
 
 function addAll(model: SheetModel, count: string): SheetModel {
   const result = addMoreRows(model, count);
-  expect(result.message).toBeUndefined();
+  expect(result.notice).toBeUndefined();
   return result.batches.reduce((m, batch) => applyRowBatch(m, batch).model, result.model);
 }
 
@@ -114,14 +114,14 @@ describe('opening a sheet', () => {
     '[1]',
     '[{"type":"granite"}]',
     '[{"type":"granite","length":"1,5","width":0,"qt":1,"total":0}]',
-  ])('refuses rows text %j with a message and leaves the draft alone', (rows) => {
+  ])('refuses rows text %j with a notice and leaves the draft alone', (rows) => {
     const d = draft('Granite', rows);
     const before = structuredClone(d);
     const result = openSheet(d);
     expect(result.ok).toBe(false);
     if (result.ok) return;
-    expect(result.message).toMatchObject({ status: true, type: 'Error' });
-    expect(result.message.msg).toMatch(/could not be read/);
+    expect(result.notice).toEqual({ code: 'rows_unreadable', values: {} });
+    expect(result.reason).not.toBe('');
     expect(d).toEqual(before);
   });
 });
@@ -193,7 +193,7 @@ describe('typing', () => {
 });
 
 describe('adding rows', () => {
-  const ERROR = 'You can not enter more than 200 rows at a time and max 600 rows.';
+  const LIMIT = { code: 'add_rows_limit', values: { atATime: 200, max: 600 } };
 
   it.each([
     [400, '200', 600, [50, 50, 50, 50]],
@@ -220,7 +220,7 @@ describe('adding rows', () => {
     const result = addMoreRows(model, count);
     expect(result.model).toBe(model);
     expect(result.batches).toEqual([]);
-    expect(result.message).toEqual({ status: true, msg: ERROR, type: 'Error' });
+    expect(result.notice).toEqual(LIMIT);
   });
 
   it('returns the table to its first page, even for a count of 0', () => {
@@ -275,11 +275,7 @@ describe('copying and deleting', () => {
     expect(at600.rows).toHaveLength(600);
     const refused = copyLastRow(at600);
     expect(refused.model).toBe(at600);
-    expect(refused.message).toEqual({
-      status: true,
-      msg: 'You can not add more than 600 rows in a sheet.',
-      type: 'Error',
-    });
+    expect(refused.notice).toEqual({ code: 'copy_limit', values: { max: 600 } });
   });
 
   it('shows the copy of the last shown row under it', () => {
@@ -292,7 +288,7 @@ describe('copying and deleting', () => {
   it('deletes a row, reports it and clears the selection', () => {
     const model = type(numbered(30), 4, 'qt', '2');
     const result = deleteRows(model, 4);
-    expect(result.message).toEqual({ status: true, msg: 'Row deleted successfully.', type: 'success' });
+    expect(result.notice).toEqual({ code: 'row_deleted', values: {} });
     expect(result.model.rows.map((r) => r.length).slice(3, 6)).toEqual(['4', '6', '7']);
     expect([result.model.selectedRow, result.model.shownCount]).toEqual([null, 19]);
     expect(deleteRows(result.model, 25).model.shownCount).toBe(19);

@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { clearedPopup, isSuccessPopup, type PopupMessage as SharedPopupMessage } from '@quarvolo/protocol';
 import { imageUrl } from './config';
+import { clearedPopup, isSuccessPopup, type PopupRecord } from './popup';
 import { colors } from './theme';
 import { useTexts } from './i18n';
 
 /**
- * The record every screen keeps for its popup: the shared one, except that a picture from the
- * device is given as an image source the way React Native draws it.
+ * The record every screen keeps for its popup (core/popup), a picture from the device given as
+ * an image source the way React Native draws it.
  */
-export type PopupMessage = SharedPopupMessage<ImageSourcePropType>;
+export type PopupMessage = PopupRecord<ImageSourcePropType>;
 
 export { clearedPopup };
 

@@ -8,7 +8,7 @@ import { usePopup, type Popup } from '../core/PopupProvider';
 import { colors } from '../core/theme';
 import { AddmorePopup } from './AddmorePopup';
 import { ActionButton, BackButton, ColumnTitles, CopyButton, SubTotal } from './EditorParts';
-import { inAppLanguage } from './modelMessages';
+import { noticeText } from './modelMessages';
 import { SheetTable } from './SheetTable';
 import { useWizardActions, type WizardActions } from './SheetWizardContext';
 import { UnitDropDowns } from './UnitDropDowns';
@@ -44,7 +44,7 @@ export function SheetEditor({ navigation }: { navigation: Navigation }) {
     debugLog('Sheet rows could not be read:', sheet.reason);
     return (
       <View style={styles.screen}>
-        <Text style={styles.unreadable}>{inAppLanguage(sheet.message).msg}</Text>
+        <Text style={styles.unreadable}>{noticeText(sheet.notice)}</Text>
         <BackButton onPress={() => wizard.goToStep(1)} />
       </View>
     );

@@ -1,21 +1,23 @@
-import {
-  ADD_ROWS_LIMIT_MESSAGE,
-  COPY_LIMIT_MESSAGE,
-  ROW_DELETED_MESSAGE,
-  ROWS_UNREADABLE_MESSAGE,
-  type PopupMessage,
-} from '@quarvolo/protocol';
+import { isSuccessNotice, type SheetNotice } from '@quarvolo/protocol';
 import { t } from '../core/i18n';
+import { popupMessage, type PopupRecord } from '../core/popup';
 
-// The sheet model speaks English; its messages are the app's own, so they are shown in the app's language.
-const keys = {
-  [ADD_ROWS_LIMIT_MESSAGE]: 'editor.addRowsLimit',
-  [COPY_LIMIT_MESSAGE]: 'editor.copyLimit',
-  [ROW_DELETED_MESSAGE]: 'editor.rowDeleted',
-  [ROWS_UNREADABLE_MESSAGE]: 'editor.rowsUnreadable',
-} as const;
+/** A notice of the sheet model in the app's language: its code names the text, its values fill it. */
+export function noticeText(notice: SheetNotice): string {
+  // One case per code, so each text's placeholders are checked against the values the model gives.
+  switch (notice.code) {
+    case 'add_rows_limit':
+      return t('sheetNotices.add_rows_limit', notice.values);
+    case 'copy_limit':
+      return t('sheetNotices.copy_limit', notice.values);
+    case 'row_deleted':
+      return t('sheetNotices.row_deleted');
+    case 'rows_unreadable':
+      return t('sheetNotices.rows_unreadable');
+  }
+}
 
-export function inAppLanguage<P extends PopupMessage<unknown>>(message: P): P {
-  const key = (keys as Record<string, (typeof keys)[keyof typeof keys]>)[message.msg];
-  return key ? { ...message, msg: t(key) } : message;
+/** The popup a notice shows as: a success, or an error. */
+export function noticePopup(notice: SheetNotice): PopupRecord<never> {
+  return popupMessage(noticeText(notice), isSuccessNotice(notice) ? 'success' : 'Error');
 }

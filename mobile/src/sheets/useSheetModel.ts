@@ -10,12 +10,12 @@ import {
   unitValConversionVal,
   updateInputChange,
   writeBack,
-  type PopupMessage,
   type RowBatch,
   type RowField,
   type RowValue,
   type SheetDraft,
   type SheetModel,
+  type SheetNotice,
 } from '@quarvolo/protocol';
 import {
   useCallback,
@@ -27,7 +27,8 @@ import {
   type SetStateAction,
 } from 'react';
 import { createRowStore, type RowStore } from './rowStore';
-import { inAppLanguage } from './modelMessages';
+import type { PopupRecord } from '../core/popup';
+import { noticePopup } from './modelMessages';
 
 export const UNIT_CHANGE_MS = 2000;
 export const LOAD_MORE_PAUSE_MS = 1000;
@@ -53,8 +54,8 @@ export interface SheetModelWiring {
   updateDraft: (change: SetStateAction<SheetDraft>) => void;
   /** The page loader over the rows, during a change of units. */
   showLoader: (visible: boolean) => void;
-  /** A message an operation came back with, for the popup. */
-  onMessage: (message: PopupMessage) => void;
+  /** A notice an operation came back with, worded in the app's language, for the popup. */
+  onMessage: (message: PopupRecord<never>) => void;
 }
 
 /**
@@ -90,7 +91,7 @@ export function useSheetModel({ initial, updateDraft, showLoader, onMessage }: S
 
   /** Every change of the model goes through here; a change of the rows is written back into the draft. */
   const commit = useCallback(
-    (next: SheetModel, popup?: PopupMessage) => {
+    (next: SheetModel, notice?: SheetNotice) => {
       const previous = modelRef.current;
       modelRef.current = next;
       rowStore.emit();
@@ -98,7 +99,7 @@ export function useSheetModel({ initial, updateDraft, showLoader, onMessage }: S
         const rows = writeBack(next);
         updateDraft((draft) => ({ ...draft, rows }));
       }
-      if (popup) message.current(inAppLanguage(popup));
+      if (notice) message.current(noticePopup(notice));
     },
     [updateDraft, rowStore],
   );
@@ -124,7 +125,7 @@ export function useSheetModel({ initial, updateDraft, showLoader, onMessage }: S
   const onDeleteRow = useCallback(
     (index: number) => {
       const result = deleteRows(modelRef.current, index);
-      commit(result.model, result.message);
+      commit(result.model, result.notice);
     },
     [commit],
   );
@@ -164,8 +165,8 @@ export function useSheetModel({ initial, updateDraft, showLoader, onMessage }: S
     const current = modelRef.current;
     if (copyDisabled || current.selectedRow === null) return;
     const result = copyLastRow(current);
-    if (result.message) {
-      message.current(result.message);
+    if (result.notice) {
+      message.current(noticePopup(result.notice));
       return;
     }
     setCopyDisabled(true);
@@ -175,7 +176,7 @@ export function useSheetModel({ initial, updateDraft, showLoader, onMessage }: S
 
   const addRows = (count: string) => {
     const result = addMoreRows(modelRef.current, count);
-    commit(result.model, result.message);
+    commit(result.model, result.notice);
     // One update per batch of 50, letting the screen catch up in between.
     const appendFrom = (batches: RowBatch[]) => {
       const [batch, ...rest] = batches;

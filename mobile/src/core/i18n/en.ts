@@ -1,7 +1,7 @@
 // The app's own texts in English, as they have always read (their spelling included).
 // Every other catalogue has exactly these keys; {{name}} marks a value put in. The sheet's printed
 // labels (category names, column titles) come from protocol's one catalogue, which the PDF draws too.
-import { sheetLabels } from '@quarvolo/protocol';
+import { sheetLabels, type FailureCode, type SheetNoticeCode } from '@quarvolo/protocol';
 
 export const en = {
   common: {
@@ -147,12 +147,15 @@ export const en = {
     rowOf: 'Row {{line}}',
     rowCopied: 'Row {{line}}, copied',
     sharePdf: 'Share PDF',
-    addRowsLimit: 'You can not enter more than 200 rows at a time and max 600 rows.',
-    copyLimit: 'You can not add more than 600 rows in a sheet.',
-    rowDeleted: 'Row deleted successfully.',
-    rowsUnreadable:
-      'The rows of this sheet could not be read, so it cannot be edited. The saved sheet has not been changed.',
   },
+  // The sheet model's notices by their code; the model gives the numbers.
+  sheetNotices: {
+    add_rows_limit: 'You can not enter more than {{atATime}} rows at a time and max {{max}} rows.',
+    copy_limit: 'You can not add more than {{max}} rows in a sheet.',
+    row_deleted: 'Row deleted successfully.',
+    rows_unreadable:
+      'The rows of this sheet could not be read, so it cannot be edited. The saved sheet has not been changed.',
+  } satisfies Record<SheetNoticeCode, string>,
   addMore: {
     title: 'Add more rows',
     placeholder: 'Enter rows',
@@ -357,7 +360,7 @@ export const en = {
     photo_unreadable: 'The image could not be read. Please select another JPEG or PNG image.',
     photo_empty: 'The image file is empty.',
     message_required: 'Message is required.',
-  },
+  } satisfies Partial<Record<FailureCode, string>>,
   requests: {
     noReply: 'No reply from the server. Please check your connection and try again.',
     badData: 'The server sent a reply the app cannot read. Please try again later.',

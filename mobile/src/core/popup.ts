@@ -1,7 +1,7 @@
 // The record every screen shows its message popup from.
 
 /** `Picture` is how the screen holds a picture from the device (picture mode only). */
-export interface PopupMessage<Picture = unknown> {
+export interface PopupRecord<Picture = unknown> {
   /** True while the message is to be shown. */
   status: boolean;
   msg: string;
@@ -13,12 +13,12 @@ export interface PopupMessage<Picture = unknown> {
   imageSource?: Picture;
 }
 
-export const clearedPopup: PopupMessage<never> = { status: false, msg: '', type: '' };
+export const clearedPopup: PopupRecord<never> = { status: false, msg: '', type: '' };
 
-export function popupMessage(msg: string, type: string): PopupMessage<never> {
+export function popupMessage(msg: string, type: string): PopupRecord<never> {
   return { status: true, msg, type };
 }
 
-export function isSuccessPopup(message: PopupMessage): boolean {
+export function isSuccessPopup(message: PopupRecord): boolean {
   return message.type.toLowerCase() === 'success';
 }
