@@ -44,6 +44,8 @@ export interface Settings {
   sessionDays: number;
   /** Per-client request limits; off only for benchmarks. */
   rateLimits: boolean;
+  /** The limits on sign-ins and mailed codes (limitTable). */
+  limits: Limits;
   /** Key of the keyed hashes of mailed codes; absent means one generated into DATA_DIR/secret-key. */
   secretKey?: string;
   /** Redis for the per-client request counters shared by every process; absent keeps them in memory. */
@@ -62,6 +64,89 @@ export interface S3Settings {
   /** Absent means the SDK's own chain (environment, instance role). */
   credentials?: { accessKeyId: string; secretAccessKey: string };
 }
+
+/**
+ * Every limit on sign-ins and mailed codes, with the variable that sets it. Their counters live in the
+ * database, so every server process counts against the same limit, Redis or not. A "client" is the
+ * request's address as the server sees it (TRUST_PROXY decides whether a proxy's word is taken; an IPv6
+ * address counts by its /64) together with the device id the app sends, which only ever narrows a count.
+ */
+export const limitTable = {
+  signInFailuresPerDevice: {
+    env: 'LIMIT_SIGN_IN_FAILURES_PER_DEVICE',
+    value: 10,
+    range: [1, 10_000],
+    meaning: 'failed sign-ins of an address from one client and device id before that device must wait',
+  },
+  signInFailuresPerClient: {
+    env: 'LIMIT_SIGN_IN_FAILURES_PER_CLIENT',
+    value: 30,
+    range: [1, 10_000],
+    meaning:
+      'failed sign-ins of an address from one client, whatever device ids it sends, before it must wait',
+  },
+  signInLockMinutes: {
+    env: 'LIMIT_SIGN_IN_LOCK_MINUTES',
+    value: 15,
+    range: [1, 1440],
+    meaning: 'how long those failures are counted, and so how long a client waits',
+  },
+  signInSlowAfter: {
+    env: 'LIMIT_SIGN_IN_SLOW_AFTER',
+    value: 10,
+    range: [1, 100_000],
+    meaning:
+      'failed sign-ins of an address from every client within the hour before each of its sign-ins is slowed',
+  },
+  signInSlowFirstMs: {
+    env: 'LIMIT_SIGN_IN_SLOW_FIRST_MS',
+    value: 250,
+    range: [1, 30_000],
+    meaning: 'the first delay; it doubles with each further failure',
+  },
+  signInSlowMaxMs: {
+    env: 'LIMIT_SIGN_IN_SLOW_MAX_MS',
+    value: 5_000,
+    range: [1, 30_000],
+    meaning: 'the longest delay: sign-ins are slowed, never refused, by the address-wide count',
+  },
+  codeMailsPerClient: {
+    env: 'LIMIT_CODE_MAILS_PER_CLIENT',
+    value: 5,
+    range: [1, 1000],
+    meaning: 'codes mailed to an address per hour at the request of one client',
+  },
+  codeMailsPerAddress: {
+    env: 'LIMIT_CODE_MAILS_PER_ADDRESS',
+    value: 20,
+    range: [1, 10_000],
+    meaning: 'codes mailed to an address per hour, all clients together',
+  },
+  liveCodes: {
+    env: 'LIMIT_LIVE_CODES',
+    value: 3,
+    range: [1, 10],
+    meaning: 'codes of one address and purpose valid at once; a new one retires the oldest beyond these',
+  },
+  codeTries: {
+    env: 'LIMIT_CODE_TRIES',
+    value: 5,
+    range: [1, 100],
+    meaning: 'wrong tries that use up a code',
+  },
+  wrongCodesPerDay: {
+    env: 'LIMIT_WRONG_CODES_PER_DAY',
+    value: 10,
+    range: [1, 10_000],
+    meaning:
+      'wrong codes entered for an address in 24 hours; then no code is sent or taken for it until they end, and its owner is mailed once',
+  },
+} as const satisfies Record<
+  string,
+  { env: string; value: number; range: readonly [number, number]; meaning: string }
+>;
+
+export type Limits = { -readonly [K in keyof typeof limitTable]: number };
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -179,14 +264,23 @@ const schema = z.object({
     .transform((v) => v === 'on'),
 });
 
+const limitSchema = z.object(
+  Object.fromEntries(Object.values(limitTable).map((l) => [l.env, integer(l.value, l.range[0], l.range[1])])),
+);
+
 /** Reads and checks every setting; a bad value stops the start with a message naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const parsed = schema.safeParse(env);
-  if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+  const parsedLimits = limitSchema.safeParse(env);
+  if (!parsed.success || !parsedLimits.success) {
+    const issues = [...(parsed.error?.issues ?? []), ...(parsedLimits.error?.issues ?? [])];
+    const lines = issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
   }
   const s = parsed.data;
+  const limits = Object.fromEntries(
+    Object.entries(limitTable).map(([key, l]) => [key, parsedLimits.data[l.env] as number]),
+  ) as Limits;
   const port = s.PORT;
   const settings: Settings = {
     port,
@@ -213,6 +307,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: s.TRUST_PROXY,
     sessionDays: s.SESSION_DAYS,
     rateLimits: s.RATE_LIMITS,
+    limits,
   };
   if (s.DATABASE_URL) settings.databaseUrl = s.DATABASE_URL;
   if (s.SMTP_URL) settings.smtpUrl = s.SMTP_URL;

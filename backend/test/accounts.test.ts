@@ -42,7 +42,6 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       expect(early.body.data.user).toMatchObject({ email, is_email_verified: 0, is_phone_verified: 0 });
       expect(early.body.data.user.access_token).toBeUndefined();
       const fresh = await latestCode(server, email);
-      expect((await verify(email, code)).body.status).toBe(400); // the older code stopped working
 
       const ok = await verify(email.toLowerCase(), fresh);
       expect(ok.body).toMatchObject({
@@ -58,6 +57,7 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       });
       expect(ok.body.data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect((await verify(email, fresh)).body.status).toBe(400); // single use
+      expect((await verify(email, code)).body.status).toBe(400); // the earlier code went with it
 
       const signedIn = await login(email, 'secret pass');
       expect(signedIn.body).toMatchObject({
@@ -132,7 +132,7 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       });
     });
 
-    it('makes the address wait after 10 failed sign-ins', async () => {
+    it('makes a client wait after 10 failed sign-ins, even with the right password', async () => {
       const user = await signUp(server);
       for (let i = 0; i < 10; i++) expect((await login(user.email, 'wrong password')).http).toBe(401);
       const blocked = await login(user.email, user.password);
@@ -172,18 +172,20 @@ describe.each(testDatabases())('accounts on %s', (database) => {
       expect((await verify('burn@example.com', burnt)).body.status).toBe(400);
     });
 
-    it('are replaced by a resend, and limited per address', async () => {
+    it('stay good beside a resend until one is used, and are limited per client', async () => {
       await register('resend@example.com');
       const first = await latestCode(server, 'resend@example.com');
       const sent = await sendCode('Resend@example.com');
       expect(sent.body).toEqual({ status: 200, message: expect.any(String) });
-      const second = await latestCode(server, 'resend@example.com');
-      expect((await verify('resend@example.com', first)).body.status).toBe(first === second ? 200 : 400);
-      // Registration and 3 resends make 4 mails this hour; the 5th is the last one allowed.
+      expect((await verify('resend@example.com', first)).body.status).toBe(200);
+      // Registration and 4 resends make 5 mails from this client this hour; the 6th is refused.
       for (let i = 0; i < 3; i++) expect((await sendCode('resend@example.com')).body.status).toBe(200);
       const limited = await sendCode('resend@example.com');
       expect(limited.http).toBe(429);
-      expect(limited.body.message).toMatch(/Too many codes/);
+      expect(limited.body).toMatchObject({
+        code: 'too_many_codes',
+        message: expect.stringMatching(/Too many codes/),
+      });
       server.advanceTime(61 * 60 * 1000);
       expect((await sendCode('resend@example.com')).body.status).toBe(200);
     });

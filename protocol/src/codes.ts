@@ -35,6 +35,7 @@ export const failureCodes = [
   'invalid_credentials',
   'too_many_sign_ins',
   'too_many_codes',
+  'too_many_wrong_codes',
   'google_sign_in_failed',
   'google_unavailable',
   'email_registered',

@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { DatabaseUnavailable } from '../db/pool';
+import { CodesStopped } from '../services/codes';
 import { FormReadError } from './multipart';
 import { HttpFailure, tooManyRequests, type FailureBody } from './reply';
 import { errorCause, type ThinnedLog } from '../thinnedLog';
@@ -27,6 +28,12 @@ function failureFor(error: unknown): HttpFailure {
   // Our pool's word for a database out of reach, not any refused connection (mail, outside services).
   if (error instanceof DatabaseUnavailable) return new HttpFailure(503, 'unavailable', UNAVAILABLE);
   if (error instanceof FormReadError) return formReadFailure(error);
+  if (error instanceof CodesStopped) {
+    return tooManyRequests(
+      'too_many_wrong_codes',
+      'Too many wrong codes were entered for this address today. Please try again tomorrow.',
+    );
+  }
   const err = (error ?? {}) as Partial<FastifyError> & { code?: string };
   switch (err.code) {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':

@@ -14,11 +14,11 @@ import {
   type FailureBody,
 } from '../http/reply';
 import type { Services } from '../services/context';
-import { mailCode, mailNotice } from '../services/accountMail';
-import { consumeCode, issueCode, normalizeAddress, type IssueRequest } from '../services/codes';
+import { mailCode, mailCodesStopped, mailNotice } from '../services/accountMail';
+import { CodesStopped, consumeCode, issueCode, normalizeAddress, type IssueRequest } from '../services/codes';
 import { GoogleUnavailable } from '../services/google';
 import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from '../services/passwords';
-import { clear, exhausted, hit } from '../services/throttle';
+import { admitSignIn, signInFailed, signInSucceeded } from '../services/signIns';
 import { createSession, revokeSession, revokeUserSessions } from '../services/tokens';
 import {
   changeEmail,
@@ -38,8 +38,6 @@ const GOOGLE_FAILED = refusal('google_sign_in_failed', 'Google sign-in failed. P
 const NAME_TOO_LONG = refusal('name_too_long', 'Upto 100 charactors allowed.');
 const INVALID_EMAIL = refusal('invalid_email', 'Invalid email address.');
 const PHONE_TOO_LONG = refusal('phone_too_long', 'Upto 14 digits allowed.');
-/** Failed sign-ins allowed per address before it must wait. */
-const LOGIN_FAILURES = { limit: 10, windowMs: 15 * 60 * 1000 };
 
 // Per client address, shared by every process through Redis when REDIS_URL is set; per-address limits live
 // in the database (services/throttle).
@@ -144,29 +142,42 @@ async function sendCode(services: Services, to: string, request: IssueRequest): 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const services = app.services;
 
+  // The refusal that stopped an address's codes (errors.ts answers it) tells the owner, once.
+  app.addHook('onError', async (request, _reply, error) => {
+    if (!(error instanceof CodesStopped) || !error.noticeDue) return;
+    await mailCodesStopped(services, error.address).catch((err) =>
+      request.log.error({ err }, 'codes stopped notice failed'),
+    );
+  });
+
   app.post(loginForm.path, perClient(20), async (request) => {
     const { fields } = await parseForm(request, loginForm.schema);
-    const address = normalizeAddress(fields.email);
-    const failuresKey = `login:${address}`;
-    if (await exhausted(services, failuresKey, LOGIN_FAILURES)) {
+    const attempt = { address: normalizeAddress(fields.email), ip: request.ip, deviceId: fields.deviceId };
+    if (!(await admitSignIn(services, attempt))) {
+      const minutes = services.settings.limits.signInLockMinutes;
       throw tooManyRequests(
         'too_many_sign_ins',
-        'Too many failed sign-ins for this address. Please wait 15 minutes and try again.',
+        `Too many failed sign-ins for this address. Please wait ${minutes} minutes and try again.`,
       );
     }
-    const user = address ? await findUserByEmail(services, address) : undefined;
+    const user = attempt.address ? await findUserByEmail(services, attempt.address) : undefined;
     const good = user?.password_hash
       ? await verifyPassword(fields.password, user.password_hash)
       : await burnPasswordCheck(fields.password);
     if (!user || !good) {
-      await hit(services, failuresKey, LOGIN_FAILURES);
+      await signInFailed(services, attempt);
       throw new HttpFailure(401, 'invalid_credentials', BAD_LOGIN);
     }
-    await clear(services, failuresKey);
+    await signInSucceeded(services, attempt);
 
     if (!user.is_email_verified && !user.is_phone_verified) {
       // The code screen sends nothing when it opens, so the code goes out now.
-      const issued = await issueCode(services, { purpose: 'verify', address: user.email, userId: user.id });
+      const issued = await issueCode(services, {
+        purpose: 'verify',
+        address: user.email,
+        client: request.ip,
+        userId: user.id,
+      });
       if ('code' in issued) await mailCode(services, user.email, 'verify', issued.code);
       return ok('login', 'Please verify your email address with the code we mailed you.', {
         data: { user: userRecord(user) },
@@ -215,11 +226,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     });
     if (!user) throw exists();
     try {
-      await sendCode(services, user.email, { purpose: 'verify', address: user.email, userId: user.id });
+      await sendCode(services, user.email, {
+        purpose: 'verify',
+        address: user.email,
+        client: request.ip,
+        userId: user.id,
+      });
     } catch (err) {
       // Without its code the account could not be verified: take it back so the user can simply try again.
       await deleteUser(services, user.id);
-      if (err instanceof HttpFailure) throw err;
+      if (err instanceof HttpFailure || err instanceof CodesStopped) throw err;
       services.outageLog.write(
         'error',
         { err, reqId: request.id },
@@ -240,6 +256,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     await sendCode(services, user?.email ?? fields.email, {
       purpose,
       address: fields.email,
+      client: request.ip,
       userId: user?.id ?? null,
     });
     return ok('sendEmailOtp', 'We have sent a code to this email address.');
@@ -330,7 +347,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (await findUserByEmail(services, email)) throw taken();
       if (!code) {
         // The app may also ask for this code with "send-email-otp" for the new address.
-        await sendCode(services, email, { purpose: 'change-email', address: email, userId: user.id });
+        await sendCode(services, email, {
+          purpose: 'change-email',
+          address: email,
+          client: request.ip,
+          userId: user.id,
+        });
         return codeSent(reply, `We have sent a code to ${email}. Enter it to confirm the new address.`);
       }
       const used = await consumeCode(services, { purposes: ['change-email'], address: email, code });
@@ -369,6 +391,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       await sendCode(services, user.email, {
         purpose: 'change-phone',
         address: user.email,
+        client: request.ip,
         userId: user.id,
         payload,
       });

@@ -1,5 +1,6 @@
 import type { Services } from './context';
 import type { CodePurpose } from './codes';
+import { findUserByEmail } from './users';
 
 const texts: Record<CodePurpose, { subject: string; body: (code: string) => string }> = {
   verify: {
@@ -45,4 +46,25 @@ export async function mailNotice(
   text: string,
 ) {
   await services.mailer.send({ to, subject, text });
+}
+
+/**
+ * Tells an account's owner that codes for their address stopped for a day (too many wrong ones were
+ * entered). An address no account uses has no owner to tell.
+ */
+export async function mailCodesStopped(
+  services: Pick<Services, 'mailer' | 'db'>,
+  address: string,
+): Promise<void> {
+  const user = await findUserByEmail(services, address);
+  if (!user) return;
+  await services.mailer.send({
+    to: user.email,
+    subject: 'Codes for your Quarvolo account are stopped for a day',
+    text:
+      `Too many wrong codes were entered for ${user.email} today, so for 24 hours no code is sent to ` +
+      `this address or accepted for it. Signing in with your password still works.\n` +
+      'If it was not you, someone may be trying to reset your password: keep your password to yourself, ' +
+      'and change it once codes work again if you think it is known.\n',
+  });
 }

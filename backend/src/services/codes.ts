@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { OneTimeCode } from '../db/schema';
 import type { Services } from './context';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../privateFiles';
-import type { Settings } from '../settings';
-import { hit } from './throttle';
+import type { Limits, Settings } from '../settings';
+import { clientNetwork, count, exhausted, hit } from './throttle';
 
 /**
  * What a code allows. "verify" proves the account's own address (sign-up, sign-in of an unverified account);
@@ -15,9 +15,31 @@ import { hit } from './throttle';
 export type CodePurpose = 'verify' | 'reset' | 'change-email' | 'change-phone';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
-export const MAX_TRIES = 5;
-/** Codes mailed to one address per hour, whatever their purpose. */
-export const MAILS_PER_ADDRESS = { limit: 5, windowMs: 60 * 60 * 1000 };
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * Too many wrong codes were entered for an address within a day: none is sent or taken for it until the
+ * day is over. `noticeDue` is set on the one refusal that reached the limit, when the owner is told.
+ */
+export class CodesStopped extends Error {
+  override name = 'CodesStopped';
+  constructor(
+    readonly address: string,
+    readonly noticeDue: boolean,
+  ) {
+    super('codes stopped for the day');
+  }
+}
+
+const wrongCodesKey = (address: string) => `wrong-codes:${address}`;
+const wrongCodesWindow = (limits: Limits) => ({ limit: limits.wrongCodesPerDay, windowMs: DAY_MS });
+
+async function refuseStopped(services: Pick<Services, 'db' | 'now' | 'settings'>, address: string) {
+  if (await exhausted(services, wrongCodesKey(address), wrongCodesWindow(services.settings.limits))) {
+    throw new CodesStopped(address, false);
+  }
+}
 
 /** Addresses are compared without regard to case. */
 export function normalizeAddress(email: string): string {
@@ -53,6 +75,8 @@ function codeHash(key: Buffer, id: string, code: string): Buffer {
 export interface IssueRequest {
   purpose: CodePurpose;
   address: string;
+  /** The request's address: each client has its own share of the address's mails. */
+  client: string;
   userId?: number | null;
   payload?: string | null;
 }
@@ -60,27 +84,30 @@ export interface IssueRequest {
 export type Issued = { code: string } | { limited: true };
 
 /**
- * Makes a new 6-digit code for an address. Every older code of that address stops working, so only the code
- * in the newest mail is good. Refuses (limited) once the address has had its share of mails this hour.
+ * Makes a new 6-digit code for an address. Earlier codes stay good until used or expired, so a code asked
+ * for by someone else does not spoil the one in the owner's mail; only the newest few of a purpose live.
+ * Refuses (limited) once the client, or all clients together, had their share of mails this hour.
  */
 export async function issueCode(
-  services: Pick<Services, 'db' | 'now' | 'codeKey'>,
+  services: Pick<Services, 'db' | 'now' | 'codeKey' | 'settings'>,
   req: IssueRequest,
 ): Promise<Issued> {
+  const { limits } = services.settings;
   const address = normalizeAddress(req.address);
-  if (!(await hit(services, `mail:${address}`, MAILS_PER_ADDRESS))) return { limited: true };
+  await refuseStopped(services, address);
+  const perClient = { limit: limits.codeMailsPerClient, windowMs: HOUR_MS };
+  // A client over its own share is refused before it counts against everyone's.
+  if (!(await hit(services, `mail:${address}|${clientNetwork(req.client)}`, perClient))) {
+    return { limited: true };
+  }
+  if (!(await hit(services, `mail:${address}`, { limit: limits.codeMailsPerAddress, windowMs: HOUR_MS }))) {
+    return { limited: true };
+  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(12).toString('base64url');
   const now = services.now();
   await services.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('one_time_codes')
-      .set({ expires_at: now })
-      .where('address', '=', address)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .execute();
-    await trx
+    const { id } = await trx
       .insertInto('one_time_codes')
       .values({
         purpose: req.purpose,
@@ -91,6 +118,26 @@ export async function issueCode(
         created_at: now,
         expires_at: new Date(now.getTime() + CODE_TTL_MS),
       })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const kept = trx
+      .selectFrom('one_time_codes')
+      .select('id')
+      .where('address', '=', address)
+      .where('purpose', '=', req.purpose)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .limit(limits.liveCodes);
+    await trx
+      .updateTable('one_time_codes')
+      .set({ expires_at: now })
+      .where('address', '=', address)
+      .where('purpose', '=', req.purpose)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('id', '<', id)
+      .where('id', 'not in', kept)
       .execute();
   });
   return { code };
@@ -107,47 +154,74 @@ export interface ConsumeRequest {
 }
 
 /**
- * Uses up the address's live code when it matches. A wrong try counts against the code; the fifth wrong try
- * burns it. Returns the code's row on success, null otherwise (one answer for every way of failing).
+ * Uses up one of the address's live codes when it matches. A wrong try counts against each live code (the
+ * one the user holds may be any of them) and uses it up on the last try, and counts against the address's
+ * day; the try that fills the day stops codes for it (CodesStopped). Returns the code's row on success,
+ * null otherwise (one answer for every way of failing).
  */
 export async function consumeCode(
-  services: Pick<Services, 'db' | 'now' | 'codeKey'>,
+  services: Pick<Services, 'db' | 'now' | 'codeKey' | 'settings'>,
   req: ConsumeRequest,
 ): Promise<OneTimeCode | null> {
+  const { limits } = services.settings;
   const address = normalizeAddress(req.address);
+  await refuseStopped(services, address);
   const now = services.now();
-  return services.db.transaction().execute(async (trx) => {
-    const row = await trx
+  const outcome = await services.db.transaction().execute(async (trx) => {
+    const rows = await trx
       .selectFrom('one_time_codes')
       .selectAll()
       .where('address', '=', address)
       .where('purpose', 'in', [...req.purposes])
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
-      .where('attempts', '<', MAX_TRIES)
+      .where('attempts', '<', limits.codeTries)
       .orderBy('id', 'desc')
-      .limit(1)
+      .limit(limits.liveCodes * req.purposes.length)
       .forUpdate()
-      .executeTakeFirst();
-    if (!row) return null;
-    const [salt = '', stored = ''] = row.code_hash.split('$');
-    const expected = Buffer.from(stored, 'base64url');
-    const actual = codeHash(services.codeKey, salt, req.code.trim());
-    const matches =
-      expected.length === actual.length &&
-      timingSafeEqual(expected, actual) &&
-      (req.userId === undefined || row.user_id === req.userId) &&
-      (req.payload === undefined || row.payload === req.payload);
-    if (!matches) {
-      const attempts = row.attempts + 1;
-      await trx
-        .updateTable('one_time_codes')
-        .set(attempts >= MAX_TRIES ? { attempts, used_at: now } : { attempts })
-        .where('id', '=', row.id)
-        .execute();
-      return null;
+      .execute();
+    if (rows.length === 0) return 'none' as const;
+    const actual = (salt: string) => codeHash(services.codeKey, salt, req.code.trim());
+    const match = rows.find((row) => {
+      const [salt = '', stored = ''] = row.code_hash.split('$');
+      const expected = Buffer.from(stored, 'base64url');
+      const given = actual(salt);
+      return (
+        expected.length === given.length &&
+        timingSafeEqual(expected, given) &&
+        (req.userId === undefined || row.user_id === req.userId) &&
+        (req.payload === undefined || row.payload === req.payload)
+      );
+    });
+    if (!match) {
+      for (const row of rows) {
+        const attempts = row.attempts + 1;
+        await trx
+          .updateTable('one_time_codes')
+          .set(attempts >= limits.codeTries ? { attempts, used_at: now } : { attempts })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      return 'wrong' as const;
     }
-    await trx.updateTable('one_time_codes').set({ used_at: now }).where('id', '=', row.id).execute();
-    return { ...row, used_at: now };
+    await trx.updateTable('one_time_codes').set({ used_at: now }).where('id', '=', match.id).execute();
+    // Its purpose is done: the other codes mailed for it go with it.
+    await trx
+      .updateTable('one_time_codes')
+      .set({ expires_at: now })
+      .where('address', '=', address)
+      .where('purpose', '=', match.purpose)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .execute();
+    return { ...match, used_at: now };
   });
+  if (outcome === 'none') return null;
+  if (outcome === 'wrong') {
+    // Only a guess that could have hit counts, so nobody stops an address's codes without any live.
+    const wrong = await count(services, wrongCodesKey(address), wrongCodesWindow(limits));
+    if (wrong >= limits.wrongCodesPerDay) throw new CodesStopped(address, wrong === limits.wrongCodesPerDay);
+    return null;
+  }
+  return outcome;
 }

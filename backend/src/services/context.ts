@@ -20,6 +20,8 @@ export interface Services {
   images: ImageStore;
   /** Warnings and failures that an outage repeats for every request, written once per cause and interval. */
   outageLog: ThinnedLog;
+  /** Waits this long; absent means a timer. Tests note the waits instead of sitting them out. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 declare module 'fastify' {

@@ -79,7 +79,7 @@ export async function changeEmail(services: DbAndClock, id: number, email: strin
  * only once the code is good.
  */
 export async function redeemAccountCode(
-  services: Pick<Services, 'db' | 'now' | 'codeKey'>,
+  services: Pick<Services, 'db' | 'now' | 'codeKey' | 'settings'>,
   request: ConsumeRequest,
   change: () => Promise<Omit<UserUpdate, 'id' | 'updated_at'>> | Omit<UserUpdate, 'id' | 'updated_at'>,
 ): Promise<User | undefined> {

@@ -329,6 +329,8 @@ export const en = {
     invalid_credentials: 'Invalid email or password.',
     too_many_sign_ins: 'Too many failed sign-ins for this address. Please wait 15 minutes and try again.',
     too_many_codes: 'Too many codes were sent to this address. Please try again in an hour.',
+    too_many_wrong_codes:
+      'Too many wrong codes were entered for this address today. Please try again tomorrow.',
     google_sign_in_failed: 'Google sign-in failed. Please try again.',
     google_unavailable: 'Google sign-in is not available right now. Please try again later.',
     email_registered: 'This email address is already registered. Please sign in.',
