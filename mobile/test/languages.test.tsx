@@ -125,7 +125,9 @@ describe('each language on the main screens', () => {
     it('category, header form, drawer and sheets list', async () => {
       chosen(code);
       fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
-      fakeServer({ 'get-sheet': { body: { status: 200, data: [], newOffset: 0, moreData: false } } });
+      fakeServer({
+        'get-sheet': { body: { status: 200, message: 'OK', data: [], newOffset: 0, moreData: false } },
+      });
       await startApp();
       expect(screen.getByText(texts.category.heading)).toBeTruthy();
       fireEvent.press(screen.getByLabelText(texts.categories.marble));

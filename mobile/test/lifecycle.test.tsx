@@ -9,7 +9,7 @@ import {
   fakeStore,
 } from '../src/platform/fakes';
 import { NOTIFICATIONS_KEY } from '../src/api/session';
-import { fakeServer, settle, startApp } from './helpers';
+import { fakeServer, refusal, settle, startApp, type FakeReply } from './helpers';
 
 const UPDATE = 'Update Required';
 
@@ -63,22 +63,30 @@ describe('start-up', () => {
 
 describe('update check', () => {
   it.each([
-    ['the same version', { body: { status: 200, version: '3.1.0' } }, '3.1.0', false],
-    ['a lower version on the server', { body: { status: 200, version: '3.0.9' } }, '3.1.0', true],
-    ['status 200 without version', { body: { status: 200 } }, '3.1.0', true],
-    ['a failure status: the fallback version', { body: { status: 500 } }, '3.1.0', false],
+    ['the same version', { body: { status: 200, message: 'OK', version: '3.1.0' } }, '3.1.0', false],
+    [
+      'a lower version on the server',
+      { body: { status: 200, message: 'OK', version: '3.0.9' } },
+      '3.1.0',
+      true,
+    ],
+    ['status 200 without version', { body: { status: 200, message: 'OK' } }, '3.1.0', true],
+    ['a failure status: the fallback version', refusal(500), '3.1.0', false],
     ['an unreachable server, installed 3.1.0', new TypeError('offline'), '3.1.0', false],
     ['an unreachable server, installed 3.2.0', new TypeError('offline'), '3.2.0', true],
     ['a body that is not JSON', { body: 'nope' }, '3.2.0', true],
-  ])('%s', async (_case, reply, installed, alerted) => {
-    fakeDevice.version = installed;
-    fakeServer({ 'android-verion': reply });
-    await startApp();
-    expect(screen.queryByText(UPDATE) !== null).toBe(alerted);
-  });
+  ] as [string, FakeReply<'android-verion'> | Error, string, boolean][])(
+    '%s',
+    async (_case, reply, installed, alerted) => {
+      fakeDevice.version = installed;
+      fakeServer({ 'android-verion': reply });
+      await startApp();
+      expect(screen.queryByText(UPDATE) !== null).toBe(alerted);
+    },
+  );
 
   it('"Update Now" opens the store web page when the store app is missing, and cannot be dismissed', async () => {
-    fakeServer({ 'android-verion': { body: { status: 200, version: '9.9.9' } } });
+    fakeServer({ 'android-verion': { body: { status: 200, message: 'OK', version: '9.9.9' } } });
     await startApp();
     fireEvent.press(screen.getByLabelText('Close alert'));
     expect(screen.getByText(UPDATE)).toBeTruthy();

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { fakeCrash, fakeGoogle, fakeLinking, fakeStore } from '../src/platform/fakes';
 import { SESSION_KEY } from '../src/api/session';
-import { fakeServer, settle, startApp, type FakeReply } from './helpers';
+import { fakeServer, refusal, settle, startApp, type FakeReply } from './helpers';
 
 const CATEGORY = 'Please select A prdouct and know get details ';
 
@@ -14,7 +14,7 @@ const verifiedUser = {
   phone: null,
   country_code: '+91',
   access_token: 'tok-abc',
-};
+} as const;
 
 async function signIn(email: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Enter your email'), email);
@@ -33,7 +33,7 @@ describe('login form rules', () => {
     ['an invalid address and no password', 'asha', '', ['Invalid email address', 'Password is required.']],
     ['a password of only blanks', 'asha@example.com', '   ', ['Password is required.']],
   ])('%s', async (_case, email, password, messages) => {
-    const server = fakeServer({ login: { body: { status: 200 } } });
+    const server = fakeServer({ login: refusal(401, 'No') });
     await startApp();
     await signIn(email, password);
     for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
@@ -109,10 +109,13 @@ describe('login replies', () => {
   it.each([
     [
       'HTTP 500 with status 200 counts as success',
-      { http: 500, body: { status: 200, data: { user: verifiedUser } } },
+      { http: 500, body: { status: 200, message: 'OK', data: { user: verifiedUser } } },
     ],
-    ['status given as the text "200"', { body: { status: '200', data: { user: verifiedUser } } }],
-  ])('%s', async (_case, reply) => {
+    [
+      'status given as the text "200"',
+      { body: { status: '200', message: 'OK', data: { user: verifiedUser } } },
+    ],
+  ] as const)('%s', async (_case, reply) => {
     fakeServer({ login: reply });
     await startApp();
     await signIn('asha@example.com', 'pw');
@@ -125,7 +128,9 @@ describe('login replies', () => {
 
   it.each([
     ['HTTP 200 with a body that is not JSON', { body: '<html>502 Bad Gateway</html>' }],
-    ['status 200 without data', { body: { status: 200 } }],
+    ['status 200 without data', { body: '{"status":200,"message":"OK"}' }],
+    // A reply of the wrong shape is bad data, whatever its message says.
+    ['status 200 whose data has no user', { body: '{"status":200,"message":"Account not found","data":{}}' }],
   ])('%s shows "Login failed." and reports it', async (_case, reply) => {
     fakeServer({ login: reply });
     await startApp();
@@ -145,7 +150,7 @@ describe('login replies', () => {
 
   it('stores a verified user without access_token without a token, and the next start asks to sign in', async () => {
     const { access_token: _dropped, ...withoutToken } = verifiedUser;
-    fakeServer({ login: { body: { status: 200, data: { user: withoutToken } } } });
+    fakeServer({ login: { body: { status: 200, message: 'OK', data: { user: withoutToken } } } });
     const first = await startApp();
     await signIn('asha@example.com', 'pw');
     expect(screen.getByText(CATEGORY)).toBeTruthy();
@@ -154,21 +159,13 @@ describe('login replies', () => {
     await startApp();
     expect(screen.getByText('WelCome Back!')).toBeTruthy();
   });
-
-  it('shows the message for a 200 reply without a user', async () => {
-    fakeServer({ login: { body: { status: 200, message: 'Account not found', data: {} } } });
-    await startApp();
-    await signIn('asha@example.com', 'pw');
-    expect(screen.getByText('Account not found')).toBeTruthy();
-    expect(fakeStore.entries.has(SESSION_KEY)).toBe(false);
-  });
 });
 
 describe('Google sign-in and contact', () => {
   it('stores the token from data.access_token of "google-login"', async () => {
     const { access_token: _t, ...user } = verifiedUser;
     const server = fakeServer({
-      'google-login': { body: { status: 200, data: { user, access_token: 'g-tok' } } },
+      'google-login': { body: { status: 200, message: 'OK', data: { user, access_token: 'g-tok' } } },
     });
     await startApp();
     fireEvent.press(screen.getByText('Sign in with Google'));
@@ -188,7 +185,7 @@ describe('Google sign-in and contact', () => {
   });
 
   it.each([
-    ['a refusal without message', { body: { status: 400 } }, 'Something went wrong.'],
+    ['a refusal without message', refusal(400), 'Something went wrong.'],
     ['a body that is not JSON', { body: 'oops' }, 'Login Failed! Please try after some time.'],
   ])('"google-login" with %s', async (_case, reply, message) => {
     fakeServer({ 'google-login': reply });

@@ -10,6 +10,7 @@ import { fakeLinking, fakeStore } from '../src/platform/fakes';
 import { alerts } from '../src/platform/alert';
 import { ADVANCE_MS, AdsSwiper } from '../src/promotions/AdsSwiper';
 import { validateForm } from '../src/promotions/validateForm';
+import { en } from '../src/core/i18n/en';
 import { fakeServer, settle, signedInRecord, startApp, type FakeReply } from './helpers';
 
 const hub: ServerAd = {
@@ -32,7 +33,7 @@ const marbleWorks: ServerAd = {
 const quietCo: ServerAd = { id: 13, image_url: 'images/ads/q.png', popup: 0, company_name: 'Quiet Co' };
 const bareCo: ServerAd = { id: 14, image_url: 'images/ads/b.png', company_name: 'Bare Co' };
 
-const adsReply = (data: ServerAd[]): FakeReply => ({ body: { status: 200, data } });
+const adsReply = (data: ServerAd[]): FakeReply<'get-ads'> => ({ body: { status: 200, message: 'OK', data } });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -82,7 +83,10 @@ describe('the ads carousel on "Category"', () => {
     ['popup 0', 'opens nothing', quietCo, false],
     ['no popup', 'opens nothing', bareCo, false],
   ])('a tap on an ad with %s sends "clicked-ads" with its id and %s', async (_c, _d, ad, opens) => {
-    const server = fakeServer({ 'get-ads': adsReply([ad]), 'clicked-ads': { body: { status: 200 } } });
+    const server = fakeServer({
+      'get-ads': adsReply([ad]),
+      'clicked-ads': { body: { status: 200, message: 'OK' } },
+    });
     await startApp();
     fireEvent.press(screen.getByLabelText(`Ad: ${ad.company_name}`));
     await settle(0);
@@ -105,13 +109,13 @@ describe('the ads carousel on "Category"', () => {
     expect(screen.getByText('12 Quarry Road, Hosur')).toBeTruthy();
   });
 
-  it.each<[string, FakeReply | Error]>([
+  it.each<[string, FakeReply<'get-ads'> | Error]>([
     ['an empty list', adsReply([])],
     ['a refusal', { http: 403, body: { status: 403, message: 'Not allowed.' } }],
     ['a reply that is not JSON', { http: 502, body: '<html>Bad gateway</html>' }],
     ['no network', new TypeError('Network request failed')],
   ])('after %s shows the placeholders and no ad and no message; they send nothing', async (_c, reply) => {
-    const server = fakeServer({ 'get-ads': reply, 'clicked-ads': { body: { status: 200 } } });
+    const server = fakeServer({ 'get-ads': reply, 'clicked-ads': { body: { status: 200, message: 'OK' } } });
     await startApp();
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(allAds()).toEqual([]);
@@ -184,8 +188,8 @@ function Harness() {
 
 describe('the carousel on its own', () => {
   it('leaves no timer running once its screen is gone, and drops a reply that comes after', async () => {
-    let answer: (reply: FakeReply) => void = () => undefined;
-    fakeServer({ 'get-ads': () => new Promise<FakeReply>((resolve) => (answer = resolve)) });
+    let answer: (reply: FakeReply<'get-ads'>) => void = () => undefined;
+    fakeServer({ 'get-ads': () => new Promise<FakeReply<'get-ads'>>((resolve) => (answer = resolve)) });
     const view = render(<Harness />);
     await settle(0);
     await act(async () => answer(adsReply([hub, marbleWorks])));
@@ -223,7 +227,7 @@ describe('the company popup', () => {
   async function openPopup(ad: ServerAd) {
     const server = fakeServer({
       'get-ads': adsReply([ad, bareCo]),
-      'clicked-ads': { body: { status: 200 } },
+      'clicked-ads': { body: { status: 200, message: 'OK' } },
     });
     render(<Harness />);
     await settle(0);
@@ -336,7 +340,7 @@ describe.each([
   ],
   ['Contact Us', 'contact-us', 'Contact Us'],
 ])('the form behind "%s"', (entry, endpoint, heading) => {
-  async function openForm(reply: FakeReply | Error) {
+  async function openForm(reply: FakeReply<'contact-us' | 'save-advertisement'> | Error) {
     const server = fakeServer({ [endpoint]: reply, 'get-ads': adsReply([]) });
     await startApp();
     fireEvent.press(screen.getByLabelText('Granite'));
@@ -364,7 +368,7 @@ describe.each([
   };
 
   it('shows the field messages and sends nothing while the form is not right', async () => {
-    const server = await openForm({ body: { status: 200 } });
+    const server = await openForm({ body: { status: 200, message: 'OK' } });
     await submit();
     for (const m of [
       'Name is required.',
@@ -401,10 +405,12 @@ describe.each([
     expect(screen.queryByText('Name is required.')).toBeNull();
   });
 
-  it.each<[string, FakeReply | Error, string]>([
+  it.each<[string, FakeReply<'contact-us' | 'save-advertisement'> | Error, string]>([
     ['a refusal', { http: 400, body: { status: 400, message: 'Name is required.' } }, 'Name is required.'],
     ['a refusal without a message', { http: 500, body: { status: 500 } }, 'Something went wrong.'],
-    ['no network', new TypeError('Network request failed'), 'Network request failed'],
+    // Said in the user's words, not the network library's.
+    ['no network', new TypeError('Network request failed'), en.requests.noReply],
+    ['a reply that is not JSON', { body: '<html>' }, en.requests.badData],
   ])('keeps what was typed after %s and shows why', async (_c, reply, message) => {
     await openForm(reply);
     fill({ ...typed, Name: '   ' });
@@ -415,7 +421,7 @@ describe.each([
   });
 
   it('limits each field to its longest input', async () => {
-    await openForm({ body: { status: 200 } });
+    await openForm({ body: { status: 200, message: 'OK' } });
     const limits = Object.fromEntries(
       Object.keys(typed).map((label) => [label, screen.getByLabelText(label).props.maxLength]),
     );

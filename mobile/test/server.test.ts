@@ -1,6 +1,12 @@
-import { buildForm, imageUrl, pdfPageUrl, send } from '../src/api/client';
+import { buildForm, call, imageUrl, pdfPageUrl, REQUEST_TIMEOUT_MS } from '../src/api/client';
+import { changeLanguage } from '../src/core/i18n';
 import { sessionFromUser } from '../src/api/session';
-import { fakeServer, formFields } from './helpers';
+import { endpoints } from '@quarvolo/protocol';
+import { fakeServer, formFields, type FakeReply } from './helpers';
+
+const endpointPaths = Object.fromEntries(
+  Object.entries(endpoints).map(([name, e]) => [name, e.path]),
+) as Record<keyof typeof endpoints, string>;
 
 describe('forms', () => {
   it('sends every field in the table order, numbers as text and null as "null"', () => {
@@ -58,8 +64,8 @@ describe('forms', () => {
   });
 
   it('"get-ads" without a user sends userID as "null"', async () => {
-    const server = fakeServer({ 'get-ads': { body: { status: 200, data: [] } } });
-    await send('getAds', { token: 'devads000', userID: null });
+    const server = fakeServer({ 'get-ads': { body: { status: 200, message: 'OK', data: [] } } });
+    await call('getAds', { token: 'devads000', userID: null });
     expect(server.request('get-ads')[0]?.fields).toEqual([
       ['token', 'devads000'],
       ['userID', 'null'],
@@ -67,27 +73,165 @@ describe('forms', () => {
   });
 });
 
+const user = {
+  id: 7,
+  name: 'Asha',
+  email: 'asha@example.com',
+  is_email_verified: 1,
+  is_phone_verified: 0,
+  phone: null,
+  country_code: null,
+  access_token: 'tok',
+} as const;
+const session = () => ({ token: 'tok-abc', userID: 7, end: jest.fn() });
+
 describe('replies', () => {
-  it.each([
+  it.each<[string, FakeReply<'login'>, object]>([
     [
-      'a JSON object with any HTTP status',
-      { http: 503, body: { status: 200, x: 1 } },
-      { ok: true, reply: { status: 200, x: 1 } },
+      'a reply of the endpoint, whatever the HTTP status',
+      { http: 500, body: { status: '200', message: 'OK', data: { user } } },
+      { kind: 'ok', reply: { status: '200', message: 'OK', data: { user } } },
+    ],
+    [
+      'a body that is not JSON',
+      { body: 'Oops' },
+      { kind: 'badData', error: expect.stringMatching(/not JSON/) },
     ],
     [
       'a JSON array',
       { body: '[1,2]' },
-      { ok: false, error: 'The server sent a reply that is not a JSON object.' },
+      { kind: 'badData', error: expect.stringMatching(/not a JSON object/) },
     ],
-    ['an empty body', { body: '' }, { ok: false, error: 'The server sent a reply that is not JSON.' }],
+    [
+      'a success without what the endpoint promises',
+      { body: '{"status":200,"message":"OK"}' },
+      {
+        kind: 'badData',
+        error:
+          'The reply to login is not as expected (data: Invalid input: expected object, received undefined).',
+      },
+    ],
+    [
+      'a refusal, with its code',
+      {
+        http: 401,
+        body: { status: 401, message: 'Invalid email or password.', code: 'invalid_credentials' },
+      },
+      { kind: 'refused', status: 401, message: 'Invalid email or password.', code: 'invalid_credentials' },
+    ],
+    ['a refusal without words', { body: { status: 400 } }, { kind: 'refused', status: 400, message: '' }],
+    // A 203 ends a session only where there is one.
+    [
+      'a 203 to a request made signed out',
+      { body: { status: 203, message: 'No.' } },
+      { kind: 'refused', status: 203, message: 'No.' },
+    ],
+    [
+      'a busy server, as no reply, with how long it asked to wait',
+      {
+        http: 503,
+        headers: { 'Retry-After': '30' },
+        body: { status: 503, message: 'Busy.', code: 'unavailable' },
+      },
+      { kind: 'noReply', error: 'Busy.', retryAfterMs: 30_000 },
+    ],
+    [
+      "a proxy's page for a server that is down",
+      { http: 502, body: '<html>Bad Gateway</html>' },
+      { kind: 'noReply', error: 'HTTP 502' },
+    ],
   ])('%s', async (_case, reply, expected) => {
     fakeServer({ login: reply });
-    expect(await send('login', {})).toEqual(expected);
+    expect(await call('login', { email: 'a@b.c', password: 'x', deviceId: 'd', deviceToken: '' })).toEqual(
+      expected,
+    );
   });
 
-  it('gives the failure description when the request cannot be sent', async () => {
+  it('gives no reply when the request cannot be sent', async () => {
     fakeServer({ login: new TypeError('Network request failed') });
-    expect(await send('login', {})).toEqual({ ok: false, error: 'Network request failed', noReply: true });
+    expect(await call('login', { email: '', password: '', deviceId: '', deviceToken: '' })).toEqual({
+      kind: 'noReply',
+      error: 'Network request failed',
+    });
+  });
+
+  it('gives up a request that gets no reply in time', async () => {
+    jest.useFakeTimers();
+    try {
+      fakeServer({ 'delete-sheet': () => new Promise(() => undefined) });
+      const outcome = call('deleteSheet', { id: 4 }, { session: session() });
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      expect(await outcome).toEqual({ kind: 'noReply', error: 'No reply in 30 s.' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each(['deleteSheet', 'shareSheet', 'shareSheetXlsx', 'getSheet', 'updateUser'] as const)(
+    'a 203 to %s ends the session, the same for every signed-in request',
+    async (endpoint) => {
+      fakeServer({
+        [endpointPaths[endpoint]]: { http: 401, body: { status: 203, message: 'Sign in again.' } },
+      });
+      const handle = session();
+      const fields = {
+        id: 1,
+        offset: 0,
+        search: '',
+        sort: 'DESC',
+        sortColumn: 'id',
+        otp: '',
+        email: '',
+        name: '',
+        phone: '',
+        countryCode: '',
+        type: 'name',
+      };
+      expect(await call(endpoint, fields as never, { session: handle })).toEqual({ kind: 'sessionEnded' });
+      expect(handle.end).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('fills in what the session holds, the user id twice for "save-sheet"', async () => {
+    const server = fakeServer({
+      'save-sheet': { body: { status: 200, message: 'Saved.', id: 3, pdf: '', name: 'a.pdf' } },
+    });
+    await call(
+      'saveSheet',
+      {
+        rows: '[]',
+        customer: 'R',
+        date: 'd',
+        fullDate: 'f',
+        product: 'P',
+        outputUnits: 'sqft',
+        inputUnits: 'inch',
+        type: 'granite',
+        total: '1.00000',
+        edit_id: '',
+        truck_number: '',
+        is_quantity: 0,
+      },
+      { session: session() },
+    );
+    const fields = Object.fromEntries(server.request('save-sheet')[0]?.fields ?? []);
+    expect([fields.token, fields.email, fields.userID]).toEqual(['tok-abc', '7', '7']);
+  });
+
+  describe('in Hindi', () => {
+    afterEach(() => changeLanguage('en'));
+
+    it.each([
+      ['a code the app knows, in the words of the catalogue', 'invalid_credentials', 'अमान्य ईमेल या पासवर्ड।'],
+      ["a code it does not know, in the server's words", 'something_new', 'Invalid email or password.'],
+    ])('gives %s', async (_case, code, message) => {
+      await changeLanguage('hi');
+      fakeServer({ login: { body: { status: 401, message: 'Invalid email or password.', code } } });
+      expect(await call('login', { email: '', password: '', deviceId: '', deviceToken: '' })).toMatchObject({
+        kind: 'refused',
+        message,
+      });
+    });
   });
 });
 

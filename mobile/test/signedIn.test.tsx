@@ -36,11 +36,17 @@ describe('category and header', () => {
   });
 
   it('shows the carousel placeholder until the carousel is ready', async () => {
-    let answer: (reply: FakeReply) => void = () => undefined;
-    fakeServer({ 'get-ads': () => new Promise<FakeReply>((resolve) => (answer = resolve)) });
+    let answer: (reply: FakeReply<'get-ads'>) => void = () => undefined;
+    fakeServer({ 'get-ads': () => new Promise<FakeReply<'get-ads'>>((resolve) => (answer = resolve)) });
     await startApp();
     expect(screen.getByText('Loading...')).toBeTruthy();
-    answer({ body: { status: 200, data: [{ id: 3, image_url: 'images/ads/a.png', company_name: 'Hub' }] } });
+    answer({
+      body: {
+        status: 200,
+        message: 'OK',
+        data: [{ id: 3, image_url: 'images/ads/a.png', company_name: 'Hub' }],
+      },
+    });
     await settle(0);
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(screen.getByLabelText('Ad: Hub')).toBeTruthy();

@@ -3,7 +3,7 @@
 
 import { endpoints, type JsonEndpoint, type ReplyOf } from './endpoints';
 import { failureReplySchema, type FailureReply } from './replies';
-import type { z } from 'zod';
+import { z } from 'zod';
 
 export type ParsedReply<E extends JsonEndpoint> =
   /** Status 200 and the endpoint's members, typed. */
@@ -37,7 +37,9 @@ export function parseReply<E extends JsonEndpoint>(endpoint: E, body: unknown): 
   const status = (value as { status?: unknown }).status;
   if (status === undefined) return { kind: 'bad', problem: 'the reply has no status' };
   if (String(status).trim() !== '200') {
-    const failure = failureReplySchema.safeParse(value);
+    // The wire lets a failure come without its `message` (older servers, a bare 203): it is still
+    // a failure, of no words, so a screen shows its own text and a 203 still ends the session.
+    const failure = failureReplySchema.extend({ message: z.string().default('') }).safeParse(value);
     return failure.success
       ? { kind: 'failure', failure: failure.data }
       : { kind: 'bad', problem: describe(failure.error) };

@@ -27,7 +27,8 @@ export const failureReplySchema = z.object({
 export type FailureReply = z.infer<typeof failureReplySchema>;
 
 export const plainReply = okReply({});
-export const versionReply = okReply({ version: z.string() });
+// The app reads a 200 without `version` as no version (then unlike the installed one), not as bad data.
+export const versionReply = okReply({ version: z.string().optional() });
 export const loginReply = okReply({ data: z.object({ user: userRecordSchema }) });
 export const googleLoginReply = okReply({
   data: z.object({ access_token: z.string(), user: userRecordSchema }),

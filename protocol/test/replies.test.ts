@@ -34,17 +34,24 @@ describe('parseReply', () => {
     expect(parseReply('deleteSheet', body)).toEqual({ kind: 'failure', failure: body });
   });
 
+  // The wire lets a failure leave its message out; the screen then shows its own text.
+  it('gives a failure without its message as one of no words', () => {
+    expect(parseReply('deleteSheet', { status: 203 })).toEqual({
+      kind: 'failure',
+      failure: { status: 203, message: '' },
+    });
+  });
+
   it.each([
     ['text that is not JSON', 'Bad gateway', /not JSON/],
     ['a JSON array', [], /not a JSON object/],
     ['no status', { message: 'x' }, /no status/],
-    ['a member missing', { status: 200, message: 'OK' }, /^version: /],
+    ['a member missing', { status: 200, message: 'OK', data: {} }, /^data\.user: /],
     [
       'a member of the wrong type',
       { status: 200, message: 'OK', data: { user: { ...user, email: 5 } } },
       /^data\.user\.email: /,
     ],
-    ['a failure without its message', { status: 500 }, /^message: /],
   ])('names what is wrong with %s', (_what, body, problem) => {
     const endpoint = (body as { data?: unknown }).data ? 'login' : 'version';
     const parsed = parseReply(endpoint, body);

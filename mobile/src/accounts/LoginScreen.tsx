@@ -1,17 +1,14 @@
 import { isValidEmail } from '@quarvolo/protocol';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSignIn, type GoogleSignInOutcome, type SignInOutcome } from '../api/useSignIn';
+import { useSignIn, type SignInOutcome } from '../api/useSignIn';
 import { usePopup } from '../core/PopupProvider';
 import { settings } from '../core/config';
-import { debugLog } from '../core/log';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
-import { PageLoader } from '../core/PageLoader';
 import { colors } from '../core/theme';
 import { crash } from '../platform/crash';
-import { googleSignIn } from '../platform/googleSignIn';
 import { linking } from '../platform/linking';
-import { configureGoogleSignIn, pickGoogleAccount } from './googleAccount';
+import { GoogleSignInButton } from './GoogleSignInButton';
 import { emailInput, form } from './styles';
 import { SubmitButton } from './SubmitButton';
 import { useSignInDevice } from './useSignInDevice';
@@ -28,13 +25,10 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
-  const [loader, setLoader] = useState(false);
   const popup = usePopup();
   const { t } = useTexts();
 
   const showError = (msg: string | undefined) => popup.show(msg ?? '', 'Error');
-
-  useEffect(configureGoogleSignIn, []);
 
   const submit = async () => {
     // The return key can reach here while a sign-in is under way; only one request at a time.
@@ -58,30 +52,9 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
     else if (outcome.kind === 'verifyEmail') navigateTo(navigation, 'Otp', outcome.params);
     else if (outcome.kind === 'refused') showError(outcome.message);
     else {
-      crash.recordError(outcome.error);
+      crash.recordError(new Error(outcome.error));
       showError(t('login.failed'));
     }
-  };
-
-  const onGoogleOutcome = (outcome: GoogleSignInOutcome) => {
-    setLoader(false);
-    if (outcome.kind === 'signedIn') navigateTo(navigation, 'HomeNav');
-    else if (outcome.kind === 'refused') showError(outcome.message || t('common.somethingWrong'));
-    else {
-      debugLog('ERR => ', outcome.error);
-      showError(t('login.googleFailed'));
-    }
-  };
-
-  const signInWithGoogle = async () => {
-    if (googleSignIn.unsupportedMessage) {
-      popup.show(googleSignIn.unsupportedMessage, 'Warning');
-      return;
-    }
-    const idToken = await pickGoogleAccount(setLoader);
-    if (idToken === null) return;
-    // Not awaited: the reply is handled whenever it arrives.
-    void signIn.withGoogle({ token: idToken, deviceId, deviceToken: pushToken }).then(onGoogleOutcome);
   };
 
   const contactUs = () => {
@@ -128,15 +101,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
       />
 
       <Text style={form.line}>{t('login.connectWith')}</Text>
-      <Pressable
-        style={styles.google}
-        onPress={() => void signInWithGoogle()}
-        accessibilityRole="button"
-        accessibilityLabel={t('login.google')}
-      >
-        <Image source={require('../../assets/google.png')} style={styles.googleIcon} />
-        <Text style={styles.googleText}>{t('login.google')}</Text>
-      </Pressable>
+      <GoogleSignInButton variant="login" navigation={navigation} />
 
       <View style={styles.row}>
         <Text style={form.line}>{t('login.noAccount')}</Text>
@@ -167,26 +132,12 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
       >
         <Text style={styles.outlinedText}>{t('login.contactUs')}</Text>
       </Pressable>
-      <PageLoader visible={loader} />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   error: { color: colors.error, marginTop: 4 },
-  google: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 6,
-    paddingVertical: 11,
-    marginTop: 10,
-    gap: 10,
-  },
-  googleIcon: { width: 22, height: 22 },
-  googleText: { fontSize: 16, color: colors.text, fontWeight: '600' },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', justifyContent: 'center' },
   link: { color: colors.accent, textDecorationLine: 'underline', fontSize: 15, marginTop: 16 },
   center: { textAlign: 'center', alignSelf: 'center' },

@@ -11,6 +11,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
+import { failureText } from '../api/client';
 import { useCodeCheck, useEmailCode } from '../api/useAccountRequests';
 import { useTexts } from '../core/i18n';
 import { navigateTo, type RootScreenProps } from '../core/navigation';
@@ -78,11 +79,11 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
     }
     const answer = await mailer.send({ email });
     if (answer === null) return;
-    if (answer.kind === 'failed') setMessage(t('accounts.otpNotSent'));
-    else if (answer.kind === 'done') {
+    if (answer.kind === 'noReply' || answer.kind === 'badData') setMessage(t('accounts.otpNotSent'));
+    else if (answer.kind === 'ok') {
       setMessage(t('accounts.otpSent'));
       restart();
-    } else setMessage(answer.message || t('common.somethingWrong'));
+    } else setMessage(failureText(answer, t('common.somethingWrong')));
   };
 
   const submitForOtp = async () => {
@@ -102,7 +103,7 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
     });
     if (answer === null) return;
     // The server's own words are not shown: one message for every refusal.
-    if (answer.kind !== 'done') setMessage(t('accounts.otpFailed'));
+    if (answer.kind !== 'ok') setMessage(t('accounts.otpFailed'));
     else navigateTo(navigation, 'HomeNav');
   };
 

@@ -1,14 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { failureText } from '../api/client';
 import { useRegistration } from '../api/useAccountRequests';
-import { useSignIn, type GoogleSignInOutcome } from '../api/useSignIn';
-import { usePopup } from '../core/PopupProvider';
 import { useTexts } from '../core/i18n';
-import { debugLog } from '../core/log';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
-import { colors } from '../core/theme';
-import { googleSignIn } from '../platform/googleSignIn';
-import { configureGoogleSignIn, pickGoogleAccount } from './googleAccount';
+import { GoogleSignInButton } from './GoogleSignInButton';
 import { useSignInDevice } from './useSignInDevice';
 import { registerProblems, type RegisterProblems, type RegisterValues } from './forms';
 import { emailInput, form } from './styles';
@@ -19,17 +15,11 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
   const [values, setValues] = useState<RegisterValues>({});
   const [problems, setProblems] = useState<RegisterProblems>({});
   const [general, setGeneral] = useState('');
-  const popup = usePopup();
   const registration = useRegistration();
   const submitting = registration.busy;
-  const signIn = useSignIn();
   const { deviceId, pushToken } = useSignInDevice();
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
-
-  useEffect(() => configureGoogleSignIn(), []);
-
-  const showError = (msg: string) => popup.show(msg, 'Error');
 
   const set = (field: keyof RegisterValues) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
 
@@ -49,10 +39,10 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
       password: values.password ?? '',
     });
     if (answer === null) return;
-    if (answer.kind === 'failed') {
+    if (answer.kind === 'noReply' || answer.kind === 'badData') {
       setGeneral(t('accounts.tryLater'));
-    } else if (answer.kind === 'refused') {
-      setGeneral(answer.message || t('accounts.wrong'));
+    } else if (answer.kind !== 'ok') {
+      setGeneral(failureText(answer, t('accounts.wrong')));
     } else {
       navigateTo(navigation, 'Otp', {
         type: 'email',
@@ -61,27 +51,6 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
         is_verified_mail: false,
       });
     }
-  };
-
-  const onGoogleOutcome = (outcome: GoogleSignInOutcome) => {
-    if (outcome.kind === 'signedIn') navigateTo(navigation, 'HomeNav');
-    else if (outcome.kind === 'refused') showError(outcome.message || t('common.somethingWrong'));
-    else {
-      debugLog('ERR => ', outcome.error);
-      showError(t('login.googleFailed'));
-    }
-  };
-
-  const signInWithGoogle = async () => {
-    if (googleSignIn.unsupportedMessage) {
-      popup.show(googleSignIn.unsupportedMessage, 'Warning');
-      return;
-    }
-    // No loader here, and the account chosen before is kept.
-    const idToken = await pickGoogleAccount(() => undefined, { afresh: false });
-    if (idToken === null) return;
-    // Not awaited: the reply is handled whenever it arrives.
-    void signIn.withGoogle({ token: idToken, deviceId, deviceToken: pushToken }).then(onGoogleOutcome);
   };
 
   return (
@@ -145,15 +114,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
       />
 
       <Text style={form.line}>{t('accounts.connectWith')}</Text>
-      <Pressable
-        style={styles.google}
-        onPress={() => void signInWithGoogle()}
-        accessibilityRole="button"
-        accessibilityLabel={t('accounts.continueGoogle')}
-      >
-        <Text style={styles.googleText}>{t('accounts.continueGoogle')}</Text>
-        <Image source={require('../../assets/google.png')} style={styles.googleIcon} />
-      </Pressable>
+      <GoogleSignInButton variant="register" navigation={navigation} />
 
       <Pressable
         style={styles.loginLine}
@@ -172,18 +133,5 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
 
 const styles = StyleSheet.create({
   general: { marginTop: 16, fontSize: 14 },
-  google: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    paddingVertical: 14,
-    marginTop: 10,
-    gap: 12,
-  },
-  googleIcon: { width: 26, height: 26 },
-  googleText: { fontSize: 17, color: colors.text, fontWeight: '600' },
   loginLine: { alignSelf: 'center', marginBottom: 24 },
 });

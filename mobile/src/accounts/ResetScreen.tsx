@@ -1,6 +1,7 @@
 import { isValidEmail } from '@quarvolo/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
+import { failureText } from '../api/client';
 import { usePopup } from '../core/PopupProvider';
 import { useEmailCode, usePasswordReset } from '../api/useAccountRequests';
 import { useTexts } from '../core/i18n';
@@ -42,12 +43,12 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
     }
     const answer = await mailer.send({ email });
     if (answer === null) return;
-    if (answer.kind === 'failed') show(t('accounts.otpNotSent'), 'Error');
-    else if (answer.kind === 'done') {
+    if (answer.kind === 'noReply' || answer.kind === 'badData') show(t('accounts.otpNotSent'), 'Error');
+    else if (answer.kind === 'ok') {
       show(t('accounts.otpSent'), 'Success');
       setStep('password');
       countdown.restart();
-    } else show(answer.message || t('common.somethingWrong'), 'Error');
+    } else show(failureText(answer, t('common.somethingWrong')), 'Error');
   };
 
   const submitPassword = async () => {
@@ -59,11 +60,11 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
     }
     const answer = await reset.send({ email, password, otp: code });
     if (answer === null) return;
-    if (answer.kind === 'failed') show(t('common.somethingWrong'), 'Error');
-    else if (answer.kind === 'done') {
+    if (answer.kind === 'noReply' || answer.kind === 'badData') show(t('common.somethingWrong'), 'Error');
+    else if (answer.kind === 'ok') {
       show(t('accounts.passwordUpdated'), 'Success');
       backTimer.current = setTimeout(() => navigateTo(navigation, 'Login'), BACK_TO_LOGIN_MS);
-    } else show(answer.message || t('common.somethingWrong'), 'Error');
+    } else show(failureText(answer, t('common.somethingWrong')), 'Error');
   };
 
   return (

@@ -1,29 +1,21 @@
-import { sessionRecordMembers, type SessionRecord } from '@quarvolo/protocol';
+import type { ReplyOf, SessionRecord, UserRecord } from '@quarvolo/protocol';
 import { useEffect, useReducer, useRef } from 'react';
-import { useCredentials, useSession } from '../api/SessionContext';
-import { useEmailCode, useProfileUpdate, type ProfileAnswer } from '../api/useAccountRequests';
+import type { ScreenOutcome } from '../api/useRequest';
+import { sessionRecord } from '../api/session';
+import { useSession } from '../api/SessionContext';
+import { isCodeSent, useEmailCode, useProfileUpdate } from '../api/useAccountRequests';
 import { useTexts } from '../core/i18n';
-import { replaceWith, type Navigation } from '../core/navigation';
+import type { Navigation } from '../core/navigation';
 import { usePopup } from '../core/PopupProvider';
 import { profileProblem, type ProfileField, type ProfileForm } from './forms';
 import { initialProfile, openField, profileReducer, targetOf, updateStep } from './profileFlow';
-
-/** The stored record with some members replaced, members in their fixed order. */
-function rewritten(base: SessionRecord | null, changes: Partial<SessionRecord>): SessionRecord {
-  const merged: Record<string, unknown> = { ...base, ...changes, type: 'email' };
-  const record: Record<string, unknown> = {};
-  for (const member of sessionRecordMembers) {
-    if (merged[member] !== undefined) record[member] = merged[member];
-  }
-  return record as unknown as SessionRecord;
-}
 
 /** After a confirmed change the record holds the account's new name, address or number. */
 function changesOf(
   field: ProfileField,
   form: ProfileForm,
-  user: Extract<ProfileAnswer, { kind: 'done' }>['user'],
-) {
+  user: Partial<UserRecord>,
+): Partial<SessionRecord> {
   if (field === 'name') return { name: form.name ?? '' };
   if (field === 'email') return { email: form.email ?? '', is_verified_mail: user.is_email_verified ?? 1 };
   return {
@@ -37,10 +29,9 @@ function changesOf(
  * The profile's workflow: the state machine of `profileFlow`, the two requests ("send-email-otp"
  * for a new address, "update-user" for every change) and what their answers lead to.
  */
-export function useProfileEditor(navigation: Navigation) {
+export function useProfileEditor(_navigation: Navigation) {
   const { t } = useTexts();
   const session = useSession();
-  const { token, userID } = useCredentials();
   const popup = usePopup();
   const [state, dispatch] = useReducer(profileReducer, session.record, initialProfile);
   const profile = useProfileUpdate();
@@ -57,28 +48,26 @@ export function useProfileEditor(navigation: Navigation) {
 
   const failed = (message?: string) => popup.show(message || t('common.somethingWrong'), 'Error');
 
-  const answered = (field: ProfileField, form: ProfileForm, answer: ProfileAnswer) => {
-    if (answer.kind === 'ended') {
-      replaceWith(navigation, 'Auth');
-    } else if (answer.kind === 'done') {
-      const record = rewritten(state.stored, changesOf(field, form, answer.user));
+  const answered = (field: ProfileField, form: ProfileForm, answer: ScreenOutcome<ReplyOf<'updateUser'>>) => {
+    if (answer.kind === 'ok') {
+      const record = sessionRecord({ ...state.stored, ...changesOf(field, form, answer.reply.data) });
       session.save(record);
       dispatch({ type: 'changed', record });
       popup.show(t('accounts.profileUpdated'), 'success');
-    } else if (answer.kind === 'codeSent' && field !== 'name') {
+    } else if (answer.kind === 'refused' && isCodeSent(answer)) {
       // The server mailed a code for this change and says where; the editor asks for it.
-      dispatch({ type: 'codeSent', field, target: targetOf(field, form), note: answer.message ?? '' });
-    } else if (answer.kind === 'refused') {
-      failed(answer.message);
+      if (field !== 'name') {
+        dispatch({ type: 'codeSent', field, target: targetOf(field, form), note: answer.message });
+      } else failed();
     } else {
-      failed();
+      failed(answer.kind === 'refused' ? answer.message : undefined);
     }
   };
 
   const askForEmailCode = async (email: string) => {
     const answer = await mailer.send({ email });
     if (answer === null) return;
-    if (answer.kind === 'done')
+    if (answer.kind === 'ok')
       dispatch({
         type: 'codeSent',
         field: 'email',
@@ -109,9 +98,7 @@ export function useProfileEditor(navigation: Navigation) {
     }
     dispatch({ type: 'sending' });
     const form = state.form;
-    const answer = await profile.update({
-      token,
-      userID,
+    const answer = await profile.send({
       otp: step.otp,
       email: form.email ?? '',
       name: form.name ?? '',

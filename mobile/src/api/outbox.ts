@@ -1,10 +1,14 @@
-import { STATUS_OK, STATUS_SESSION_ENDED, statusIs } from '@quarvolo/protocol';
+import type { ReplyOf, SheetPicture } from '@quarvolo/protocol';
+import { t } from '../core/i18n';
 import { debugLog } from '../core/log';
 import { deviceStore } from '../platform/deviceStore';
 import { picker } from '../platform/picker';
 import { serialQueue } from '../platform/serial';
 import type { FormFile } from '../platform/types';
-import { saveSheet, type SheetFields } from './requests';
+import { call, timeoutOf, type CallerFields, type Outcome, type SessionHandle } from './client';
+
+/** The sheet's own part of "save-sheet"; who saves it comes from the session. */
+export type SheetFields = CallerFields<'saveSheet'>;
 
 /** A save that found no network, kept on the device until it is sent. */
 export interface WaitingSave {
@@ -18,13 +22,8 @@ export interface WaitingSave {
   refused?: string;
 }
 
-export interface Credentials {
-  token: string;
-  userID: string | number;
-}
-
 /** A send that hangs (a stalled connection) is given up after this, so later tries are not blocked. */
-export const SEND_TIMEOUT_MS = 60_000;
+export const SEND_TIMEOUT_MS = timeoutOf('saveSheet');
 
 const nameOf = (userID: string | number) => `outbox-${String(userID)}`;
 const queue = serialQueue();
@@ -87,11 +86,11 @@ export const outbox = {
    * Sends the user's waiting saves, oldest first, until one finds no network. One run at a
    * time per user: a second call while one runs gets the same run.
    */
-  send(credentials: Credentials): Promise<SendResult> {
-    const id = String(credentials.userID);
+  send(session: SessionHandle): Promise<SendResult> {
+    const id = String(session.userID);
     let run = sending.get(id);
     if (!run) {
-      run = sendAll(credentials).finally(() => sending.delete(id));
+      run = sendAll(session).finally(() => sending.delete(id));
       sending.set(id, run);
     }
     return run;
@@ -103,55 +102,70 @@ export interface SendResult {
   sent: number;
   waiting: number;
   sessionEnded?: boolean;
+  /** The server asked to be left alone this long (a busy server's Retry-After). */
+  retryAfterMs?: number;
 }
 
-async function sendAll({ token, userID }: Credentials): Promise<SendResult> {
+/** The picked photo as the form's file part. */
+export function uploadOf(picture: Pick<SheetPicture, 'uri' | 'name' | 'type'>): Promise<FormFile> {
+  return picker.toFormFile({
+    uri: picture.uri,
+    fileName: picture.name,
+    mimeType: picture.type as 'image/jpeg' | 'image/png',
+    width: 0,
+    height: 0,
+  });
+}
+
+/**
+ * The one sender of "save-sheet", for a save made now and for one that waited on the phone: the
+ * save goes under its key, so however often it is sent (a reply lost, a try given up) the server
+ * makes one sheet of it.
+ */
+export function sendSave(
+  session: SessionHandle,
+  key: string,
+  fields: SheetFields,
+  image?: FormFile,
+): Promise<Outcome<ReplyOf<'saveSheet'>>> {
+  return call('saveSheet', { ...fields, idempotency_key: key }, { session, file: image });
+}
+
+async function sendAll(session: SessionHandle): Promise<SendResult> {
+  const { userID } = session;
   let sent = 0;
   for (;;) {
     const pending = (await outbox.list(userID)).filter((s) => !s.refused);
     const next = pending[0];
     if (!next) return { sent, waiting: 0 };
+    const markRefused = (message: string) =>
+      change(userID, (list) => list.map((s) => (s.key === next.key ? { ...s, refused: message } : s)));
     let image: FormFile | undefined;
     if (next.picture) {
       try {
-        image = await picker.toFormFile({
-          uri: next.picture.uri,
-          fileName: next.picture.name,
-          mimeType: next.picture.type as 'image/jpeg' | 'image/png',
-          width: 0,
-          height: 0,
-        });
+        image = await uploadOf(next.picture);
       } catch (error) {
         debugLog('Reading a waiting photo failed:', error);
-        await change(userID, (list) =>
-          list.map((s) => (s.key === next.key ? { ...s, refused: 'The photo could not be read.' } : s)),
-        );
+        await markRefused('The photo could not be read.');
         continue;
       }
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const gaveUp = new Promise<{ ok: false; error: string }>((resolve) => {
-      timer = setTimeout(() => resolve({ ok: false, error: 'No reply in time.' }), SEND_TIMEOUT_MS);
-    });
-    // Should the late reply still come, the key makes the next try answer as this one did.
-    const outcome = await Promise.race([
-      saveSheet({ ...next.fields, token, email: userID, userID, idempotency_key: next.key }, image),
-      gaveUp,
-    ]);
-    clearTimeout(timer);
-    if (!outcome.ok) {
+    const outcome = await sendSave(session, next.key, next.fields, image);
+    if (outcome.kind === 'noReply') {
       debugLog('Sending a waiting save failed:', outcome.error);
-      return { sent, waiting: pending.length };
+      return { sent, waiting: pending.length, retryAfterMs: outcome.retryAfterMs };
     }
-    if (statusIs(outcome.reply, STATUS_SESSION_ENDED))
-      return { sent, waiting: pending.length, sessionEnded: true };
-    if (statusIs(outcome.reply, STATUS_OK)) {
+    if (outcome.kind === 'sessionEnded') return { sent, waiting: pending.length, sessionEnded: true };
+    if (outcome.kind === 'ok') {
       await change(userID, (list) => list.filter((s) => s.key !== next.key));
       if (next.picture) await deviceStore.dropPicture(next.picture.uri).catch(() => undefined);
       sent++;
+    } else if (outcome.kind === 'refused') {
+      await markRefused(outcome.message || t('common.somethingWrong'));
     } else {
-      const message = outcome.reply.message || 'Something went wrong.';
-      await change(userID, (list) => list.map((s) => (s.key === next.key ? { ...s, refused: message } : s)));
+      // Sent again it would answer the same; the user sees why and may let it go.
+      debugLog('A waiting save got an unreadable reply:', outcome.error);
+      await markRefused(t('requests.badData'));
     }
   }
 }

@@ -8,12 +8,21 @@ export const SESSION_KEY = '@storage_Key';
 export const NOTIFICATIONS_KEY = 'notifications';
 
 /**
- * The record a sign-in stores, members in their fixed order. A member the server left out
- * stays out of the JSON text; a null stays null.
+ * The one way a record to store is made: members in their fixed order, `type` always "email". A
+ * member left undefined stays out of the JSON text; a null stays null.
  */
+export function sessionRecord(members: Partial<SessionRecord>): SessionRecord {
+  const source: Partial<SessionRecord> = { ...members, type: 'email' };
+  const record: Record<string, unknown> = {};
+  for (const member of sessionRecordMembers) {
+    if (source[member] !== undefined) record[member] = source[member];
+  }
+  return record as unknown as SessionRecord;
+}
+
+/** The record a sign-in stores, from the user the server sent and the access token. */
 export function sessionFromUser(user: Partial<UserRecord>, token: string | undefined): SessionRecord {
-  const source: Record<(typeof sessionRecordMembers)[number], unknown> = {
-    type: 'email',
+  return sessionRecord({
     name: user.name,
     email: user.email,
     is_verified_mail: user.is_email_verified,
@@ -22,12 +31,7 @@ export function sessionFromUser(user: Partial<UserRecord>, token: string | undef
     is_phone_verified: user.is_phone_verified,
     phone: user.phone,
     country_code: user.country_code,
-  };
-  const record: Record<string, unknown> = {};
-  for (const member of sessionRecordMembers) {
-    if (source[member] !== undefined) record[member] = source[member];
-  }
-  return record as unknown as SessionRecord;
+  });
 }
 
 /** A record counts as signed in only with a token that is present and not empty. */

@@ -1,10 +1,6 @@
-import { contactUs, saveAdvertisement } from './requests';
-import { usePlain } from './useAccountRequests';
+import { useRequest } from './useRequest';
 
-const requests = { contact: contactUs, advertise: saveAdvertisement } as const;
+const endpointOf = { contact: 'contactUs', advertise: 'saveAdvertisement' } as const;
 
-/**
- * "contact-us" or "save-advertisement": one at a time, and nothing handed back after the screen
- * has gone.
- */
-export const useEnquiry = (kind: keyof typeof requests) => usePlain(requests[kind]);
+/** "contact-us" or "save-advertisement", as the signed-in user. */
+export const useEnquiry = (kind: keyof typeof endpointOf) => useRequest(endpointOf[kind]);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { network } from '../platform/network';
 import { outbox, type WaitingSave } from './outbox';
 import { useCredentials } from './SessionContext';
+import { useSessionHandle } from './useRequest';
 
 /** The first retry after a save found no network, doubling up to the last. */
 export const RETRY_FIRST_MS = 15_000;
@@ -13,27 +14,31 @@ export const RETRY_MAX_MS = 5 * 60_000;
  */
 export function useOutboxSender() {
   const { token, userID } = useCredentials();
+  const session = useSessionHandle();
   useEffect(() => {
     let stopped = false;
     let running = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let pause = RETRY_FIRST_MS;
-    const schedule = () => {
+    const schedule = (atLeastMs = 0) => {
       if (timer || stopped) return;
-      timer = setTimeout(() => {
-        timer = undefined;
-        void attempt();
-      }, pause);
+      timer = setTimeout(
+        () => {
+          timer = undefined;
+          void attempt();
+        },
+        Math.max(pause, atLeastMs),
+      );
       pause = Math.min(pause * 2, RETRY_MAX_MS);
     };
     const attempt = async () => {
       if (timer) clearTimeout(timer);
       timer = undefined;
       running = true;
-      const result = await outbox.send({ token, userID });
+      const result = await outbox.send(session());
       running = false;
       if (stopped) return;
-      if (result.waiting > 0 && !result.sessionEnded) schedule();
+      if (result.waiting > 0 && !result.sessionEnded) schedule(result.retryAfterMs);
       else pause = RETRY_FIRST_MS;
     };
     void attempt();
@@ -51,12 +56,14 @@ export function useOutboxSender() {
       removeListener();
       unsubscribe();
     };
-  }, [token, userID]);
+    // A new session (another token or user) starts again; the handle reads the current one.
+  }, [token, userID, session]);
 }
 
 /** The user's saves waiting for the network, newest first, and a count of those that arrived. */
 export function useWaitingSaves() {
-  const { token, userID } = useCredentials();
+  const { userID } = useCredentials();
+  const session = useSessionHandle();
   const [waiting, setWaiting] = useState<WaitingSave[]>([]);
   const [arrived, setArrived] = useState(0);
   const shown = useRef<string[]>([]);
@@ -82,7 +89,7 @@ export function useWaitingSaves() {
     };
   }, [userID]);
 
-  const sendNow = useCallback(() => void outbox.send({ token, userID }), [token, userID]);
+  const sendNow = useCallback(() => void outbox.send(session()), [session]);
   const discard = useCallback((key: string) => void outbox.discard(userID, key), [userID]);
   return { waiting, arrived, sendNow, discard };
 }

@@ -1,41 +1,28 @@
-import { STATUS_OK, STATUS_SESSION_ENDED, statusIs, type SheetPicture } from '@quarvolo/protocol';
+import type { SheetPicture } from '@quarvolo/protocol';
 import { useCallback, useRef, useState } from 'react';
 import { debugLog } from '../core/log';
-import { picker } from '../platform/picker';
 import type { FormFile } from '../platform/types';
-import { outbox } from './outbox';
-import { saveSheet, type SheetFields } from './requests';
-import { useCredentials, useSession } from './SessionContext';
+import { newSaveKey, outbox, sendSave, uploadOf, type SheetFields } from './outbox';
+import { useSessionHandle } from './useRequest';
 
 export type SaveOutcome =
-  /** Saved: the PDF as base64 text and the file name the server gave it (either may be empty). */
+  /** Saved: the PDF as base64 text and the file name the server gave it. */
   | { kind: 'saved'; pdf: string; name: string }
-  /** 203: the session has ended and is removed; the screen leaves for sign-in. */
+  /** 203: the session has ended; the signed-in area leaves for sign-in by itself. */
   | { kind: 'sessionEnded' }
-  | { kind: 'refused'; message?: string }
-  /** No reply at all: the save waits on the device and goes when the network is back. */
+  | { kind: 'refused'; message: string; code?: string }
+  /** No reply: the save waits on the device and goes when the server can be reached. */
   | { kind: 'queued' }
-  /** The picture could not be read, or no usable reply came: nothing was saved. */
+  /** The picture could not be read, or the reply could not be: nothing is known to be saved. */
   | { kind: 'failed' };
 
-function uploadOf(picture: SheetPicture): Promise<FormFile> {
-  return picker.toFormFile({
-    uri: picture.uri,
-    fileName: picture.name,
-    mimeType: picture.type as 'image/jpeg' | 'image/png',
-    width: 0,
-    height: 0,
-  });
-}
-
 /**
- * Saving a sheet ("save-sheet") with its picture, if it has one. One save at a time; after a
- * save that succeeded or was queued nothing more is sent until `reset`, so a sheet is never
- * saved twice. A save that gets no reply is kept in the outbox under its key and sent later.
+ * Saving a sheet with its picture, if it has one, through the outbox's one sender. One save at a
+ * time; after a save that succeeded or was queued nothing more is sent until `reset`, so a sheet
+ * is never saved twice. A save that gets no reply is kept in the outbox under its key.
  */
 export function useSaveSheet() {
-  const { token, userID } = useCredentials();
-  const { end } = useSession();
+  const session = useSessionHandle();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
@@ -60,13 +47,18 @@ export function useSaveSheet() {
           return { kind: 'failed' };
         }
       }
-      const outcome = await saveSheet({ ...sheet, token, email: userID, userID }, image);
-      if (!outcome.ok) {
-        debugLog('save-sheet failed:', outcome.error);
-        const key = sheet.idempotency_key;
-        if (outcome.noReply && typeof key === 'string' && key !== '' && userID !== '') {
+      const key =
+        typeof sheet.idempotency_key === 'string' && sheet.idempotency_key !== ''
+          ? sheet.idempotency_key
+          : newSaveKey();
+      const current = session();
+      const outcome = await sendSave(current, key, sheet, image);
+      if (outcome.kind === 'ok') return { kind: 'saved', pdf: outcome.reply.pdf, name: outcome.reply.name };
+      if (outcome.kind === 'noReply') {
+        debugLog('save-sheet got no reply:', outcome.error);
+        if (String(current.userID) !== '') {
           try {
-            await outbox.add(userID, {
+            await outbox.add(current.userID, {
               key,
               fields: sheet,
               picture: picture && { uri: picture.uri, name: picture.name, type: picture.type },
@@ -79,19 +71,14 @@ export function useSaveSheet() {
         release();
         return { kind: 'failed' };
       }
-      const reply = outcome.reply;
-      if (statusIs(reply, STATUS_SESSION_ENDED)) {
-        release();
-        end();
-        return { kind: 'sessionEnded' };
-      }
-      if (!statusIs(reply, STATUS_OK)) {
-        release();
-        return { kind: 'refused', message: reply.message };
-      }
-      return { kind: 'saved', pdf: reply.pdf ?? '', name: reply.name ?? '' };
+      release();
+      if (outcome.kind === 'sessionEnded') return outcome;
+      if (outcome.kind === 'refused')
+        return { kind: 'refused', message: outcome.message, code: outcome.code };
+      debugLog('save-sheet:', outcome.error);
+      return { kind: 'failed' };
     },
-    [token, userID, end, release],
+    [session, release],
   );
 
   /** True from the moment a save is sent until it failed, or until `reset` after a success or queueing. */

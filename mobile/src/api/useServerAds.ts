@@ -1,7 +1,7 @@
-import { STATUS_OK, statusIs, type ServerAd } from '@quarvolo/protocol';
+import type { ServerAd } from '@quarvolo/protocol';
 import { useCallback, useEffect, useState } from 'react';
 import { settings } from '../core/config';
-import { clickedAds, getAds } from './requests';
+import { call } from './client';
 
 export interface ServerAds {
   /** The server's ads in its order; empty until they came, and when none came. */
@@ -19,12 +19,10 @@ export function useServerAds(userID: string | number | undefined): ServerAds {
 
   useEffect(() => {
     let current = true;
-    void getAds({ token: settings.adsToken, userID: userID ?? null }).then((outcome) => {
+    void call('getAds', { token: settings.adsToken, userID: userID ?? null }).then((outcome) => {
       // A reply after the carousel is gone changes nothing that is shown.
       if (!current) return;
-      if (outcome.ok && statusIs(outcome.reply, STATUS_OK) && Array.isArray(outcome.reply.data)) {
-        setAds(outcome.reply.data.filter((ad) => ad !== null && typeof ad === 'object'));
-      }
+      if (outcome.kind === 'ok') setAds(outcome.reply.data);
       setSettled(true);
     });
     return () => {
@@ -35,7 +33,7 @@ export function useServerAds(userID: string | number | undefined): ServerAds {
 
   const click = useCallback(
     (ad: ServerAd) => {
-      void clickedAds({ token: settings.adsToken, userID: userID ?? null, adID: ad.id });
+      void call('clickedAds', { token: settings.adsToken, userID: userID ?? null, adID: ad.id });
     },
     [userID],
   );

@@ -1,10 +1,9 @@
-import { STATUS_OK, statusIs } from '@quarvolo/protocol';
 import { alerts } from '../platform/alert';
 import { backButton } from '../platform/backButton';
 import { device } from '../platform/device';
 import { linking } from '../platform/linking';
 import { push } from '../platform/push';
-import { fetchVersion } from '../api/requests';
+import { call } from '../api/client';
 import { readNotification, removeNotification } from '../api/session';
 import { AppConfig, settings } from '../core/config';
 import { t } from '../core/i18n';
@@ -12,12 +11,10 @@ import { debugLog } from '../core/log';
 
 /** The version the server expects: its `version` on status 200 (absent included), else the fallback. */
 export async function fetchLatestAppVersion(): Promise<unknown> {
-  const outcome = await fetchVersion();
-  if (!outcome.ok) {
-    debugLog('Erro catch ', outcome.error);
-    return AppConfig.defaultVersion;
-  }
-  return statusIs(outcome.reply, STATUS_OK) ? outcome.reply.version : AppConfig.defaultVersion;
+  const outcome = await call('version', {});
+  if (outcome.kind === 'ok') return outcome.reply.version;
+  if (outcome.kind === 'noReply' || outcome.kind === 'badData') debugLog('Erro catch ', outcome.error);
+  return AppConfig.defaultVersion;
 }
 
 function installedVersion(): string | null {

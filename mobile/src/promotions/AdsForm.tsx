@@ -7,11 +7,11 @@ import { EnquiryForm } from './EnquiryForm';
 
 /** "Advertise": a request to advertise in the app, with the server's ads under it. */
 export function AdsForm() {
-  const { token, userID } = useCredentials();
+  const { userID } = useCredentials();
   const { t } = useTexts();
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.background }} edges={['left', 'right', 'bottom']}>
-      <EnquiryForm heading={t('promotions.advertiseHeading')} kind="advertise" token={token} userID={userID}>
+      <EnquiryForm heading={t('promotions.advertiseHeading')} kind="advertise">
         <AdsSwiper userID={userID} />
       </EnquiryForm>
     </SafeAreaView>

@@ -1,7 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useCredentials } from '../api/SessionContext';
 import { socialAddresses, socialKinds } from '../core/social';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
@@ -17,7 +16,6 @@ const kindLabels = {
 
 /** "Contact": a message to the publisher, and the publisher's social pages. */
 export function ContactUs() {
-  const { token, userID } = useCredentials();
   const { t } = useTexts();
 
   const socialClick = (kind: string) => {
@@ -27,7 +25,7 @@ export function ContactUs() {
 
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.background }} edges={['left', 'right', 'bottom']}>
-      <EnquiryForm heading={t('promotions.contactHeading')} kind="contact" token={token} userID={userID}>
+      <EnquiryForm heading={t('promotions.contactHeading')} kind="contact">
         <Text style={styles.connect}>{t('promotions.connect')}</Text>
         <View style={styles.divider} />
         <View style={styles.social}>

@@ -8,6 +8,7 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
+import { failureText } from '../api/client';
 import { useEnquiry } from '../api/useEnquiry';
 import { usePopup } from '../core/PopupProvider';
 import { useTexts } from '../core/i18n';
@@ -50,15 +51,12 @@ export interface EnquiryFormProps {
   heading: string;
   /** Which request the form sends. */
   kind: 'contact' | 'advertise';
-  /** The session the screen was opened with. */
-  token?: string;
-  userID?: string | number;
   /** What stands under the form. */
   children?: ReactNode;
 }
 
 /** Name, mail, phone and a query, checked here and sent to the server; shared by both enquiry screens. */
-export function EnquiryForm({ heading, kind, token, userID, children }: EnquiryFormProps) {
+export function EnquiryForm({ heading, kind, children }: EnquiryFormProps) {
   const [values, setValues] = useState<EnquiryValues>({});
   const [messages, setMessages] = useState<EnquiryMessages>({});
   const { busy: sending, send } = useEnquiry(kind);
@@ -73,8 +71,6 @@ export function EnquiryForm({ heading, kind, token, userID, children }: EnquiryF
       return;
     }
     const answer = await send({
-      token: token ?? '',
-      userID: userID ?? null,
       name: values.name ?? '',
       email: values.email ?? '',
       phone: values.phone ?? '',
@@ -82,14 +78,12 @@ export function EnquiryForm({ heading, kind, token, userID, children }: EnquiryF
     });
     // Null: another send is under way, or the screen has gone.
     if (!answer) return;
-    if (answer.kind === 'failed') {
-      popup.show(answer.error || t('common.somethingWrong'), 'Error');
-    } else if (answer.kind === 'done') {
+    if (answer.kind === 'ok') {
       setMessages({});
       setValues({});
       popup.show(t('promotions.submitted'), 'success');
     } else {
-      popup.show(answer.message || t('common.somethingWrong'), 'Error');
+      popup.show(failureText(answer, t('common.somethingWrong')), 'Error');
     }
   };
 

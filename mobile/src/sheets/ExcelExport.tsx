@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { WorkbookOutcome } from '../api/useSheetWorkbook';
+import type { WorkbookOutcome } from '../api/useSheetRequests';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { DatePickerModal } from './datePicker';
@@ -27,7 +27,7 @@ export function ExcelExport({ onExport }: ExcelExportProps) {
 
   const run = async () => {
     const outcome = await onExport(dayText(from), dayText(to));
-    if (outcome.kind === 'ready') setOpen(false);
+    if (outcome?.kind === 'ok') setOpen(false);
   };
 
   const dayField = (which: 'from' | 'to', date: Date) => (

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { useWaitingSaves } from '../api/useOutbox';
 import { useSheetList } from '../api/useSheetList';
 import { useTexts } from '../core/i18n';
-import { navigateTo, replaceWith, type SignedInScreenProps } from '../core/navigation';
+import { navigateTo, type SignedInScreenProps } from '../core/navigation';
 import { PageLoader } from '../core/PageLoader';
 import { usePopup } from '../core/PopupProvider';
 import { colors } from '../core/theme';
@@ -27,7 +27,6 @@ export function MySheets({ navigation }: SignedInScreenProps<'Sheets'>) {
 
   const list = useSheetList({
     onError: (text) => popup.show(text || t('common.somethingWrong'), 'Error'),
-    onSessionEnded: () => replaceWith(navigation, 'Auth'),
   });
   const { load, clear } = list;
   const actions = useSheetActions({ popup, onDeleted: list.remove });

@@ -1,5 +1,5 @@
 import { writeBack, type SheetDraft, type SheetModel } from '@quarvolo/protocol';
-import type { SheetFields } from '../api/requests';
+import type { SheetFields } from '../api/outbox';
 import { currentLanguage } from '../core/i18n';
 import { fullDateText } from './dateTexts';
 

@@ -1,7 +1,11 @@
 import type { SavedSheet } from '@quarvolo/protocol';
-import { useDeleteSheet } from '../api/useDeleteSheet';
-import { useShareSheet } from '../api/useShareSheet';
-import { useSheetWorkbook, type WorkbookOutcome } from '../api/useSheetWorkbook';
+import { failureText } from '../api/client';
+import {
+  useDeleteSheet,
+  useShareSheet,
+  useSheetWorkbook,
+  type WorkbookOutcome,
+} from '../api/useSheetRequests';
 import { useTexts } from '../core/i18n';
 import type { Popup } from '../core/PopupProvider';
 import { sharePDF } from './sharePdf';
@@ -25,23 +29,23 @@ export function useSheetActions({
 
   const sharePdf = async (id: SavedSheet['id']) => {
     const file = await sharing.fetchFile(id);
-    if (file.kind === 'failed') showError(file.error);
-    else if (file.kind === 'refused') showError(file.message);
-    else await sharePDF(file.pdf, file.name);
+    if (file === null) return;
+    if (file.kind === 'ok') await sharePDF(file.reply.pdf, file.reply.name);
+    else showError(failureText(file));
   };
 
   const shareWorkbook = async (request: Promise<WorkbookOutcome>) => {
     const file = await request;
-    if (file.kind === 'failed') showError(file.error);
-    else if (file.kind === 'refused') showError(file.message);
-    else await shareXlsx(file.xlsx, file.name);
+    if (file === null) return file;
+    if (file.kind === 'ok') await shareXlsx(file.reply.xlsx, file.reply.name);
+    else showError(failureText(file));
     return file;
   };
 
   const remove = async (id: SavedSheet['id']) => {
     const outcome = await deleting.remove(id);
-    if (outcome.kind === 'failed') showError(outcome.error);
-    else if (outcome.kind === 'refused') showError(outcome.message);
+    if (outcome === null) return;
+    if (outcome.kind !== 'ok') showError(failureText(outcome));
     else {
       onDeleted(id);
       popup.show(t('sheets.deleted'), 'Success');

@@ -3,7 +3,7 @@ import { newSaveKey } from '../api/outbox';
 import { useSaveSheet } from '../api/useSaveSheet';
 import { settings } from '../core/config';
 import { t } from '../core/i18n';
-import { navigateTo, replaceWith, type Navigation } from '../core/navigation';
+import { navigateTo, type Navigation } from '../core/navigation';
 import type { Popup } from '../core/PopupProvider';
 import { keptTexts } from './keptTexts';
 import { sharePDF } from './sharePdf';
@@ -49,10 +49,8 @@ export function useSheetSaving({
     const outcome = await save.send(fields, draft.basic.image);
     if (!outcome) return;
     wizard.showLoader(false);
-    if (outcome.kind === 'sessionEnded') {
-      replaceWith(navigation, 'Auth');
-      return;
-    }
+    // The signed-in area leaves for sign-in by itself.
+    if (outcome.kind === 'sessionEnded') return;
     if (outcome.kind === 'refused' || outcome.kind === 'failed') {
       const text = outcome.kind === 'refused' ? outcome.message : undefined;
       popup.show(text || t('common.somethingWrong'), 'Error');

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
-import { settle, type FakeReply } from '../helpers';
+import { refusal, settle, type FakeReply } from '../helpers';
 
 export const CATEGORY = 'Please select A prdouct and know get details ';
 
@@ -14,22 +14,16 @@ export const verifiedData = {
   phone: null,
   country_code: null,
   access_token: 'tok-meera',
-};
+} as const;
 
 /** The ways a code mail is refused, each with what the screen must show: [case, reply, message]. */
-export const refusedCodeSends: [string, FakeReply | Error, string][] = [
+export const refusedCodeSends: [string, FakeReply<'send-email-otp'> | Error, string][] = [
   [
     "the server's message",
-    {
-      http: 429,
-      body: {
-        status: 429,
-        message: 'Too many codes were sent to this address. Please try again in an hour.',
-      },
-    },
+    refusal(429, 'Too many codes were sent to this address. Please try again in an hour.', { http: 429 }),
     'Too many codes were sent to this address. Please try again in an hour.',
   ],
-  ['a refusal without message', { http: 400, body: { status: 400 } }, 'Something went wrong.'],
+  ['a refusal without message', refusal(400, undefined, { http: 400 }), 'Something went wrong.'],
   ['a dead network', new TypeError('Network request failed'), 'OTP not send.'],
 ];
 

@@ -3,13 +3,12 @@ import type { SessionRecord } from '@quarvolo/protocol';
 import { App } from '../../src/app/App';
 import { SESSION_KEY } from '../../src/api/session';
 import { fakeStore } from '../../src/platform/fakes';
-import { fakeServer, settle, signedInRecord, startApp, type FakeReply, type SentRequest } from '../helpers';
+import { fakeServer, refusal, settle, signedInRecord, startApp, wireUser, type Routes } from '../helpers';
 import { press } from './accountsHelpers';
 
 const record: SessionRecord = { ...signedInRecord, phone: '9876543210', country_code: '+91' };
-const ok = { body: { status: 200, message: 'Profile updated successfully.' } };
-
-type Routes = Record<string, FakeReply | Error | ((r: SentRequest) => FakeReply)>;
+const user = { ...wireUser, phone: '9876543210', country_code: '+91' };
+const ok = { body: { status: 200, message: 'Profile updated successfully.', data: user } } as const;
 
 /** Signed in with `record`, through the wizard's drawer to the profile. */
 async function openProfile(routes: Routes = {}) {
@@ -189,7 +188,11 @@ describe('profile changes', () => {
     const server = await openProfile({
       'send-email-otp': { body: { status: 200, message: 'We have sent a code to this email address.' } },
       'update-user': {
-        body: { status: 200, message: 'Email address updated successfully.', data: { is_email_verified: 1 } },
+        body: {
+          status: 200,
+          message: 'Email address updated successfully.',
+          data: { ...user, is_email_verified: 1 },
+        },
       },
     });
     edit('Email');
@@ -228,7 +231,13 @@ describe('profile changes', () => {
     const server = await openProfile({
       'update-user': (request) =>
         request.fields.some(([name]) => name === 'otp')
-          ? { body: { status: 200, data: { is_phone_verified: 0 } } }
+          ? {
+              body: {
+                status: 200,
+                message: 'Phone number updated successfully.',
+                data: { ...user, is_phone_verified: 0 },
+              },
+            }
           : {
               http: 202,
               body: {
@@ -254,7 +263,7 @@ describe('profile changes', () => {
   });
 
   it('asks for a fresh code when the address is changed again after one was sent', async () => {
-    const server = await openProfile({ 'send-email-otp': { body: { status: 200 } } });
+    const server = await openProfile({ 'send-email-otp': { body: { status: 200, message: 'Sent.' } } });
     edit('Email');
     typeIn('Email', 'one@example.com');
     await press('Update');
@@ -269,7 +278,7 @@ describe('profile changes', () => {
   });
 
   it('"Cancel" after a code was sent closes the editor and the code field', async () => {
-    await openProfile({ 'send-email-otp': { body: { status: 200 } } });
+    await openProfile({ 'send-email-otp': { body: { status: 200, message: 'Sent.' } } });
     edit('Email');
     typeIn('Email', 'one@example.com');
     await press('Update');
@@ -305,10 +314,10 @@ describe('profile changes', () => {
   it.each([
     [
       "the server's message",
-      { http: 409, body: { status: 409, message: 'This email address is already used by another account.' } },
+      refusal(409, 'This email address is already used by another account.', { http: 409 }),
       'This email address is already used by another account.',
     ],
-    ['a refusal without message', { http: 400, body: { status: 400 } }, 'Something went wrong.'],
+    ['a refusal without message', refusal(400, undefined, { http: 400 }), 'Something went wrong.'],
     ['a dead network', new TypeError('Network request failed'), 'Something went wrong.'],
   ])('a refused change shows %s, ends the busy state and keeps the record', async (_case, reply, message) => {
     await openProfile({ 'update-user': reply });

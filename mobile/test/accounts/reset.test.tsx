@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { fakeServer, settle, startApp, type FakeReply } from '../helpers';
+import { fakeServer, refusal, settle, startApp, type Routes } from '../helpers';
 import { press, seconds, type, refusedCodeSends } from './accountsHelpers';
 
-const sent = { body: { status: 200, message: 'We have sent a code to this email address.' } };
-const updated = { body: { status: 200, message: 'Password updated successfully.' } };
+const sent = { body: { status: 200, message: 'We have sent a code to this email address.' } } as const;
+const updated = { body: { status: 200, message: 'Password updated successfully.' } } as const;
 
-async function openReset(routes: Record<string, FakeReply | Error> = {}) {
+async function openReset(routes: Routes = {}) {
   const server = fakeServer({ 'send-email-otp': sent, 'reset-password': updated, ...routes });
   await startApp();
   await press('Forgot Password?');
@@ -14,7 +14,7 @@ async function openReset(routes: Record<string, FakeReply | Error> = {}) {
 }
 
 /** Past the first step for meera@example.com, with the popup closed. */
-async function openPasswordStep(routes: Record<string, FakeReply | Error> = {}) {
+async function openPasswordStep(routes: Routes = {}) {
   const server = await openReset(routes);
   type('Enter your email', 'meera@example.com');
   await press('Reset');
@@ -105,13 +105,10 @@ describe('reset, the new-password step', () => {
   it.each([
     [
       "the server's message",
-      {
-        http: 400,
-        body: { status: 400, message: 'The code is not valid or has expired. Please ask for a new one.' },
-      },
+      refusal(400, 'The code is not valid or has expired. Please ask for a new one.', { http: 400 }),
       'The code is not valid or has expired. Please ask for a new one.',
     ],
-    ['a refusal without message', { http: 400, body: { status: 400 } }, 'Something went wrong.'],
+    ['a refusal without message', refusal(400, undefined, { http: 400 }), 'Something went wrong.'],
     ['a dead network', new TypeError('Network request failed'), 'Something went wrong.'],
   ])('a refused reset shows %s and keeps the fields', async (_case, reply, message) => {
     await openPasswordStep({ 'reset-password': reply });

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { fakeGoogle, fakeStore } from '../../src/platform/fakes';
 import { SESSION_KEY } from '../../src/api/session';
-import { fakeServer, settle, startApp, type FakeReply } from '../helpers';
+import { fakeServer, refusal, settle, startApp, type Routes } from '../helpers';
 import {
   box,
   CATEGORY,
@@ -15,7 +15,7 @@ import {
 
 const registered = {
   body: { status: 200, message: 'Registered successfully. Please check your mail for the code.' },
-};
+} as const;
 
 async function openSignup() {
   await startApp();
@@ -30,7 +30,7 @@ function fillForm(name: string, email: string, password: string) {
 }
 
 /** Registers meera@example.com and arrives on the code screen. */
-async function openCodeScreen(routes: Record<string, FakeReply | Error> = {}) {
+async function openCodeScreen(routes: Routes = {}) {
   const server = fakeServer({ register: registered, ...routes });
   await openSignup();
   fillForm('Meera Shah', 'meera@example.com', 'Marble-Slab-7');
@@ -142,13 +142,10 @@ describe('registration form', () => {
   it.each([
     [
       "the server's message",
-      {
-        http: 409,
-        body: { status: 409, message: 'This email address is already registered. Please sign in.' },
-      },
+      refusal(409, 'This email address is already registered. Please sign in.', { http: 409 }),
       'This email address is already registered. Please sign in.',
     ],
-    ['a failure without message', { http: 400, body: { status: 400 } }, 'Something went wrong!'],
+    ['a failure without message', refusal(400, undefined, { http: 400 }), 'Something went wrong!'],
     ['a reply that is not JSON', { body: '<html>' }, 'Something went wrong! Please try after some time.'],
     [
       'a dead network',
@@ -167,7 +164,9 @@ describe('registration form', () => {
 
   it('"Continue with Google" stores the session and opens the signed-in area', async () => {
     const user = { ...verifiedData, access_token: undefined };
-    fakeServer({ 'google-login': { body: { status: 200, data: { user, access_token: 'g-tok' } } } });
+    fakeServer({
+      'google-login': { body: { status: 200, message: 'Signed in.', data: { user, access_token: 'g-tok' } } },
+    });
     await openSignup();
     await press('Continue with Google');
     expect(screen.getByText(CATEGORY)).toBeTruthy();
@@ -183,10 +182,10 @@ describe('registration form', () => {
   it.each([
     [
       'a refusal',
-      { http: 401, body: { status: 401, message: 'Google sign-in failed. Please try again.' } },
+      refusal(401, 'Google sign-in failed. Please try again.', { http: 401 }),
       'Google sign-in failed. Please try again.',
     ],
-    ['a refusal without message', { http: 401, body: { status: 401 } }, 'Something went wrong.'],
+    ['a refusal without message', refusal(401, undefined, { http: 401 }), 'Something went wrong.'],
     ['a dead network', new TypeError('Network request failed'), 'Login Failed! Please try after some time.'],
   ])(
     '"Continue with Google" with %s shows it in the popup and stores nothing',
@@ -235,7 +234,7 @@ describe('code screen', () => {
   });
 
   it('"OTP Resend Now" mails the address again and starts the count afresh', async () => {
-    const server = await openCodeScreen({ 'send-email-otp': { body: { status: 200 } } });
+    const server = await openCodeScreen({ 'send-email-otp': { body: { status: 200, message: 'Sent.' } } });
     await seconds(60);
     await press('OTP Resend Now');
     expect(server.request('send-email-otp')[0]?.fields).toEqual([['email', 'meera@example.com']]);
@@ -330,12 +329,9 @@ describe('code screen', () => {
   it.each([
     [
       'a refused code',
-      {
-        http: 400,
-        body: { status: 400, message: 'The code is not valid or has expired. Please ask for a new one.' },
-      },
+      refusal(400, 'The code is not valid or has expired. Please ask for a new one.', { http: 400 }),
     ],
-    ['a 200 reply without data', { body: { status: 200 } }],
+    ['a 200 reply without data', { body: '{"status":200,"message":"OK"}' }],
     ['a dead network', new TypeError('Network request failed')],
   ])('%s shows "OTP verification failed." and keeps the boxes', async (_case, reply) => {
     await openCodeScreen({ 'verify-otp': reply });
@@ -349,7 +345,7 @@ describe('code screen', () => {
   });
 
   it('is reached from the login screen for an unverified account', async () => {
-    const unverified = { ...verifiedData, is_email_verified: 0, access_token: undefined };
+    const unverified = { ...verifiedData, is_email_verified: 0 as const, access_token: undefined };
     const server = fakeServer({
       login: {
         body: {

@@ -5,7 +5,7 @@ import { fakeAds } from '../../src/platform/fakes/ads';
 import * as fakePicker from '../../src/platform/fakes/picker';
 import { fakeBackButton, fakeShare, fakeStore } from '../../src/platform/fakes';
 import { SESSION_KEY } from '../../src/api/session';
-import { fakeServer, settle, signedInRecord } from '../helpers';
+import { fakeServer, refusal, settle, signedInRecord, type FakeReply } from '../helpers';
 import {
   draftOf,
   emptyRows,
@@ -233,7 +233,8 @@ describe('change of units', () => {
 });
 
 describe('saving', () => {
-  function saveReply(body: object) {
+  const saved = { status: 200, message: 'Saved.', id: 1, pdf: '', name: 'sheet.pdf' } as const;
+  function saveReply(body: FakeReply<'save-sheet'>['body']) {
     return fakeServer({ 'save-sheet': { http: 500, body } });
   }
   function withOneRow(basic = {}, extra = {}) {
@@ -242,7 +243,7 @@ describe('saving', () => {
   }
 
   it('refuses a sheet whose total is 0, sending nothing and showing no ad', async () => {
-    const server = saveReply({ status: 200 });
+    const server = saveReply(saved);
     await renderEditor(draftOf('Granite', null));
     for (const button of ['Save', 'Share']) {
       fireEvent.press(screen.getByText(button));
@@ -255,7 +256,7 @@ describe('saving', () => {
   });
 
   it('sends the form in order, shows success, empties the draft and opens "Sheets" 5 s later', async () => {
-    const server = saveReply({ status: '200' });
+    const server = saveReply({ ...saved, status: '200' });
     const wizard = await renderEditor(withOneRow({ truck_number: 'KA01' }));
     // Two taps before the screen redraws.
     const save = screen.getByText('Save');
@@ -299,7 +300,7 @@ describe('saving', () => {
   });
 
   it('"Back" during the wait after a save still opens "Sheets" 5 s later', async () => {
-    saveReply({ status: 200 });
+    saveReply(saved);
     const wizard = await renderEditor(withOneRow());
     fireEvent.press(screen.getByText('Save'));
     await settle(10);
@@ -311,7 +312,7 @@ describe('saving', () => {
   });
 
   it('a picked picture that cannot be read stops the save instead of dropping the picture', async () => {
-    const server = saveReply({ status: 200 });
+    const server = saveReply(saved);
     jest.spyOn(fakePicker.picker, 'toFormFile').mockRejectedValueOnce(new Error('file gone'));
     const image = { uri: 'file:///cache/x.jpg', data: 'QUJD', type: 'image/jpeg', name: 'x.jpg', size: 3 };
     const wizard = await renderEditor(withOneRow({ image }));
@@ -332,9 +333,9 @@ describe('saving', () => {
     ],
     ['with ".pdf" added when it lacks one', { name: 'Granite-Black-Pearl' }, 'Granite-Black-Pearl.pdf'],
     ['keeping an extension in capitals', { name: 'Sheet-7.PDF' }, 'Sheet-7.PDF'],
-    ['as "sheet.pdf" when the reply has none', {}, 'sheet.pdf'],
+    ['as "sheet.pdf" when the reply gives none', { name: '' }, 'sheet.pdf'],
   ])('"Share" saves, then shares the PDF under the server\'s name %s', async (_case, named, fileName) => {
-    saveReply({ status: 200, pdf: 'JVBERi0=', ...named });
+    saveReply({ ...saved, pdf: 'JVBERi0=', ...named });
     await renderEditor(withOneRow({}, { edit_id: 42 }));
     await settle(0);
     fireEvent.press(screen.getByText('Share'));
@@ -345,8 +346,8 @@ describe('saving', () => {
   });
 
   it.each([
-    ['a refusal with a message', { body: { status: 400, message: 'Sheet not found.' } }, 'Sheet not found.'],
-    ['a refusal without one', { body: { status: 500 } }, 'Something went wrong.'],
+    ['a refusal with a message', refusal(400, 'Sheet not found.'), 'Sheet not found.'],
+    ['a refusal without one', refusal(500), 'Something went wrong.'],
     ['a reply that is not JSON', { body: '<html>' }, 'Something went wrong.'],
   ])('%s keeps the draft and brings the buttons back', async (_case, reply, text) => {
     fakeServer({ 'save-sheet': reply });
@@ -362,16 +363,14 @@ describe('saving', () => {
     expect(screen.getByText('Save')).toBeTruthy();
   });
 
-  it('a 203 reply removes the stored session and leaves for "Auth"', async () => {
+  // The editor says nothing: the signed-in area around it leaves for sign-in (see mySheets).
+  it('a 203 reply ends the session without a word', async () => {
     fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
     saveReply({ status: 203, message: 'Session expired' });
-    const wizard = await renderEditor(withOneRow());
+    await renderEditor(withOneRow());
     fireEvent.press(screen.getByText('Save'));
     await settle(10);
     expect(fakeStore.entries.has(SESSION_KEY)).toBe(false);
-    expect(wizard.navigation.dispatch).toHaveBeenCalledWith(
-      expect.objectContaining({ type: 'REPLACE', payload: expect.objectContaining({ name: 'Auth' }) }),
-    );
     expect(screen.queryByText('Session expired')).toBeNull();
   });
 

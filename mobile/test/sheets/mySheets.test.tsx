@@ -2,7 +2,8 @@ import type { SavedSheet } from '@quarvolo/protocol';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { fakeBackButton, fakeShare, fakeStore } from '../../src/platform/fakes';
 import { SESSION_KEY } from '../../src/api/session';
-import { fakeServer, settle, signedInRecord, startApp } from '../helpers';
+import { en } from '../../src/core/i18n/en';
+import { fakeServer, refusal, settle, signedInRecord, startApp } from '../helpers';
 import { field, openWizard, pressNext, savedSheet } from './appFlow';
 
 jest.mock('../../src/sheets/datePicker', () => jest.requireActual('./appFlow').datePickerStandIn());
@@ -22,6 +23,7 @@ function sheetServer(all: SavedSheet[], routes: Parameters<typeof fakeServer>[0]
       return {
         body: {
           status: 200,
+          message: 'OK',
           data: page,
           newOffset: page.length ? Number(page[page.length - 1]?.id) : 0,
           moreData: matching.length > 2,
@@ -94,9 +96,9 @@ describe('the list', () => {
   });
 
   it.each([
-    ['a refusal', { body: { status: 401, message: 'Not yours.' } }, 'Not yours.'],
-    ['a refusal without a message', { body: { status: 500 } }, 'Something went wrong.'],
-    ['a reply that is not JSON', { body: 'oops' }, 'The server sent a reply that is not JSON.'],
+    ['a refusal', refusal(401, 'Not yours.'), 'Not yours.'],
+    ['a refusal without a message', refusal(500), 'Something went wrong.'],
+    ['a reply that is not JSON', { body: 'oops' }, en.requests.badData],
   ])('%s ends the spinner and shows the error', async (_case, reply, text) => {
     fakeServer({ 'get-sheet': reply });
     await openMySheets();
@@ -156,7 +158,7 @@ describe('search', () => {
 
   it('coming back to the list empties the field, matching the list it shows', async () => {
     const server = sheetServer([sheet(3, { customer_name: 'Ravi' }), sheet(2, { customer_name: 'Rahul' })], {
-      'save-sheet': { body: { status: 200 } },
+      'save-sheet': { body: { status: 200, message: 'Saved.', id: 1, pdf: '', name: 'sheet.pdf' } },
     });
     await openMySheets();
     fireEvent.changeText(screen.getByLabelText('Search'), 'Rav');
@@ -179,7 +181,9 @@ describe('row actions', () => {
       image_url: 'images/42.jpg',
       is_quantity: '1',
     });
-    const server = sheetServer([saved], { 'save-sheet': { body: { status: 200 } } });
+    const server = sheetServer([saved], {
+      'save-sheet': { body: { status: 200, message: 'Saved.', id: 1, pdf: '', name: 'sheet.pdf' } },
+    });
     await openMySheets();
     await rowAction('Party 42', 'Edit');
     expect(screen.getByText('block Name:')).toBeTruthy();
@@ -208,7 +212,9 @@ describe('row actions', () => {
 
   it('"Share" hands the PDF to the share sheet under the server\'s name', async () => {
     const server = sheetServer([sheet(4)], {
-      'share-sheet': { body: { status: 200, pdf: 'JVBERi0xLjQ=', name: 'Party-4-Product-4.pdf' } },
+      'share-sheet': {
+        body: { status: 200, message: 'OK', pdf: 'JVBERi0xLjQ=', name: 'Party-4-Product-4.pdf' },
+      },
     });
     await openMySheets();
     await rowAction('Party 4', 'Share');
@@ -227,12 +233,27 @@ describe('row actions', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  it('"Share" refused shows the message, a 203 included', async () => {
-    sheetServer([sheet(4)], { 'share-sheet': { body: { status: 203, message: 'Please sign in again.' } } });
+  it('"Share" refused shows the message', async () => {
+    sheetServer([sheet(4)], { 'share-sheet': refusal(404, 'Sheet not found.', { code: 'sheet_not_found' }) });
     await openMySheets();
     await rowAction('Party 4', 'Share');
-    expect(screen.getByText('Please sign in again.')).toBeTruthy();
+    expect(screen.getByText('Sheet not found.')).toBeTruthy();
     expect(fakeStore.entries.has(SESSION_KEY)).toBe(true);
+  });
+
+  // Once these took a 203 for a plain refusal and kept the user on the list.
+  it.each([
+    ['share-sheet', 'Share'],
+    ['delete-sheet', 'Delete'],
+    ['share-sheet-xlsx', 'Share Excel'],
+  ] as const)('a 203 to "%s" ends the session and shows the sign-in screen', async (path, action) => {
+    sheetServer([sheet(4)], { [path]: refusal(203, 'Please sign in again.', { http: 401 }) });
+    await openMySheets();
+    await rowAction('Party 4', action);
+    await settle(10);
+    expect(fakeStore.entries.has(SESSION_KEY)).toBe(false);
+    expect(screen.getByText('WelCome Back!')).toBeTruthy();
+    expect(screen.queryByText('Please sign in again.')).toBeNull();
   });
 
   it('"View PDF" shows the page and "Go Back to Sheets" returns to the same list without asking again', async () => {
@@ -250,7 +271,7 @@ describe('row actions', () => {
 
   it('"Delete" removes the sheet of that id, even when replies cross', async () => {
     const server = sheetServer([sheet(3), sheet(2)], {
-      'delete-sheet': { body: { status: 200 } },
+      'delete-sheet': { body: { status: 200, message: 'OK' } },
     });
     await openMySheets();
     // The first delete's reply waits, so the second row moves up before it arrives.
@@ -273,7 +294,7 @@ describe('row actions', () => {
 
   it('"Load More" stays under "No data found." once every listed sheet is deleted and more remain', async () => {
     const server = sheetServer([sheet(3), sheet(2), sheet(1)], {
-      'delete-sheet': { body: { status: 200 } },
+      'delete-sheet': { body: { status: 200, message: 'OK' } },
     });
     await openMySheets();
     for (const customer of ['Party 3', 'Party 2']) {
@@ -301,7 +322,8 @@ describe('row actions', () => {
 
 describe('Excel workbooks', () => {
   const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-  const workbook = (name: string) => ({ body: { status: 200, xlsx: 'UEsDBA==', name } });
+  const workbook = (name: string) =>
+    ({ body: { status: 200, message: 'OK', xlsx: 'UEsDBA==', name } }) as const;
 
   it.each([
     ['the row icon', () => fireEvent.press(screen.getByLabelText('Excel Party 4 Product 4'))],
@@ -331,8 +353,8 @@ describe('Excel workbooks', () => {
   });
 
   it.each([
-    ['a refusal', { body: { status: 404, message: 'Sheet not found.' } }, 'Sheet not found.'],
-    ['a reply that is not JSON', { body: 'oops' }, 'The server sent a reply that is not JSON.'],
+    ['a refusal', refusal(404, 'Sheet not found.'), 'Sheet not found.'],
+    ['a reply that is not JSON', { body: 'oops' }, en.requests.badData],
   ])('a workbook met with %s shows the message and shares nothing', async (_case, reply, text) => {
     sheetServer([sheet(4)], { 'share-sheet-xlsx': reply });
     await openMySheets();

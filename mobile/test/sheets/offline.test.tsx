@@ -60,7 +60,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('the sheet being typed', () => {
   it('survives a restart on the rows step, with its header, rows, units and photo', async () => {
-    fakeServer({ 'get-ads': { body: { status: 200, data: [] } } });
+    fakeServer({ 'get-ads': { body: { status: 200, message: 'OK', data: [] } } });
     let view = await startApp();
     expect(screen.queryByText(keptTexts.continueButton)).toBeNull();
     await openWizard('Block');
@@ -119,8 +119,8 @@ describe('the sheet being typed', () => {
 
   it('is kept per user, keeps the edit_id of a saved sheet, and is gone once saved', async () => {
     const server = fakeServer({
-      'get-sheet': { body: { status: 200, data: [edited], newOffset: 42, moreData: false } },
-      'save-sheet': { body: { status: 200, pdf: '', name: 'x.pdf' } },
+      'get-sheet': { body: { status: 200, message: 'OK', data: [edited], newOffset: 42, moreData: false } },
+      'save-sheet': { body: { status: 200, message: 'OK', id: 1, pdf: '', name: 'x.pdf' } },
     });
     let view = await startApp();
     fireEvent.press(screen.getByLabelText('Granite'));
@@ -168,9 +168,11 @@ describe('a save with no network', () => {
           id: 100 + state.sheets.length,
           product_name: field(request, 'product')!,
         });
-        return { body: { status: 200, pdf: '', name: 'x.pdf' } };
+        return { body: { status: 200, message: 'OK', id: 1, pdf: '', name: 'x.pdf' } };
       },
-      'get-sheet': () => ({ body: { status: 200, data: state.sheets, newOffset: 0, moreData: false } }),
+      'get-sheet': () => ({
+        body: { status: 200, message: 'OK', data: state.sheets, newOffset: 0, moreData: false },
+      }),
     });
     return { server, state };
   }
@@ -247,7 +249,7 @@ describe('a save with no network', () => {
     await saveNewSheet('Refused');
     const refusing = fakeServer({
       'save-sheet': { body: { status: 400, message: 'The date can have at most 100 characters.' } },
-      'get-sheet': { body: { status: 200, data: [], newOffset: 0, moreData: false } },
+      'get-sheet': { body: { status: 200, message: 'OK', data: [], newOffset: 0, moreData: false } },
     });
     fakeNetwork.reconnect();
     await settle(5000);

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import type { SavedSheet } from '@quarvolo/protocol';
 import { fakeStore } from '../../src/platform/fakes';
 import { fakeAds } from '../../src/platform/fakes/ads';
 import * as fakePicker from '../../src/platform/fakes/picker';
@@ -202,7 +203,9 @@ describe('photo', () => {
   });
 
   it('a picked PNG is scaled into 800 × 600 and sent as the JPEG file it became', async () => {
-    const server = fakeServer({ 'save-sheet': { body: { status: 200 } } });
+    const server = fakeServer({
+      'save-sheet': { body: { status: 200, message: 'Saved.', id: 1, pdf: '', name: 'sheet.pdf' } },
+    });
     const toFormFile = jest.spyOn(fakePicker.picker, 'toFormFile');
     await startApp();
     await openWizard('Granite');
@@ -249,8 +252,8 @@ describe('after a save', () => {
 
   it('shows "Sheets" five seconds later, and the wizard starts empty again from there', async () => {
     const server = fakeServer({
-      'save-sheet': { body: { status: 200 } },
-      'get-sheet': { body: { status: 200, data: [], newOffset: 0, moreData: false } },
+      'save-sheet': { body: { status: 200, message: 'Saved.', id: 1, pdf: '', name: 'sheet.pdf' } },
+      'get-sheet': { body: { status: 200, message: 'OK', data: [], newOffset: 0, moreData: false } },
     });
     await saveNewMarbleSheet();
     await settle(10);
@@ -268,7 +271,7 @@ describe('after a save', () => {
   });
 
   it('"Edit" on a listed sheet after a save opens the wizard filled with it, and saving updates it', async () => {
-    const listed = {
+    const listed: SavedSheet = {
       id: 5,
       customer_name: 'Mehta Stones',
       product_name: 'Kashmir White',
@@ -283,8 +286,8 @@ describe('after a save', () => {
       image_url: '',
     };
     const server = fakeServer({
-      'save-sheet': { body: { status: 200 } },
-      'get-sheet': { body: { status: 200, data: [listed], newOffset: 5, moreData: false } },
+      'save-sheet': { body: { status: 200, message: 'Saved.', id: 1, pdf: '', name: 'sheet.pdf' } },
+      'get-sheet': { body: { status: 200, message: 'OK', data: [listed], newOffset: 5, moreData: false } },
     });
     await saveNewMarbleSheet();
     await settle(5010);
