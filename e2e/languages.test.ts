@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hi } from '../mobile/src/core/i18n/hi';
 import { CATEGORY, fillLogin, launch, phonePage, shot } from './setup/browser';
+import { missingGlyphs } from './setup/glyphs';
 
 const baseUrl = inject('baseUrl');
 const user = inject('user');
@@ -84,6 +85,10 @@ describe('the app in Hindi, in the browser against the real server', () => {
     await expect(frame.locator('html').getAttribute('lang')).resolves.toBe('hi');
     await expect(frame.locator('h1').textContent()).resolves.toBe('ग्रेनाइट माप शीट');
     await expect(frame.locator('#page-count').textContent()).resolves.toBe('1 पृष्ठ');
+    // The page's own texts in Devanagari, drawn in the font it brings (this Chromium has none).
+    const pdfPage = page.frames().find((f) => f.url().includes('/view-pdf'))!;
+    const said = await pdfPage.evaluate(() => document.querySelector('.summary')!.textContent!);
+    expect(await missingGlyphs(pdfPage, [said])).toEqual([]);
     await shot(page, 'languages-05-pdf-page-hindi');
     await page.getByText(hi.sheets.backToSheets, { exact: true }).first().click();
     expect(errors).toEqual([]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pdfViewerPage } from '../src/services/pdfPage';
 import { sheetLabels } from '@quarvolo/protocol';
 
-describe('PDF page summary', () => {
+describe('PDF page summary and rows', () => {
   it('shows the typed texts as text, never as markup', () => {
     const { html } = pdfViewerPage({
       title: 'Kota',
@@ -19,6 +19,7 @@ describe('PDF page summary', () => {
         texts: sheetLabels.en,
         language: 'en',
       },
+      table: { titles: ['SN.', 'Length', 'Total sq meter (㎡)'], rows: [['1', '12<br>', '1.00000']] },
     });
     const summary = html.slice(html.indexOf('<header'), html.indexOf('</header>'));
     expect(summary).toContain('<dd>&lt;img src=x onerror=&quot;alert(1)&quot;&gt;</dd>');
@@ -28,5 +29,9 @@ describe('PDF page summary', () => {
     expect(summary).toContain('1 row ·');
     // The heading names the category already.
     expect(summary).not.toContain('<dt>Category</dt>');
+    // The rows table, in the page's own text under the summary.
+    const table = html.slice(html.indexOf('<table'), html.indexOf('</table>'));
+    expect(table).toContain('<th scope="col">Total sq meter (㎡)</th>');
+    expect(table).toContain('<tr><td>1</td><td>12&lt;br&gt;</td><td>1.00000</td></tr>');
   });
 });

@@ -172,7 +172,7 @@ describe('view-pdf in Chromium', () => {
     await context.close();
   });
 
-  it('reads at phone width without zooming, and stays sharp when pinched and panned', async () => {
+  it('reads at phone width without zooming, and zooms its pages itself, sharp, when pinched or asked', async () => {
     const dpr = 2;
     const context = await phone(dpr);
     const page = await context.newPage();
@@ -222,26 +222,52 @@ describe('view-pdf in Chromium', () => {
     expect(summary.width).toBeLessThanOrEqual(412);
     await page.screenshot({ path: path.join(artifacts, 'view-pdf-summary.png') });
 
+    // The rows as a table in the page's own text, on the first screen, at a size read without zooming.
+    const table = await page.evaluate(() => {
+      const cells = [...document.querySelectorAll<HTMLElement>('#rows-table th, #rows-table td')];
+      const first = document.querySelector('#rows-table tbody tr')!;
+      return {
+        titles: [...document.querySelectorAll('#rows-table th')].map((th) => th.textContent),
+        rows: document.querySelectorAll('#rows-table tbody tr').length,
+        firstRow: [...first.querySelectorAll('td')].map((td) => td.textContent),
+        smallest: Math.min(...cells.map((c) => parseFloat(getComputedStyle(c).fontSize))),
+        firstRowTop: first.getBoundingClientRect().top,
+        pageWidth: document.documentElement.scrollWidth,
+      };
+    });
+    expect(table.titles).toEqual(['SN.', 'Length', 'Width', 'Height', 'Qt', 'Total cu meter (㎥)']);
+    expect(table.rows).toBe(600);
+    expect(table.firstRow.slice(0, 5)).toEqual(['1', '10', '12', '6.5', '1']);
+    expect(table.smallest).toBeGreaterThanOrEqual(12);
+    expect(table.firstRowTop).toBeLessThan(915);
+    expect(table.pageWidth).toBeLessThanOrEqual(412);
+
     const cdp = await context.newCDPSession(page);
+    // Two fingers on the screen: the page's own zoom, never the browser's, which in the app's
+    // frame in a browser would zoom the app around the page.
     const pinch = (y: number, scaleFactor: number) =>
-      cdp.send('Input.synthesizePinchGesture', { x: 100, y, scaleFactor, gestureSourceType: 'mouse' });
-    const sharpOn = async (pageNumber: number) => {
+      cdp.send('Input.synthesizePinchGesture', { x: 200, y, scaleFactor, gestureSourceType: 'touch' });
+    const zoomOf = () => page.evaluate(() => Number(document.body.dataset.zoom));
+    const sharpOn = async (pageNumber: number | null, least: number) => {
       await page.waitForFunction(() => document.body.dataset.detail === 'sharp', null, { timeout: 10_000 });
+      expect(await zoomOf()).toBeGreaterThanOrEqual(least);
       const seen = await detailInView(page);
-      expect(seen.page).toBe(pageNumber);
-      expect(seen.scale).toBeGreaterThan(2.5);
-      // One canvas pixel per device pixel at this zoom, not the page's pixels stretched.
-      expect(seen.density).toBeGreaterThan(dpr * seen.scale * 0.97);
+      if (pageNumber !== null) expect(seen.page).toBe(pageNumber);
+      expect(seen.scale).toBe(1);
+      // One canvas pixel per device pixel at this size, not the page's pixels stretched.
+      expect(seen.density).toBeGreaterThan(dpr * 0.97);
       expect(seen.covers).toBe(true);
       expect(seen.ink).toBeGreaterThan(50);
     };
 
+    await page.evaluate(() => document.querySelector('.page')!.scrollIntoView());
     const firstPage = await page.evaluate(() => {
       const r = document.querySelector('.page')!.getBoundingClientRect();
-      return r.top + r.height / 2;
+      return r.top + Math.min(r.height, window.innerHeight - r.top) / 2;
     });
     await pinch(Math.round(firstPage), 3);
-    await sharpOn(1);
+    await sharpOn(1, 2.5);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeGreaterThan(412 * 2.5);
     await page.screenshot({ path: path.join(artifacts, 'view-pdf-pinched.png') });
 
     // Panning down to another page while zoomed draws that page sharp too.
@@ -251,12 +277,30 @@ describe('view-pdf in Chromium', () => {
       window.scrollTo(0, third.offsetTop + third.offsetHeight / 2 - view.offsetTop - view.height / 2);
       document.body.dataset.detail = 'moved';
     });
-    await sharpOn(3);
+    await sharpOn(3, 2.5);
 
     // Back at the screen's width, the extra canvases go.
-    await pinch(100, 1 / 3);
+    await pinch(300, 1 / 4);
     await page.waitForFunction(() => document.body.dataset.detail === 'none', null, { timeout: 10_000 });
+    expect(await zoomOf()).toBe(1);
     expect(await page.evaluate(() => document.querySelectorAll('canvas.detail').length)).toBe(0);
+
+    // The page's own buttons zoom the same way, and a touchpad's pinch (ctrl with the wheel) too.
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await sharpOn(null, 2.25);
+    expect(await zoomOf()).toBe(2.25);
+    await expect(page.locator('#zoom-level').getAttribute('aria-label')).resolves.toBe('Zoom 225%');
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+    await page.waitForFunction(() => document.body.dataset.detail === 'none', null, { timeout: 10_000 });
+    await page.keyboard.down('Control');
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, -200);
+    await page.keyboard.up('Control');
+    await page.waitForFunction(() => document.body.dataset.detail === 'sharp', null, { timeout: 10_000 });
+    expect(await zoomOf()).toBeGreaterThan(1.3);
+    expect(await page.evaluate(() => window.visualViewport!.scale)).toBe(1);
 
     // Turned sideways, the pages widen past their pixels: what is on screen is drawn again.
     await page.setViewportSize({ width: 915, height: 412 });
@@ -271,6 +315,8 @@ describe('view-pdf in Chromium', () => {
     const context = await phone(3);
     const page = await context.newPage();
     await page.goto(server.api(`view-pdf?token=${token}&id=${sheetId}`));
+    await page.waitForSelector('body[data-state="drawn"]', { timeout: 30_000 });
+    await page.evaluate(() => document.querySelector('.page')!.scrollIntoView());
     await page.waitForFunction(() => document.body.dataset.detail === 'sharp', null, { timeout: 30_000 });
     const seen = await detailInView(page);
     expect(seen.page).toBe(1);

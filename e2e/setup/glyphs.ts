@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 
 /** A code point no font has: the browser draws its missing-glyph box for it. */
 const MISSING = '\u0378';
@@ -66,7 +66,7 @@ export function textsOf(catalogue: object): string[] {
  * text font: the texts are laid out in an app text element (so the fonts they need are fetched),
  * then each character is drawn on a canvas in that element's font and compared with the box.
  */
-export function missingGlyphs(page: Page, texts: string[]): Promise<string[]> {
+export function missingGlyphs(page: Page | Frame, texts: string[]): Promise<string[]> {
   return page.evaluate(
     async ({ texts, missing }) => {
       const holder = document.createElement('div');

@@ -26,6 +26,11 @@ export interface SheetLabels {
   pages: (n: number) => string;
   pageOf: string;
   pinch: string;
+  /** The labels of the page's zoom buttons, for screen readers. */
+  zoomIn: string;
+  zoomOut: string;
+  /** What the page's own zoom is, said with its percentage. */
+  zoom: string;
   loading: string;
   failed: string;
 }
@@ -51,6 +56,9 @@ const en: SheetLabels = {
   pages: (n) => (n === 1 ? '1 page' : `${n} pages`),
   pageOf: 'Page {n} of {of}',
   pinch: 'pinch to zoom',
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  zoom: 'Zoom {n}%',
   loading: 'Loading sheet…',
   failed: 'The sheet could not be shown. Please go back and try again.',
 };
@@ -76,6 +84,9 @@ const hi: SheetLabels = {
   pages: (n) => `${n} पृष्ठ`,
   pageOf: 'पृष्ठ {n} / {of}',
   pinch: 'बड़ा करने के लिए दो उँगलियों से फैलाएँ',
+  zoomIn: 'बड़ा करें',
+  zoomOut: 'छोटा करें',
+  zoom: 'ज़ूम {n}%',
   loading: 'शीट खुल रही है…',
   failed: 'शीट नहीं दिखाई जा सकी। कृपया वापस जाकर फिर कोशिश करें।',
 };
@@ -101,6 +112,9 @@ const gu: SheetLabels = {
   pages: (n) => `${n} પાનાં`,
   pageOf: 'પાનું {n} / {of}',
   pinch: 'મોટું કરવા બે આંગળીથી ફેલાવો',
+  zoomIn: 'મોટું કરો',
+  zoomOut: 'નાનું કરો',
+  zoom: 'ઝૂમ {n}%',
   loading: 'શીટ ખૂલી રહી છે…',
   failed: 'શીટ બતાવી શકાઈ નહીં. કૃપા કરીને પાછા જઈ ફરી પ્રયત્ન કરો.',
 };
@@ -126,6 +140,9 @@ const ta: SheetLabels = {
   pages: (n) => `${n} பக்கங்கள்`,
   pageOf: 'பக்கம் {n} / {of}',
   pinch: 'பெரிதாக்க இரு விரல்களால் விரியுங்கள்',
+  zoomIn: 'பெரிதாக்கு',
+  zoomOut: 'சிறிதாக்கு',
+  zoom: 'அளவு {n}%',
   loading: 'ஷீட் திறக்கிறது…',
   failed: 'ஷீட்டைக் காட்ட முடியவில்லை. பின்சென்று மீண்டும் முயலுங்கள்.',
 };
@@ -151,6 +168,9 @@ const te: SheetLabels = {
   pages: (n) => `${n} పేజీలు`,
   pageOf: 'పేజీ {n} / {of}',
   pinch: 'పెద్దదిగా చూడటానికి రెండు వేళ్లతో విస్తరించండి',
+  zoomIn: 'పెద్దది చేయి',
+  zoomOut: 'చిన్నది చేయి',
+  zoom: 'జూమ్ {n}%',
   loading: 'షీట్ తెరుచుకుంటోంది…',
   failed: 'షీట్ చూపించలేకపోయాం. వెనక్కి వెళ్లి మళ్ళీ ప్రయత్నించండి.',
 };
@@ -176,6 +196,9 @@ const kn: SheetLabels = {
   pages: (n) => `${n} ಪುಟಗಳು`,
   pageOf: 'ಪುಟ {n} / {of}',
   pinch: 'ದೊಡ್ಡದಾಗಿಸಲು ಎರಡು ಬೆರಳಿನಿಂದ ಹಿಗ್ಗಿಸಿ',
+  zoomIn: 'ದೊಡ್ಡದಾಗಿಸಿ',
+  zoomOut: 'ಚಿಕ್ಕದಾಗಿಸಿ',
+  zoom: 'ಜೂಮ್ {n}%',
   loading: 'ಶೀಟ್ ತೆರೆಯುತ್ತಿದೆ…',
   failed: 'ಶೀಟ್ ತೋರಿಸಲಾಗಲಿಲ್ಲ. ಹಿಂದೆ ಹೋಗಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
 };

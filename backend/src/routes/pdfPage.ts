@@ -1,16 +1,27 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate } from '../http/auth';
 import { routePath } from '../http/contract';
-import { messagePage, pdfViewerPage, PDFJS_PREFIX, type HtmlPage } from '../services/pdfPage';
+import { sheetTable } from '../services/pdf';
+import {
+  FONTS_PREFIX,
+  messagePage,
+  pdfViewerPage,
+  PDFJS_PREFIX,
+  servedFontFiles,
+  type HtmlPage,
+} from '../services/pdfPage';
 import { printSheetOf, sheetSummary } from '../services/sheetPrint';
 import { findOwnSheet, parseSheetId, sheetPdf } from '../services/sheets';
 
 const require = createRequire(import.meta.url);
 const pdfjsRoot = path.dirname(require.resolve('pdfjs-dist/package.json'));
 // Only what the viewer loads: the modern and legacy builds and their workers, cMaps, fonts, wasm decoders.
+// The app's own cuts of the Indian scripts' fonts, which the page's texts are drawn in.
+const fontsRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../mobile/assets/fonts');
 const servedPdfjs =
   /^\/((legacy\/)?build\/pdf(\.worker)?\.min\.mjs|cmaps\/[\w.-]+|standard_fonts\/[\w.-]+|wasm\/[\w.-]+)$/;
 
@@ -31,6 +42,16 @@ export default async function pdfPageRoutes(app: FastifyInstance): Promise<void>
     list: false,
     dotfiles: 'deny',
     allowedPath: (pathName) => servedPdfjs.test(pathName),
+    maxAge: '7d',
+  });
+  await app.register(fastifyStatic, {
+    root: fontsRoot,
+    prefix: `/${FONTS_PREFIX}`,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    allowedPath: (pathName) => servedFontFiles.includes(pathName.slice(1)),
     maxAge: '7d',
   });
 
@@ -68,7 +89,7 @@ export default async function pdfPageRoutes(app: FastifyInstance): Promise<void>
       const title = [sheet.product_name, sheet.purchase_date].filter((t) => t.trim()).join(' - ') || 'Sheet';
       const drawn = printSheetOf(sheet);
       const summary = { ...sheetSummary(drawn), language: drawn.language ?? 'en' };
-      return sendPage(reply, 200, pdfViewerPage({ title, pdf, summary }));
+      return sendPage(reply, 200, pdfViewerPage({ title, pdf, summary, table: sheetTable(drawn) }));
     },
   );
 }

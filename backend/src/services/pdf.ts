@@ -138,7 +138,7 @@ interface Column {
   value: (row: PrintRow, index: number) => string;
 }
 
-function columnsFor(sheet: PdfSheet): Column[] {
+function columnsFor(sheet: Omit<PdfSheet, 'photo'>): Column[] {
   const usable = PAGE.width - 2 * MARGIN;
   const sn: Column = { title: textsOf(sheet).sn, width: 42, value: (_r, i) => String(i + 1) };
   const total: Column = { title: totalColumnTitle(sheet), width: 150, value: (r) => totalText(r.total) };
@@ -148,6 +148,15 @@ function columnsFor(sheet: PdfSheet): Column[] {
   }));
   const each = (usable - sn.width - total.width) / measures.length;
   return [sn, ...measures.map((m) => ({ ...m, width: each })), total];
+}
+
+/** The rows table as texts, as the PDF prints it: the column titles, then each printed row's cells. */
+export function sheetTable(sheet: Omit<PdfSheet, 'photo'>): { titles: string[]; rows: string[][] } {
+  const columns = columnsFor(sheet);
+  return {
+    titles: columns.map((c) => c.title),
+    rows: printedRows(sheet).map(({ row, number }) => columns.map((c) => c.value(row, number - 1))),
+  };
 }
 
 /** Keeps a cell inside its column: long texts are cut with an ellipsis. */

@@ -1,14 +1,37 @@
 // The HTML of the "view-pdf" page: an Android web view cannot show a PDF by
 // itself, so the page draws the sheet's PDF with pdf.js, one canvas per page,
-// each fitted to the width of the screen, under a summary that reads at phone
-// width without zooming. The PDF travels inside the page, so
-// the token in the page's address is used exactly once and never by script.
+// each fitted to the width of the screen. Above the pages, a summary and the
+// rows as an HTML table read at phone width without zooming: a PDF page drawn
+// at a phone's width has text of about 7 px, and a table in the page's own
+// text stays sharp, wraps to the screen and is read by screen readers. The
+// pages zoom themselves (pinch or the page's buttons), so inside the app's
+// frame in a browser a pinch zooms them and not the app around them.
+// The PDF travels inside the page, so the token in the page's address is used
+// exactly once and never by script.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { SheetLabels, SheetLanguage } from '@quarvolo/protocol';
 
 /** Where the pdf.js files are served, relative to the page's own address. */
 export const PDFJS_PREFIX = 'pdfjs/';
+/** Where the app's cuts of the Indian scripts' fonts are served, relative to the page's address. */
+export const FONTS_PREFIX = 'fonts/';
+
+// The web app's font for each script (mobile/assets/fonts, made by scripts/script-fonts.ts): a
+// computer without one would draw the page's own texts as empty boxes.
+const scriptFontFiles: Record<Exclude<SheetLanguage, 'en'>, string> = {
+  hi: 'NotoSansDevanagari-app.ttf',
+  gu: 'NotoSansGujarati-app.ttf',
+  ta: 'NotoSansTamil-app.ttf',
+  te: 'NotoSansTelugu-app.ttf',
+  kn: 'NotoSansKannada-app.ttf',
+};
+export const servedFontFiles = Object.values(scriptFontFiles);
+
+function scriptFontCss(language: SheetLanguage): string {
+  if (language === 'en') return '';
+  return `@font-face { font-family: "Quarvolo Script"; src: url(${FONTS_PREFIX}${scriptFontFiles[language]}) format("truetype"); }`;
+}
 
 export interface HtmlPage {
   html: string;
@@ -65,7 +88,10 @@ function unitFontCss(): string {
 
 const style = `
   html, body { margin: 0; padding: 0; background: #e8eaed; }
-  body { font-family: "Quarvolo Units", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif;
+  /* The page zooms itself: the browser's own pinch would zoom the app around it in a frame. */
+  html { touch-action: pan-x pan-y; }
+  body { font-family: "Quarvolo Units", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif,
+    "Quarvolo Script";
     color: #1a1a1a; -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
   .summary { background: #fff; padding: 16px 16px 12px; margin: 0 0 8px; box-shadow: 0 1px 3px rgba(0,0,0,.2);
     overflow-wrap: anywhere; }
@@ -78,7 +104,20 @@ const style = `
     gap: 4px 12px; margin: 12px 0 0; padding: 10px 0 0; border-top: 1px solid #c9ced1; font-size: 16px; }
   .summary .total strong { font-size: 22px; font-weight: 700; }
   .summary .count { margin: 6px 0 0; font-size: 14px; color: #5c5c5c; }
+  .rows { background: #fff; margin: 0 0 8px; box-shadow: 0 1px 3px rgba(0,0,0,.2); overflow-x: auto; }
+  .rows table { width: 100%; border-collapse: collapse; font-size: 15px; line-height: 1.35;
+    font-variant-numeric: tabular-nums; }
+  .rows th, .rows td { padding: 6px 8px; border-bottom: 1px solid #e0e3e6; text-align: right; white-space: nowrap; }
+  .rows th { position: sticky; top: 0; background: #eceff1; font-weight: 600; white-space: normal; }
+  .rows th:first-child, .rows td:first-child { text-align: center; color: #5c5c5c; }
   #pages { width: 100%; }
+  .zoom { position: fixed; right: 12px; bottom: 12px; display: flex; align-items: center; gap: 4px;
+    padding: 4px; background: rgba(38,50,56,.92); border-radius: 24px; box-shadow: 0 2px 6px rgba(0,0,0,.3); }
+  .zoom[hidden] { display: none; }
+  .zoom button { width: 44px; height: 44px; border: 0; border-radius: 22px; background: transparent; color: #fff;
+    font: 600 26px/1 system-ui, sans-serif; cursor: pointer; }
+  .zoom button:disabled { opacity: .4; cursor: default; }
+  .zoom output { min-width: 3.2em; color: #fff; font-size: 14px; text-align: center; }
   .page { position: relative; margin: 0 0 6px; background: #fff; box-shadow: 0 1px 3px rgba(0,0,0,.25);
     overflow: hidden; }
   .page canvas { display: block; width: 100%; height: auto; }
@@ -150,10 +189,10 @@ try {
   console.error(error);
 }
 
-// Pinch-zoom only enlarges the canvases' pixels; once the fingers rest, the
-// part of each page on screen (and a margin for small pans) is drawn again at
-// the device's density times the zoom, on top of it. That part is never much
-// larger than the screen, whatever the zoom.
+// A zoom only widens the pages, so their canvases' pixels are stretched; once
+// it rests, the part of each page on screen (and a margin for small pans) is
+// drawn again at the device's density at that size, on top of it. That part is
+// never much larger than the screen, whatever the zoom.
 const view = window.visualViewport;
 let timer = 0;
 let round = 0;
@@ -226,12 +265,84 @@ async function sharpen() {
   await Promise.all(jobs);
   if (mine === round) document.body.dataset.detail = drawn.some((d) => d.detail) ? 'sharp' : 'none';
 }
+// The page's own zoom: the pages' width in shares of the screen's.
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 5;
+let zoom = 1;
+const zoomBar = document.getElementById('zoom');
+const zoomIn = document.getElementById('zoom-in');
+const zoomOut = document.getElementById('zoom-out');
+const zoomLevel = document.getElementById('zoom-level');
+function showZoom() {
+  const percent = Math.round(zoom * 100);
+  zoomLevel.textContent = percent + '%';
+  zoomLevel.setAttribute('aria-label', said.zoom.replace('{n}', percent));
+  zoomIn.disabled = zoom >= MAX_ZOOM - 0.001;
+  zoomOut.disabled = zoom <= MIN_ZOOM + 0.001;
+  document.body.dataset.zoom = zoom.toFixed(2);
+}
+/** Zooms the pages to next, keeping the point of them at (x, y) on the screen where it is. */
+function setZoom(next, x, y) {
+  next = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, next));
+  if (Math.abs(next - zoom) < 0.001) return;
+  const before = pages.getBoundingClientRect();
+  const fx = Math.min(1, Math.max(0, (x - before.left) / before.width));
+  const fy = (y - before.top) / before.height;
+  zoom = next;
+  pages.style.width = zoom * 100 + '%';
+  const after = pages.getBoundingClientRect();
+  // Above or below the pages, only the sideways place is kept.
+  const dy = fy >= 0 && fy <= 1 ? after.top + fy * after.height - y : 0;
+  window.scrollBy(after.left + fx * after.width - x, dy);
+  showZoom();
+  later();
+}
+const centre = () => [window.innerWidth / 2, window.innerHeight / 2];
+const later = () => {
+  clearTimeout(timer);
+  document.body.dataset.detail = 'pending';
+  timer = setTimeout(() => sharpen().catch((error) => console.error(error)), 150);
+};
 if (view && drawn.length) {
-  const later = () => {
-    clearTimeout(timer);
-    document.body.dataset.detail = 'pending';
-    timer = setTimeout(() => sharpen().catch((error) => console.error(error)), 150);
+  zoomIn.addEventListener('click', () => setZoom(zoom * 1.5, ...centre()));
+  zoomOut.addEventListener('click', () => setZoom(zoom / 1.5, ...centre()));
+  zoomBar.hidden = false;
+  showZoom();
+  // Two fingers on a touch screen.
+  let pinch = null;
+  const spread = (t) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
+  document.addEventListener(
+    'touchstart',
+    (event) => {
+      if (event.touches.length === 2) pinch = { spread: spread(event.touches) || 1, zoom };
+    },
+    { passive: true },
+  );
+  document.addEventListener(
+    'touchmove',
+    (event) => {
+      if (!pinch || event.touches.length !== 2) return;
+      event.preventDefault();
+      const [a, b] = event.touches;
+      setZoom((pinch.zoom * spread(event.touches)) / pinch.spread, (a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2);
+    },
+    { passive: false },
+  );
+  const release = (event) => {
+    if (event.touches.length < 2) pinch = null;
   };
+  document.addEventListener('touchend', release);
+  document.addEventListener('touchcancel', release);
+  // A touchpad's pinch, and ctrl with the wheel, come as a wheel with ctrl held.
+  window.addEventListener(
+    'wheel',
+    (event) => {
+      if (!event.ctrlKey) return;
+      event.preventDefault();
+      setZoom(zoom * Math.exp(-event.deltaY / 200), event.clientX, event.clientY);
+    },
+    { passive: false },
+  );
   view.addEventListener('resize', later);
   window.addEventListener('resize', later);
   view.addEventListener('scroll', later);
@@ -285,7 +396,37 @@ function summaryHtml(summary: PageSummary): string {
 </header>`;
 }
 
-export function pdfViewerPage(opts: { title: string; pdf: Buffer; summary: PageSummary }): HtmlPage {
+/** The rows as the PDF prints them, as a table in the page's own text. */
+export interface PageTable {
+  titles: readonly string[];
+  rows: readonly (readonly string[])[];
+}
+
+function tableHtml(table: PageTable): string {
+  if (table.rows.length === 0) return '';
+  const cells = (tag: 'th' | 'td', texts: readonly string[]) =>
+    texts.map((text) => `<${tag}>${escapeHtml(text)}</${tag}>`).join('');
+  const head = `<tr>${table.titles.map((t) => `<th scope="col">${escapeHtml(t)}</th>`).join('')}</tr>`;
+  const body = table.rows.map((row) => `<tr>${cells('td', row)}</tr>`).join('\n');
+  return `<section class="rows"><table id="rows-table"><thead>${head}</thead><tbody>
+${body}
+</tbody></table></section>`;
+}
+
+function zoomHtml(texts: SheetLabels): string {
+  return `<div class="zoom" id="zoom" role="group" hidden>
+<button type="button" id="zoom-out" aria-label="${escapeHtml(texts.zoomOut)}">−</button>
+<output id="zoom-level">100%</output>
+<button type="button" id="zoom-in" aria-label="${escapeHtml(texts.zoomIn)}">+</button>
+</div>`;
+}
+
+export function pdfViewerPage(opts: {
+  title: string;
+  pdf: Buffer;
+  summary: PageSummary;
+  table: PageTable;
+}): HtmlPage {
   const nonce = newNonce();
   const texts = opts.summary.texts;
   // What the page's script says, in the sheet's language; read as data, never run.
@@ -294,19 +435,22 @@ export function pdfViewerPage(opts: { title: string; pdf: Buffer; summary: PageS
     onePage: texts.pages(1),
     pages: texts.pages(1000).replace('1000', '{n}'),
     failed: texts.failed,
+    zoom: texts.zoom,
   };
   return htmlPage(
     opts.title,
     `<body data-state="loading">
 ${summaryHtml(opts.summary)}
+${tableHtml(opts.table)}
 <div id="status" role="status">${escapeHtml(texts.loading)}</div>
 <main id="pages"></main>
+${zoomHtml(texts)}
 <script id="page-texts" type="application/json">${jsonInHtml(said)}</script>
 <script id="sheet-pdf" type="application/octet-stream">${opts.pdf.toString('base64')}</script>
 <script type="module" nonce="${nonce}">${viewerScript}</script>
 </body>`,
     nonce,
-    unitFontCss() + style,
+    unitFontCss() + scriptFontCss(opts.summary.language) + style,
     opts.summary.language,
   );
 }
