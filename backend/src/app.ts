@@ -26,6 +26,9 @@ import { loadCodeKey } from './services/codes';
 import { createGoogleVerifier } from './services/google';
 import { housekeep, HOUSEKEEPING_INTERVAL_MS } from './services/housekeeping';
 import { createImageStore } from './services/images';
+import { FILE_WORKERS } from './services/fileWorkers';
+import { createPdfStore } from './services/pdfStore';
+import { WorkQueue } from './services/workQueue';
 import { createMailer } from './services/mailer';
 import { closeRedis, connectRedis, untilReady } from './services/redis';
 import { tightenTree } from './privateFiles';
@@ -128,6 +131,8 @@ export async function buildApp(
     google: overrides.google ?? createGoogleVerifier(settings),
     images: overrides.images ?? createImageStore(settings),
     outageLog,
+    pdfs: overrides.pdfs ?? createPdfStore(settings),
+    work: overrides.work ?? new WorkQueue(FILE_WORKERS, settings.workQueueLength),
     ...overrides,
   };
   app.decorate('services', services);

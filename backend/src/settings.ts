@@ -50,8 +50,10 @@ export interface Settings {
   secretKey?: string;
   /** Redis for the per-client request counters shared by every process; absent keeps them in memory. */
   redisUrl?: string;
-  /** S3-compatible bucket for pictures; absent keeps them in DATA_DIR/images. */
+  /** S3-compatible bucket for pictures and kept PDFs; absent keeps them in DATA_DIR/images and DATA_DIR/pdfs. */
   s3?: S3Settings;
+  /** Photo and PDF jobs that may wait beside those running; past that a save answers 503 at once. */
+  workQueueLength: number;
 }
 
 export interface S3Settings {
@@ -258,6 +260,7 @@ const schema = z.object({
   S3_FORCE_PATH_STYLE: flag,
   S3_ACCESS_KEY_ID: optionalText,
   S3_SECRET_ACCESS_KEY: optionalText,
+  WORK_QUEUE_LENGTH: integer(16, 0, 10_000),
   RATE_LIMITS: z
     .enum(['on', 'off'])
     .default('on')
@@ -308,6 +311,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: s.SESSION_DAYS,
     rateLimits: s.RATE_LIMITS,
     limits,
+    workQueueLength: s.WORK_QUEUE_LENGTH,
   };
   if (s.DATABASE_URL) settings.databaseUrl = s.DATABASE_URL;
   if (s.SMTP_URL) settings.smtpUrl = s.SMTP_URL;

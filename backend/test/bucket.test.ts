@@ -70,6 +70,7 @@ describe.each(testDatabases())('pictures in a bucket on %s', (database) => {
       })
     ).body.data as { id: number; image_url: string; product_name: string }[];
   const imageAt = (rel: string) => fetch(new URL(`/${rel}`, server.url));
+  const pdfKey = (id: number) => expect.stringMatching(new RegExp(`^pdfs/sheets/${id}/[0-9a-f]{32}\\.pdf$`));
   const noImagesOnDisk = () => expect(access(path.join(server.settings.dataDir, 'images'))).rejects.toThrow();
 
   beforeAll(async () => {
@@ -90,7 +91,9 @@ describe.each(testDatabases())('pictures in a bucket on %s', (database) => {
     const created = await save({}, await photo());
     expect(created.body.status).toBe(200);
     const [sheet] = await listed();
-    expect(await bucket.keys()).toEqual([sheet!.image_url]);
+    // The PDF the save drew is kept beside the photo, apart from the pictures.
+    expect(await bucket.keys()).toEqual([sheet!.image_url, pdfKey(sheet!.id)]);
+    const [, firstPdf] = await bucket.keys();
 
     const served = await imageAt(sheet!.image_url);
     expect(served.status).toBe(200);
@@ -105,7 +108,8 @@ describe.each(testDatabases())('pictures in a bucket on %s', (database) => {
     await save({ edit_id: String(sheet!.id) }, await photo(300, 200));
     const [replaced] = await listed();
     expect(replaced!.image_url).not.toBe(sheet!.image_url);
-    expect(await bucket.keys()).toEqual([replaced!.image_url]);
+    expect(await bucket.keys()).toEqual([replaced!.image_url, pdfKey(sheet!.id)]);
+    expect(await bucket.keys()).not.toContain(firstPdf);
     expect((await imageAt(sheet!.image_url)).status).toBe(404);
 
     const deleted = await server.postForm('delete-sheet', { id: String(sheet!.id), token: alice.token });
@@ -137,7 +141,7 @@ describe.each(testDatabases())('pictures in a bucket on %s', (database) => {
     }
     // Neither a new row nor a changed one, and the old photo is still the one stored.
     expect(await listed()).toEqual([before]);
-    expect(await bucket.keys()).toEqual([before!.image_url]);
+    expect(await bucket.keys()).toEqual([before!.image_url, pdfKey(before!.id)]);
     expect((await imageAt(before!.image_url)).status).toBe(200);
     expect((await save({ product: 'Later' }, await photo())).body.status).toBe(200);
     expect(await listed()).toHaveLength(2);

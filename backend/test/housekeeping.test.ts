@@ -156,7 +156,9 @@ describe.each(testDatabases())('a bucket that will not remove a photo, on %s', (
     const { db } = server.services;
     const saved = await server.postForm('save-sheet', saveFields(alice), await photo());
     expect(saved.body.status).toBe(200);
-    const stored = await bucket.keys();
+    // The sheet's kept PDF (under pdfs/) is not a picture: only the photo is the sweep's.
+    const photoKeys = async () => (await bucket.keys()).filter((k) => k.startsWith('images/'));
+    const stored = await photoKeys();
     expect(stored).toHaveLength(1);
 
     await bucket.stop();
@@ -183,13 +185,13 @@ describe.each(testDatabases())('a bucket that will not remove a photo, on %s', (
     } finally {
       await bucket.start();
     }
-    expect(await bucket.keys()).toEqual(stored);
+    expect(await photoKeys()).toEqual(stored);
     const notes = await db.selectFrom('image_removals').select(['path', 'attempts']).execute();
     expect(notes.find((n) => n.path === stored[0])?.attempts).toBe(2);
 
     const report = await housekeep(server.services);
     expect(report.removalsFailed).toBe(0);
-    expect(await bucket.keys()).toEqual([]);
+    expect(await photoKeys()).toEqual([]);
     expect(await db.selectFrom('image_removals').selectAll().execute()).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ export const failureCodes = [
   'too_many_requests',
   'server_error',
   'unavailable',
+  'busy',
   'not_found',
   'method_not_allowed',
   'not_multipart',

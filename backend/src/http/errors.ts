@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { DatabaseUnavailable } from '../db/pool';
 import { CodesStopped } from '../services/codes';
+import { ServerBusy } from '../services/workQueue';
 import { FormReadError } from './multipart';
 import { HttpFailure, tooManyRequests, type FailureBody } from './reply';
 import { errorCause, type ThinnedLog } from '../thinnedLog';
@@ -12,6 +13,7 @@ const UNREADABLE_FORM = 'The form could not be read. Please try again.';
 const UNAVAILABLE = 'The service is unavailable for a moment. Please try again shortly.';
 const NOT_FOUND = 'Not found.';
 const UNREADABLE_REQUEST = 'The request could not be read.';
+export const BUSY = 'The server is busy. Please try again shortly.';
 
 /**
  * Turns whatever was thrown into the failure the user gets; unknown errors become a generic 500. The
@@ -27,6 +29,7 @@ export function toHttpFailure(error: unknown): HttpFailure {
 function failureFor(error: unknown): HttpFailure {
   // Our pool's word for a database out of reach, not any refused connection (mail, outside services).
   if (error instanceof DatabaseUnavailable) return new HttpFailure(503, 'unavailable', UNAVAILABLE);
+  if (error instanceof ServerBusy) return new HttpFailure(503, 'busy', BUSY);
   if (error instanceof FormReadError) return formReadFailure(error);
   if (error instanceof CodesStopped) {
     return tooManyRequests(
@@ -118,6 +121,8 @@ export function installErrorHandling(app: FastifyInstance, thinned: ThinnedLog):
       // The client's mistake: told to the client, one plain line here.
       request.log.info(clientCause(failure), failure.message);
     }
+    if (failure.cause instanceof ServerBusy)
+      reply.header('Retry-After', String(failure.cause.retryAfterSeconds));
     return reply.code(failure.httpStatus).send(failure.body());
   });
   app.setNotFoundHandler((_request, reply) =>

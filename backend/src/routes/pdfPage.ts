@@ -15,7 +15,10 @@ import {
   type HtmlPage,
 } from '../services/pdfPage';
 import { printSheetOf, sheetSummary } from '../services/sheetPrint';
-import { findOwnSheet, parseSheetId, sheetPdf } from '../services/sheets';
+import { findOwnSheet, parseSheetId } from '../services/sheets';
+import { sheetPdf } from '../services/sheetPdfs';
+import { ServerBusy } from '../services/workQueue';
+import { BUSY } from '../http/errors';
 
 const require = createRequire(import.meta.url);
 const pdfjsRoot = path.dirname(require.resolve('pdfjs-dist/package.json'));
@@ -85,7 +88,14 @@ export default async function pdfPageRoutes(app: FastifyInstance): Promise<void>
           messagePage('Sheet not found', 'This sheet does not exist or has been deleted.'),
         );
       }
-      const pdf = await sheetPdf(app.services.images, sheet);
+      let pdf: Buffer;
+      try {
+        pdf = await sheetPdf(app.services, sheet);
+      } catch (error) {
+        if (!(error instanceof ServerBusy)) throw error;
+        reply.header('Retry-After', String(error.retryAfterSeconds));
+        return sendPage(reply, 503, messagePage('The server is busy', BUSY));
+      }
       const title = [sheet.product_name, sheet.purchase_date].filter((t) => t.trim()).join(' - ') || 'Sheet';
       const drawn = printSheetOf(sheet);
       const summary = { ...sheetSummary(drawn), language: drawn.language ?? 'en' };

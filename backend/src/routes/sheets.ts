@@ -30,10 +30,11 @@ import {
   findSheetsSavedBetween,
   MAX_SHEET_ID,
   parseSheetId,
-  sheetPdf,
 } from '../services/sheets';
+import { removeSheetPdfs, sheetPdf } from '../services/sheetPdfs';
 import { removeSheetPhoto, saveSheet } from '../services/sheetSave';
 import { errorCause } from '../thinnedLog';
+import type { Admission } from '../services/workQueue';
 
 const NOT_FOUND = 'Sheet not found.';
 const notFoundSheet = () => notFound('sheet_not_found', NOT_FOUND);
@@ -212,9 +213,18 @@ async function ownSheetRequest(request: FastifyRequest, route: SheetIdForm): Pro
 }
 
 export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
-  const { images } = app.services;
-
   app.post(saveSheetForm.path, async (request) => {
+    // With the work queue full the save is refused at once, before anything is read or stored; the app
+    // keeps the sheet and sends it again later.
+    const admission = app.services.work.admit();
+    try {
+      return await saveSheetRequest(request, admission);
+    } finally {
+      admission.release();
+    }
+  });
+
+  async function saveSheetRequest(request: FastifyRequest, admission: Admission) {
     const form = await readForm(request, { file: saveSheetForm.file });
     const user = await signedIn(request, form);
     // The token first: a stale session must hear 203 before any complaint about its fields.
@@ -227,7 +237,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     const key = f.idempotency_key;
     const earlier = key === null ? undefined : await findSheetBySaveKey(app.services.db, user.id, key);
     if (earlier === 'deleted') throw sheetDeleted();
-    if (earlier) return savedReply(earlier);
+    if (earlier) return savedReply(request, earlier, admission);
 
     const rows = sheetTotalFromRowsText(f.rows, f.type, f.inputUnits, f.outputUnits);
     if (!rows.ok)
@@ -244,7 +254,8 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     let photo: NormalisedImage | undefined;
     if (form.file) {
       try {
-        photo = await normaliseImage(form.file.data);
+        const sent = form.file.data;
+        photo = await app.services.work.run(() => normaliseImage(sent), admission);
       } catch (error) {
         if (error instanceof ImageRejected) throw badRequest(error.code, error.message, { field: 'image' });
         throw error;
@@ -298,11 +309,11 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
         'sheet total differs from the total of its rows',
       );
     }
-    return savedReply(saved);
-  });
+    return savedReply(request, saved, admission);
+  }
 
-  async function savedReply(saved: Sheet) {
-    const pdf = await sheetPdf(images, saved);
+  async function savedReply(request: FastifyRequest, saved: Sheet, admission: Admission) {
+    const pdf = await sheetPdf(app.services, saved, admission);
     return ok('saveSheet', 'Sheet saved successfully.', {
       id: saved.id,
       pdf: pdf.toString('base64'),
@@ -338,7 +349,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(shareSheetForm.path, async (request) => {
     const sheet = await ownSheetRequest(request, shareSheetForm);
-    const pdf = await sheetPdf(images, sheet);
+    const pdf = await sheetPdf(app.services, sheet);
     return ok('shareSheet', 'OK', {
       pdf: pdf.toString('base64'),
       name: pdfName(sheet),
@@ -347,12 +358,14 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(shareSheetXlsxForm.path, async (request) => {
     const sheet = await ownSheetRequest(request, shareSheetXlsxForm);
-    const xlsx = await buildWorkbookOffThread({
-      kind: 'sheet',
-      id: sheet.id,
-      sheet: printSheetOf(sheet),
-      now: app.services.now(),
-    });
+    const xlsx = await app.services.work.run(() =>
+      buildWorkbookOffThread({
+        kind: 'sheet',
+        id: sheet.id,
+        sheet: printSheetOf(sheet),
+        now: app.services.now(),
+      }),
+    );
     return ok('shareSheetXlsx', 'OK', { xlsx: xlsx.toString('base64'), name: xlsxName(pdfName(sheet)) });
   });
 
@@ -399,12 +412,14 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
         );
       }
       const [from, to] = [isoDay(f.from), isoDay(f.to)];
-      const xlsx = await buildWorkbookOffThread({
-        kind: 'sheets',
-        sheets,
-        title: `Sheets saved from ${from} to ${to}`,
-        now: app.services.now(),
-      });
+      const xlsx = await app.services.work.run(() =>
+        buildWorkbookOffThread({
+          kind: 'sheets',
+          sheets,
+          title: `Sheets saved from ${from} to ${to}`,
+          now: app.services.now(),
+        }),
+      );
       return ok('exportSheetsXlsx', 'OK', {
         xlsx: xlsx.toString('base64'),
         name: `Sheets-${from}-to-${to}.xlsx`,
@@ -417,6 +432,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     const deleted = await deleteOwnSheet(app.services.db, user.id, id);
     if (!deleted) throw notFoundSheet();
     if (deleted.image_path) await removeSheetPhoto(app.services, deleted.image_path, request.log);
+    await removeSheetPdfs(app.services, deleted);
     return ok('deleteSheet', 'Sheet deleted successfully.');
   });
 }

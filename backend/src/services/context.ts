@@ -3,8 +3,10 @@ import type { DB } from '../db/schema';
 import type { GoogleVerifier } from './google';
 import type { ImageStore } from './images';
 import type { Mailer } from './mailer';
+import type { PdfStore } from './pdfStore';
 import type { Settings } from '../settings';
 import type { ThinnedLog } from '../thinnedLog';
+import type { WorkQueue } from './workQueue';
 
 /** What every route reaches through `app.services`; tests replace parts through buildApp's overrides. */
 export interface Services {
@@ -22,6 +24,10 @@ export interface Services {
   outageLog: ThinnedLog;
   /** Waits this long; absent means a timer. Tests note the waits instead of sitting them out. */
   pause?: (ms: number) => Promise<void>;
+  /** Sheet PDFs drawn once per version, in the same store as the pictures. */
+  pdfs: PdfStore;
+  /** This process's queue of photo and PDF work. */
+  work: WorkQueue;
 }
 
 declare module 'fastify' {

@@ -19,7 +19,8 @@ interface Slot {
 }
 
 const workerUrl = new URL('./fileWorker.boot.mjs', import.meta.url);
-const POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
+/** The worker threads at most: one core is left to the main thread. */
+export const FILE_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 // Each worker holds its own engine, pdfkit and font (about 70 MB): one left idle this long is stopped, so a
 // quiet server gives that memory back, and the next PDF starts a new one (about 0.3 s).
 let idleMs = 15_000;
@@ -79,7 +80,7 @@ function retire(slot: Slot) {
 }
 
 function pickSlot(): Slot {
-  if (slots.length < POOL_SIZE) {
+  if (slots.length < FILE_WORKERS) {
     const idle = slots.find((s) => s.busy === 0);
     if (idle) return idle;
     const slot = startWorker();

@@ -287,8 +287,9 @@ export function createDiskStore(dataDir: string): ImageStore {
 /** Each call to the bucket gives up after this long, retries included. */
 export const BUCKET_CALL_MS = 15_000;
 
-export function createBucketStore(s3: S3Settings): ImageStore {
-  const client = new S3Client({
+/** A client for the bucket, bounded as every call to it must be. */
+export function bucketClient(s3: S3Settings): S3Client {
+  return new S3Client({
     region: s3.region,
     forcePathStyle: s3.forcePathStyle,
     ...(s3.endpoint && { endpoint: s3.endpoint }),
@@ -299,12 +300,19 @@ export function createBucketStore(s3: S3Settings): ImageStore {
     maxAttempts: 2,
     requestHandler: { connectionTimeout: 3_000, requestTimeout: 10_000 },
   });
+}
+
+/** Whether the bucket's refusal means that no object is stored under the key. */
+export function bucketMissing(err: unknown): boolean {
+  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
+}
+
+export function createBucketStore(s3: S3Settings): ImageStore {
+  const client = bucketClient(s3);
   const Bucket = s3.bucket;
   const bounded = () => ({ abortSignal: AbortSignal.timeout(BUCKET_CALL_MS) });
-  const missing = (err: unknown) => {
-    const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
-    return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
-  };
+  const missing = bucketMissing;
   const unavailable = (what: string, err: unknown) =>
     new ImageStoreUnavailable(`${what}: ${(err as Error).message ?? String(err)}`, { cause: err });
 

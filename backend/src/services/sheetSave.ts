@@ -7,6 +7,7 @@ import type { Services } from './context';
 import { newImagePath, type NormalisedImage } from './images';
 import { notePicture, noteFailedRemoval, pictureNamed } from './housekeeping';
 import { errorCause } from '../thinnedLog';
+import { removeReplacedPdf } from './sheetPdfs';
 import { findSheetBySaveKey } from './sheets';
 import { isUniqueViolation } from './users';
 
@@ -37,7 +38,7 @@ export interface SheetSave {
   photo?: NormalisedImage;
 }
 
-type SaveServices = Pick<Services, 'db' | 'images' | 'now' | 'outageLog'>;
+type SaveServices = Pick<Services, 'db' | 'images' | 'pdfs' | 'now' | 'outageLog'>;
 
 /**
  * Stores the sheet; the sheet as it now stands, null when the sheet to edit is not the user's, or 'deleted'
@@ -56,6 +57,7 @@ export async function saveSheet(
 
   const newPhoto = save.photo ? await storePhoto(services, save.photo, now) : null;
   let oldPhoto: string | null = null;
+  let previous: Sheet | undefined;
   let saved: Sheet | null;
   try {
     saved = await db.transaction().execute(async (trx) => {
@@ -75,12 +77,13 @@ export async function saveSheet(
       } else {
         const current = await trx
           .selectFrom('sheets')
-          .select(['id', 'image_path'])
+          .selectAll()
           .where('id', '=', editId)
           .where('user_id', '=', userId)
           .forUpdate()
           .executeTakeFirst();
         if (!current) return null;
+        previous = current;
         if (newPhoto) oldPhoto = current.image_path;
         const changes = save.language ? { ...values, language: save.language } : values;
         sheet = await trx
@@ -115,6 +118,7 @@ export async function saveSheet(
     return null;
   }
   if (oldPhoto) await removeSheetPhoto(services, oldPhoto, log);
+  if (previous) await removeReplacedPdf(services, previous, saved);
   return saved;
 }
 

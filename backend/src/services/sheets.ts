@@ -1,11 +1,8 @@
-// Saved sheets: the stored row as the wire lists it, its PDF, and the
+// Saved sheets: the stored row as the wire lists it, and the
 // owner-scoped look-ups every sheet route goes through.
 import type { SavedSheet } from '@quarvolo/protocol';
 import type { Kysely } from 'kysely';
 import type { DB, Sheet } from '../db/schema';
-import { renderSheetPdfOffThread } from './fileWorkers';
-import { isStoredImagePath, type ImageStore } from './images';
-import { printSheetOf } from './sheetPrint';
 
 export const SHEET_PAGE_SIZE = 20;
 /** Ids are PostgreSQL integers. */
@@ -69,17 +66,13 @@ export async function findOwnSheet(db: Kysely<DB>, userId: number, id: number): 
     .executeTakeFirst();
 }
 
-/** Deletes the user's sheet; what it was (its photo to remove), or undefined when there was none. */
-export async function deleteOwnSheet(
-  db: Kysely<DB>,
-  userId: number,
-  id: number,
-): Promise<{ id: number; image_path: string | null } | undefined> {
+/** Deletes the user's sheet; what it was (its photo and PDF to remove), or undefined when there was none. */
+export async function deleteOwnSheet(db: Kysely<DB>, userId: number, id: number): Promise<Sheet | undefined> {
   return db
     .deleteFrom('sheets')
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .returning(['id', 'image_path'])
+    .returningAll()
     .executeTakeFirst();
 }
 
@@ -123,23 +116,6 @@ export function findSheetsSavedBetween(
     .orderBy('id', 'asc')
     .limit(limit)
     .execute();
-}
-
-async function readPhoto(images: ImageStore, imagePath: string | null): Promise<Buffer | null> {
-  if (!imagePath || !isStoredImagePath(imagePath)) return null;
-  try {
-    return await images.read(imagePath);
-  } catch {
-    // A photo lost or out of reach must not cost the user the sheet itself.
-    return null;
-  }
-}
-
-export async function sheetPdf(images: ImageStore, sheet: Sheet): Promise<Buffer> {
-  return renderSheetPdfOffThread({
-    ...printSheetOf(sheet),
-    photo: await readPhoto(images, sheet.image_path),
-  });
 }
 
 /** `%`, `_` and `\` in the search text are meant literally. */

@@ -325,6 +325,7 @@ export const en = {
     too_many_requests: 'Too many requests. Please wait a few minutes and try again.',
     server_error: 'Something went wrong on our side. Please try again later.',
     unavailable: 'The service is unavailable for a moment. Please try again shortly.',
+    busy: 'The server is busy. Please try again shortly.',
     request_too_large: 'The request is too large.',
     invalid_credentials: 'Invalid email or password.',
     too_many_sign_ins: 'Too many failed sign-ins for this address. Please wait 15 minutes and try again.',
