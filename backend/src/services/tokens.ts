@@ -115,6 +115,22 @@ export async function checkSession<T extends { session: LiveSession }>(
   return found;
 }
 
+// Every column of a user, by name (the type check holds the list whole).
+const userColumnSet: Record<keyof User, true> = {
+  id: true,
+  name: true,
+  email: true,
+  password_hash: true,
+  is_email_verified: true,
+  phone: true,
+  country_code: true,
+  is_phone_verified: true,
+  google_sub: true,
+  created_at: true,
+  updated_at: true,
+};
+const userColumns = (Object.keys(userColumnSet) as (keyof User)[]).map((c) => `users.${c}` as const);
+
 /** The user of a live session, extending its expiry; null for an unknown, revoked or expired token. */
 export async function findSessionUser(
   services: Pick<Services, 'db' | 'settings' | 'now'>,
@@ -122,11 +138,12 @@ export async function findSessionUser(
 ): Promise<{ user: User; sessionId: number } | null> {
   const found = await checkSession(services, token, async (hash, now) => {
     const query = liveSessions(services.db, hash, now)
-      .selectAll('users')
+      .select(userColumns)
       .select(['sessions.id as session_id', 'sessions.last_used_at as session_used'])
       .compile();
     // Every signed-in request makes this lookup, whose one plan (the token hash's index) fits any token:
-    // the database keeps it instead of planning it again each time.
+    // the database keeps it instead of planning it again each time. Its columns are named, not users.*: a
+    // kept statement whose * took in a column added by a newer release's migration would fail.
     prepareOnEachConnection(query.sql);
     const row = (await services.db.executeQuery(query)).rows[0];
     if (!row) return undefined;
