@@ -158,10 +158,17 @@ describe('the sheet being typed', () => {
 
 describe('a save with no network', () => {
   /** A server whose "save-sheet" is out of reach until `reachable` is set. */
-  function flakyServer() {
+  function flakyServer(away: 'offline' | 'busy' = 'offline') {
     const state = { reachable: false, sheets: [] as SavedSheet[] };
     const server = fakeServer({
       'save-sheet': (request) => {
+        if (!state.reachable && away === 'busy') {
+          return {
+            http: 503,
+            headers: { 'Retry-After': '30' },
+            body: { status: 503, message: 'Busy.', code: 'unavailable' },
+          };
+        }
         if (!state.reachable) throw new TypeError('Network request failed');
         state.sheets.unshift({
           ...edited,
@@ -186,39 +193,43 @@ describe('a save with no network', () => {
     await settle(10);
   }
 
-  it('waits on top of "Sheets" and is sent once when the network returns', async () => {
-    const { server, state } = flakyServer();
-    const view = await startApp();
-    await saveNewSheet('Black Pearl');
-    expect(screen.getByText('Something went wrong.\n' + keptTexts.keptOnPhone)).toBeTruthy();
-    expect(screen.getByText('Error')).toBeTruthy();
-    const key = field(server.request('save-sheet')[0], 'idempotency_key');
-    expect(key).toMatch(/^[a-z0-9-]{12,}$/);
-    await settle(5000);
+  // A server too busy to take it (503) is as good as none: the sheet waits all the same.
+  it.each(['offline', 'busy'] as const)(
+    'waits on top of "Sheets" (%s) and is sent once when the network returns',
+    async (away) => {
+      const { server, state } = flakyServer(away);
+      const view = await startApp();
+      await saveNewSheet('Black Pearl');
+      expect(screen.getByText('Something went wrong.\n' + keptTexts.keptOnPhone)).toBeTruthy();
+      expect(screen.getByText('Error')).toBeTruthy();
+      const key = field(server.request('save-sheet')[0], 'idempotency_key');
+      expect(key).toMatch(/^[a-z0-9-]{12,}$/);
+      await settle(5000);
 
-    // "Sheets" opened after the wait, with the sheet waiting above the saved ones.
-    expect(screen.getByText(keptTexts.waitingStatus)).toBeTruthy();
-    expect(screen.getByText('Black Pearl (granite)')).toBeTruthy();
-    expect(screen.getByText('No data found.')).toBeTruthy();
+      // "Sheets" opened after the wait, with the sheet waiting above the saved ones.
+      expect(screen.getByText(keptTexts.waitingStatus)).toBeTruthy();
+      expect(screen.getByText('Black Pearl (granite)')).toBeTruthy();
+      expect(screen.getByText('No data found.')).toBeTruthy();
 
-    state.reachable = true;
-    const before = server.request('save-sheet').length;
-    // The network comes back twice in a row: still one request.
-    fakeNetwork.reconnect();
-    fakeNetwork.reconnect();
-    await settle(10);
-    const resent = server.request('save-sheet').slice(before);
-    expect(resent).toHaveLength(1);
-    expect(field(resent[0], 'idempotency_key')).toBe(key);
-    expect(field(resent[0], 'rows')).toContain('"length":"12"');
-    expect(screen.queryByText(keptTexts.waitingStatus)).toBeNull();
-    expect(screen.getByText('Black Pearl (granite)')).toBeTruthy();
-    expect(screen.queryByText('No data found.')).toBeNull();
+      state.reachable = true;
+      const before = server.request('save-sheet').length;
+      // The network comes back twice in a row: still one request.
+      fakeNetwork.reconnect();
+      fakeNetwork.reconnect();
+      await settle(10);
+      const resent = server.request('save-sheet').slice(before);
+      expect(resent).toHaveLength(1);
+      expect(field(resent[0], 'idempotency_key')).toBe(key);
+      expect(field(resent[0], 'rows')).toContain('"length":"12"');
+      expect(screen.queryByText(keptTexts.waitingStatus)).toBeNull();
+      expect(screen.getByText('Black Pearl (granite)')).toBeTruthy();
+      expect(screen.queryByText('No data found.')).toBeNull();
 
-    await settle(RETRY_FIRST_MS * 4);
-    expect(server.request('save-sheet')).toHaveLength(before + 1);
-    view.unmount();
-  });
+      await settle(RETRY_FIRST_MS * 4);
+      expect(server.request('save-sheet')).toHaveLength(before + 1);
+      view.unmount();
+    },
+  );
 
   it('outlives a restart, goes at the next start, and a refusal is shown instead of sent again', async () => {
     const { server, state } = flakyServer();
