@@ -12,8 +12,9 @@
 //                         [--server-cpus 0-3] [--load-cpus 4-7] [--phase-seconds 10]
 //                         [--phase-connections 8] [--save-connections 64] [--no-photo]
 //   --phase-seconds 0 leaves out the phases; --save-connections 0 the saves alone.
-//   Environment for the server (MALLOC_ARENA_MAX, ...) passes through to it. --backend DIR starts the server
-//   from another checkout's backend folder (one below this repository, so its packages resolve).
+//   The server gets the allocator settings of the backend's start script, as `npm start` gives them; the
+//   same names set in this process's environment win. --backend DIR starts the server from another
+//   checkout's backend folder (one below this repository, so its packages resolve).
 //   --sheets is the table's size at start: the users sending load own --own sheets each (by default the
 //   table spread evenly over them) and quiet users, 100 sheets apiece, own the rest. --own 1 keeps every
 //   page the same at any table size, so only the table's size differs between runs.
@@ -275,6 +276,22 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
+/**
+ * The environment the backend's start script sets before the server starts (the allocator's settings,
+ * written there as NAME=${NAME:-value}), so the server measured runs as `npm start` runs it. A value already
+ * in this process's environment wins, as it does for the script.
+ */
+async function startScriptEnv(): Promise<Record<string, string>> {
+  const { scripts } = JSON.parse(await readFile(path.join(backend, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const env: Record<string, string> = {};
+  for (const [, name, again, value] of scripts.start.matchAll(/\b(\w+)=\$\{(\w+):-([^}]*)\}/g)) {
+    if (name === again && process.env[name!] === undefined) env[name!] = value!;
+  }
+  return env;
+}
+
 async function startServer(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
   const port = await freePort();
   // node itself with tsx's loader, so the pid measured is the server's own process.
@@ -284,6 +301,7 @@ async function startServer(env: Record<string, string>): Promise<{ origin: strin
   const child = spawn(command[0]!, command.slice(1), {
     cwd: backend,
     env: {
+      ...(await startScriptEnv()),
       ...process.env,
       ...env,
       PORT: String(port),
