@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installSecurityHeaders } from '../src/http/securityHeaders';
 import webRoutes from '../src/routes/web';
 
 const bundle = '_expo/static/js/web/index-448b09888adbac503aaf0038815e967e.js';
@@ -17,6 +18,8 @@ describe('web build at "/"', () => {
     await writeFile(path.join(root, 'index.html'), '<html><div id="root"></div></html>');
     await writeFile(path.join(root, bundle), 'console.log(1)');
     app = Fastify();
+    // As in the server: every reply gets the default headers first, which the page's own replace.
+    installSecurityHeaders(app);
     app.setNotFoundHandler((_q, reply) => reply.code(404).send({ status: 404, message: 'Not found.' }));
     app.get('/api/v2/android-verion', async () => ({ status: 200, version: '3.1.0' }));
     app.get('/images/:folder/:name', async (_q, reply) => reply.callNotFound());
@@ -59,7 +62,10 @@ describe('web build at "/"', () => {
       expect(reply.headers.etag).toBe(tag);
       expect(reply.headers['cache-control']).toBe('no-cache');
       expect(reply.body).toBe(status === 304 ? '' : first.body);
+      // A 304's headers replace the cached page's: the page's own policy, not the default one.
+      expect(reply.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
     }
+    expect(first.headers['content-security-policy']).toMatch(/connect-src 'self' blob: data:/);
   });
 
   it('gives a changed page a new tag', async () => {

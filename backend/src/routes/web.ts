@@ -83,14 +83,16 @@ export default async function webRoutes(
     },
   });
 
-  // "no-cache" makes every visit ask again; the tag lets an unchanged page answer 304 with no body.
+  // "no-cache" makes every visit ask again; the tag lets an unchanged page answer 304 with no body. A 304's
+  // headers replace the cached page's, so it carries the page's own policy too: with the default one a
+  // reloaded page could no longer read a kept photo (a data: address) to upload it.
   const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
-    reply.header('Cache-Control', 'no-cache').header('ETag', indexTag);
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('ETag', indexTag)
+      .header('Content-Security-Policy', pagePolicy);
     if (matchesTag(request.headers['if-none-match'], indexTag)) return reply.code(304).send();
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', pagePolicy)
-      .send(indexHtml);
+    return reply.type('text/html; charset=utf-8').send(indexHtml);
   };
 
   app.get('/', async (request, reply) => sendIndex(request, reply));
