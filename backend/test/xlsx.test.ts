@@ -1,3 +1,4 @@
+import { sheetLabels, type SheetLabels } from '@quarvolo/protocol';
 import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -49,7 +50,10 @@ async function openXlsx(base64: string): Promise<ExcelJS.Workbook> {
 }
 
 /** A worksheet's rows table: from the "SN." line to the line before the blank one under it. */
-function xlsxTable(ws: ExcelJS.Worksheet): {
+function xlsxTable(
+  ws: ExcelJS.Worksheet,
+  labels: SheetLabels = sheetLabels.en,
+): {
   titles: string[];
   rows: ExcelJS.Cell[][];
   total: ExcelJS.Cell[];
@@ -57,12 +61,12 @@ function xlsxTable(ws: ExcelJS.Worksheet): {
   const lines: ExcelJS.Row[] = [];
   ws.eachRow({ includeEmpty: true }, (row) => lines.push(row));
   const cellsOf = (row: ExcelJS.Row) => Array.from({ length: row.cellCount }, (_, i) => row.getCell(i + 1));
-  const head = lines.findIndex((row) => row.getCell(1).value === 'SN.');
+  const head = lines.findIndex((row) => row.getCell(1).value === labels.sn);
   const blank = lines.findIndex((row, i) => i > head && row.cellCount === 0);
   return {
     titles: cellsOf(lines[head]!).map((c) => String(c.value)),
     rows: lines.slice(head + 1, blank).map(cellsOf),
-    total: cellsOf(lines.find((row) => row.getCell(1).value === 'Total')!),
+    total: cellsOf(lines.find((row) => row.getCell(1).value === labels.total)!),
   };
 }
 
@@ -223,6 +227,17 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
       'Truck number': 'RJ14 GA 1234',
       Units: 'measured in inch, totals in cu feet (ft³)',
     });
+  });
+
+  it("draws a sheet's titles in the sheet's language, as its PDF does", async () => {
+    const hi = sheetLabels.hi;
+    const saved = await save(alice, { language: 'hi' });
+    const table = xlsxTable(
+      (await openXlsx((await shareXlsx(alice, saved.id)).body.xlsx)).worksheets[0]!,
+      hi,
+    );
+    expect(table.titles).toEqual([hi.sn, hi.length, hi.width, hi.height, hi.qt, `${hi.total} cu feet (ft³)`]);
+    expect(table.total.find((cell) => typeof cell.value === 'number')?.value).toBe(4.02951);
   });
 
   it('keeps texts that look like formulas as texts', async () => {

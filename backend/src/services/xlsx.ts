@@ -74,7 +74,7 @@ function addSheetWorksheet(workbook: ExcelJS.Workbook, name: string, sheet: Xlsx
   for (const [field, value] of summary.fields) ws.addRow([field, value]).getCell(1).font = { bold: true };
   ws.addRow([]);
 
-  const titles = ws.addRow(['SN.', ...measures.map((m) => m.title), totalColumnTitle(sheet)]);
+  const titles = ws.addRow([summary.texts.sn, ...measures.map((m) => m.title), totalColumnTitle(sheet)]);
   titles.font = { bold: true };
   const firstRow = ws.rowCount + 1;
   for (const { row, number } of printedRows(sheet)) {
@@ -87,7 +87,7 @@ function addSheetWorksheet(workbook: ExcelJS.Workbook, name: string, sheet: Xlsx
 
   ws.addRow([]);
   const label = outputUnitLabel(sheet.outputUnits, sheet.type);
-  const total = ws.addRow(['Total']);
+  const total = ws.addRow([summary.texts.total]);
   total.font = { bold: true };
   total.getCell(totalColumn).value = totalCell(sheet.total);
   if (label) total.getCell(totalColumn + 1).value = label;
