@@ -67,16 +67,29 @@ describe('drawer', () => {
     for (const entry of ['Advertise with Us', 'Contact Us']) expect(screen.getByText(entry)).toBeTruthy();
   });
 
-  it('"Logout" removes the stored record and shows the login screen', async () => {
-    await startApp();
-    await openWizard('Granite');
-    await openDrawer();
-    fireEvent.press(screen.getByText('Logout'));
-    await settle(0);
-    expect(fakeStore.entries.has(SESSION_KEY)).toBe(false);
-    expect(screen.getByText('WelCome Back!')).toBeTruthy();
-    expect(screen.queryByText('Change Category')).toBeNull();
-  });
+  it.each([
+    ['the server ends the session', { body: { status: 200, message: 'You are signed out.' } }],
+    ['there is no network', new TypeError('Network request failed')],
+    ['the token had already ended', { http: 401, body: { status: 203, message: 'Your session has ended.' } }],
+  ] as const)(
+    '"Logout" signs out on the phone at once, and asks the server once, when %s',
+    async (_when, reply) => {
+      const server = fakeServer({ logout: reply });
+      await startApp();
+      await openWizard('Granite');
+      await openDrawer();
+      fireEvent.press(screen.getByText('Logout'));
+      // Gone from the phone before any reply could have come.
+      expect(fakeStore.entries.has(SESSION_KEY)).toBe(false);
+      await settle(0);
+      expect(screen.getByText('WelCome Back!')).toBeTruthy();
+      expect(screen.queryByText('Change Category')).toBeNull();
+      expect(server.request('logout').map((r) => r.fields)).toEqual([[['token', signedInRecord.token]]]);
+      // Not tried again, however long the app stays open.
+      await settle(10 * 60_000);
+      expect(server.request('logout')).toHaveLength(1);
+    },
+  );
 
   it('sends the user to sign in when the record is gone, and leaves an unusable entry in place', async () => {
     // As after a Google sign-in whose reply had no access token.

@@ -5,6 +5,7 @@ import { CountryCodesModal } from './CountryCodesModal';
 import { EmailEditor, NameEditor, PhoneEditor, ProfileRow } from './ProfileEditors';
 import { openField } from './profileFlow';
 import { profileStyles as styles } from './profileStyles';
+import { SignOutEverywhere } from './SignOutEverywhere';
 import { useProfileEditor } from './useProfileEditor';
 
 /** The signed-in user's name, address and phone, each shown as a row or, one at a time, its editor. */
@@ -36,7 +37,8 @@ export function ProfileScreen({ navigation }: SignedInScreenProps<'Profile'>) {
         />
       )}
 
-      {/* The account's own actions (signing out, of this device or of all) go here, under the editors. */}
+      {/* The account's own actions go here, under the editors. */}
+      <SignOutEverywhere />
 
       <CountryCodesModal
         modalVisible={pickerShown}

@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { linking } from '../platform/linking';
 import { share } from '../platform/share';
 import { useSession } from '../api/SessionContext';
+import { useSignOut } from '../api/useSignOut';
 import { settings } from '../core/config';
 import { socialAddresses, socialKinds } from '../core/social';
 import { homeRouteNames } from './homeRoutes';
@@ -75,9 +76,10 @@ export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
   };
 
   // The signed-in area leaves for the sign-in screens itself once the session has ended.
+  const signOut = useSignOut();
   const logoutUser = () => {
     setOpenMenu(false);
-    session.end();
+    signOut();
   };
 
   const socialClick = (type: string) => {

@@ -338,3 +338,47 @@ describe('profile changes', () => {
     expect(screen.getByText('WelCome Back!')).toBeTruthy();
   });
 });
+
+describe('"Log out of all devices"', () => {
+  it('ends every session through the server, then signs out here', async () => {
+    const server = await openProfile({
+      'logout-all': { body: { status: 200, message: 'You are signed out on every device.' } },
+    });
+    fireEvent.press(screen.getByLabelText('Log out of all devices'));
+    await settle(10);
+    expect(server.request('logout-all').map((r) => r.fields)).toEqual([[['token', record.token]]]);
+    expect(stored()).toBeNull();
+    expect(screen.getByText('WelCome Back!')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'no reply',
+      new TypeError('Network request failed'),
+      'The server could not be reached, so your other devices are still signed in. Please try again.',
+    ],
+    [
+      'a refusal',
+      refusal(429, 'Too many requests. Please wait a few minutes and try again.', {
+        http: 429,
+        code: 'too_many_requests',
+      }),
+      'Too many requests. Please wait a few minutes and try again.',
+    ],
+  ] as const)('keeps this phone signed in and says why on %s', async (_what, reply, message) => {
+    await openProfile({ 'logout-all': reply });
+    fireEvent.press(screen.getByLabelText('Log out of all devices'));
+    await settle(10);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(stored()).toEqual(record);
+    expect(screen.getByText('Name:')).toBeTruthy();
+  });
+
+  it('goes to sign-in when the session had ended already', async () => {
+    await openProfile({ 'logout-all': refusal(203, 'Your session has ended.', { http: 401 }) });
+    fireEvent.press(screen.getByLabelText('Log out of all devices'));
+    await settle(10);
+    expect(stored()).toBeNull();
+    expect(screen.getByText('WelCome Back!')).toBeTruthy();
+  });
+});

@@ -316,6 +316,10 @@ export const en = {
     edit: 'Edit {{field}}',
     yourName: 'Enter your name',
     yourPhone: 'Enter your phone',
+    logoutAll: 'Log out of all devices',
+    logoutAllBusy: 'Signing out of all devices...',
+    logoutAllNoReply:
+      'The server could not be reached, so your other devices are still signed in. Please try again.',
   },
   // The server's refusals by their `code`. English shows the server's own message, word for word;
   // these are the texts the other catalogues translate. A code not listed shows the server's message.
