@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { ScrollView } from 'react-native';
-import type { SignedInScreenProps } from '../core/navigation';
 import { CountryCodesModal } from './CountryCodesModal';
 import { EmailEditor, NameEditor, PhoneEditor, ProfileRow } from './ProfileEditors';
 import { openField } from './profileFlow';
@@ -9,8 +8,8 @@ import { SignOutEverywhere } from './SignOutEverywhere';
 import { useProfileEditor } from './useProfileEditor';
 
 /** The signed-in user's name, address and phone, each shown as a row or, one at a time, its editor. */
-export function ProfileScreen({ navigation }: SignedInScreenProps<'Profile'>) {
-  const editor = useProfileEditor(navigation);
+export function ProfileScreen() {
+  const editor = useProfileEditor();
   const [pickerShown, setPickerShown] = useState(false);
   const { form } = editor.state;
   const open = openField(editor.state.editor);

@@ -5,7 +5,6 @@ import { sessionRecord } from '../api/session';
 import { useSession } from '../api/SessionContext';
 import { isCodeSent, useEmailCode, useProfileUpdate } from '../api/useAccountRequests';
 import { useTexts } from '../core/i18n';
-import type { Navigation } from '../core/navigation';
 import { usePopup } from '../core/PopupProvider';
 import { profileProblem, type ProfileField, type ProfileForm } from './forms';
 import { initialProfile, openField, profileReducer, targetOf, updateStep } from './profileFlow';
@@ -29,7 +28,7 @@ function changesOf(
  * The profile's workflow: the state machine of `profileFlow`, the two requests ("send-email-otp"
  * for a new address, "update-user" for every change) and what their answers lead to.
  */
-export function useProfileEditor(_navigation: Navigation) {
+export function useProfileEditor() {
   const { t } = useTexts();
   const session = useSession();
   const popup = usePopup();
