@@ -51,22 +51,3 @@ export const sheetPageReply = okReply({
 export const sheetPdfReply = okReply({ pdf: z.string(), name: z.string() });
 /** A workbook as base64 text and its file name. */
 export const sheetXlsxReply = okReply({ xlsx: z.string(), name: z.string() });
-
-/** Any reply before its status is read: one JSON object whose `status` decides; "200" counts as 200. */
-export interface Reply {
-  status: number | string;
-  message?: string;
-}
-
-// A success reply's members, any of them possibly absent: how a reply not yet parsed by its schema is
-// read. parseReply gives the exact types.
-type Unchecked<S extends z.ZodType> = Reply & Partial<Omit<z.output<S>, 'status' | 'message'>>;
-export type VersionReply = Unchecked<typeof versionReply>;
-export type LoginReply = Unchecked<typeof loginReply>;
-export type GoogleLoginReply = Unchecked<typeof googleLoginReply>;
-export type VerifyOtpReply = Unchecked<typeof userReply>;
-export type GetAdsReply = Unchecked<typeof adsReply>;
-export type SaveSheetReply = Unchecked<typeof saveSheetReply>;
-export type GetSheetReply = Unchecked<typeof sheetPageReply>;
-export type ShareSheetReply = Unchecked<typeof sheetPdfReply>;
-export type SheetXlsxReply = Unchecked<typeof sheetXlsxReply>;
