@@ -4,8 +4,9 @@
 // Prints requests per second, p50/p99 per endpoint, errors and the server's RSS (start, peak, idle).
 // Then the server's CPU per request by endpoint: each endpoint alone in a phase of its own (after a warm-up),
 // the CPU time of the server's process over the phase (/proc/<pid>/stat utime + stime, all its threads:
-// PDF workers and libuv's pool included) divided by the requests answered in it; then saves alone at
-// --save-connections connections (p50/p99, and how many were refused as busy); then --idle seconds with no
+// PDF workers and libuv's pool included) divided by the requests answered in it; then saves alone from
+// --save-connections phones at once, each waiting out a busy answer's Retry-After as the app's outbox does
+// (p50/p99 of the saves made, and how many were refused as busy); then --idle seconds with no
 // load, RSS printed every 30 s, to see what memory comes back.
 //   npx tsx bench/load.ts [--db postgres|pglite|both] [--duration 60] [--users 100] [--sheets 100]
 //                         [--own N] [--idle 120] [--accept-encoding gzip] [--no-analyze]
@@ -501,8 +502,12 @@ async function load(label: string, origin: string, users: LoadUser[], pids: numb
   );
   const cpuAfter = await cpuMs(pids);
   let non2xx = 0;
+  // A save refused at once because the server's work queue is full (503 with Retry-After) is the server
+  // working as meant: the app keeps the sheet and sends it again later. Counted apart from failures.
+  const busy = latencies(mix, 'save-sheet', 503, 504).length;
   for (const byStatus of mix.replies.values())
     for (const [status, list] of byStatus) if (status < 200 || status >= 300) non2xx += list.length;
+  non2xx -= busy;
   console.log(`\n${label}: ${users.length} users, ${DURATION} s, accept-encoding "${encoding}"`);
   console.log(
     `  requests: ${mix.requests} in ${mix.seconds.toFixed(1)} s = ${(mix.requests / mix.seconds).toFixed(0)} req/s` +
@@ -512,7 +517,8 @@ async function load(label: string, origin: string, users: LoadUser[], pids: numb
           `(${((cpuAfter - cpuBefore) / 10 / mix.seconds).toFixed(0)}% of one core)`),
   );
   console.log(
-    `  errors: ${non2xx} non-2xx, ${mix.errors} connection errors, ${mix.timeouts} timeouts (goal: none)`,
+    `  errors: ${non2xx} non-2xx, ${mix.errors} connection errors, ${mix.timeouts} timeouts (goal: none); ` +
+      `${busy} saves refused as busy (503)`,
   );
   // What the server sent, compressed as asked: fuller pages cost more whatever the table's size.
   console.log(
@@ -567,21 +573,52 @@ async function load(label: string, origin: string, users: LoadUser[], pids: numb
     }
   }
   if (SAVE_CONNECTIONS > 0) {
-    const saves = await drive(
-      origin,
-      users.slice(0, SAVE_CONNECTIONS).map((user) => [requestsOf(user, encoding).save()]),
-      Math.max(10, PHASE_SECONDS * 2),
+    // As the app's outbox sends: one save at a time per phone; a busy answer is waited out for its
+    // Retry-After before the same sheet goes again, and the wait is no request's latency.
+    const seconds = Math.max(10, PHASE_SECONDS * 2);
+    const deadline = performance.now() + seconds * 1000;
+    const ok: number[] = [];
+    const busy: number[] = [];
+    const all: number[] = [];
+    let other = 0;
+    let failed = 0;
+    const started = performance.now();
+    await Promise.all(
+      users.slice(0, SAVE_CONNECTIONS).map(async (user) => {
+        const { body, headers } = requestsOf(user, encoding).save();
+        while (performance.now() < deadline) {
+          const t = performance.now();
+          try {
+            const reply = await fetch(`${origin}/api/v2/save-sheet`, {
+              method: 'POST',
+              headers: headers as Record<string, string>,
+              body: new Uint8Array(body as Buffer),
+              signal: AbortSignal.timeout(30_000),
+            });
+            await reply.arrayBuffer();
+            const ms = performance.now() - t;
+            all.push(ms);
+            if (reply.status === 200) ok.push(ms);
+            else if (reply.status === 503) {
+              busy.push(ms);
+              const wait = Math.min(10, Math.max(1, Number(reply.headers.get('retry-after')) || 1));
+              await sleep(wait * 1000);
+            } else other++;
+          } catch {
+            failed++;
+          }
+        }
+      }),
     );
-    const ok = latencies(saves, 'save-sheet');
-    const busy = latencies(saves, 'save-sheet', 503, 504);
-    const all = latencies(saves, 'save-sheet', 0, 1000);
-    const p99 = quantile(all, 0.99);
+    const took = (performance.now() - started) / 1000;
+    for (const list of [ok, busy, all]) list.sort((a, b) => a - b);
+    const p99 = quantile(ok, 0.99);
     console.log(
-      `  saves alone at ${SAVE_CONNECTIONS} connections: ${ok.length} saved (${(ok.length / saves.seconds).toFixed(0)}/s), ` +
-        `p50 ${quantile(ok, 0.5).toFixed(0)} ms, p99 ${quantile(ok, 0.99).toFixed(0)} ms; ` +
+      `  saves alone from ${SAVE_CONNECTIONS} phones, busy answers waited out for their Retry-After: ` +
+        `${ok.length} saved (${(ok.length / took).toFixed(0)}/s), p50 ${quantile(ok, 0.5).toFixed(0)} ms, ` +
+        `p99 ${p99.toFixed(0)} ms (goal < 2000 ms) -> ${p99 < 2000 ? 'met' : 'NOT met'}; ` +
         `${busy.length} refused as busy (p99 ${busy.length ? quantile(busy, 0.99).toFixed(0) : '-'} ms); ` +
-        `every reply p99 ${p99.toFixed(0)} ms (goal < 2000 ms) -> ${p99 < 2000 ? 'met' : 'NOT met'}; ` +
-        `${all.length - ok.length - busy.length} other replies, ${saves.errors} errors, ${saves.timeouts} timeouts`,
+        `every reply p99 ${quantile(all, 0.99).toFixed(0)} ms; ${other} other replies, ${failed} failed`,
     );
   }
   rss.take();

@@ -101,6 +101,11 @@ async function appMix(cluster: Cluster): Promise<number> {
       values.users,
       '--idle',
       '0',
+      // The mix alone: the phases of single endpoints measure one process.
+      '--phase-seconds',
+      '0',
+      '--save-connections',
+      '0',
     ],
     {
       cwd: here,
