@@ -13,6 +13,9 @@ jest.mock('../src/sheets/datePicker', () => jest.requireActual('./sheets/appFlow
 // Real timers here: a tree drawn in another language under jest's fake clock never let the test end.
 const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const settle = (ms = 0) => wait(ms + 5);
+// A list draws its rows in batches 50 ms apart (VirtualizedList's updateCellsBatchingPeriod); a test that
+// shows one waits out the batch inside act, or it lands after the test and React warns.
+const LIST_BATCH_MS = 100;
 
 async function startApp() {
   const view = render(<App />);
@@ -151,6 +154,7 @@ describe('each language on the main screens', () => {
       expect(screen.getByText(texts.sheets.noData)).toBeTruthy();
       expect(screen.getByText(texts.sheets.customer)).toBeTruthy();
       expect(screen.getByPlaceholderText(texts.sheets.searchPlaceholder)).toBeTruthy();
+      await settle(LIST_BATCH_MS);
     });
 
     it('contact form and the exit prompt', async () => {
@@ -198,6 +202,7 @@ describe('each language on the main screens', () => {
       await settle(0);
       const limit = texts.sheetNotices.add_rows_limit.replace('{{atATime}}', '200').replace('{{max}}', '600');
       expect(screen.getByText(limit)).toBeTruthy();
+      await settle(LIST_BATCH_MS);
     });
   });
 });
