@@ -1,7 +1,9 @@
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pdfKeyOf, sheetPdf } from '../src/services/sheetPdfs';
+import { createHash } from 'node:crypto';
+import { renderSheetPdf } from '../src/services/pdf';
+import { PDF_REVISION, pdfKeyOf, sheetPdf } from '../src/services/sheetPdfs';
 import { WorkQueue, type Admission } from '../src/services/workQueue';
 import { phoneJpeg } from './fixtures/photos';
 import { saveFields, type Account } from './fixtures/sheetForm';
@@ -184,6 +186,42 @@ describe.each(testDatabases())('sheet PDFs drawn once per version, on %s', (data
       }
       expect((await share(missing)).body.status).toBe(200);
     });
+  });
+});
+
+describe('the drawing revision', () => {
+  // PDFs are kept per version and never drawn again: a change to what the drawing puts in a PDF must come
+  // with a new revision, or every sheet drawn before it keeps its old PDF.
+  const drawn = { revision: 1, en: '39ce4270a9077f2e', hi: '2a5424682b7662ab' };
+
+  it('is raised whenever the PDF drawn for a sheet changes', async () => {
+    const sheet = {
+      type: 'block',
+      product: 'Kota Blue',
+      customer: 'Mehta',
+      date: 'May 9, 2023',
+      truckNumber: 'RJ14 GA 1234',
+      isQuantity: true,
+      inputUnits: 'inch',
+      outputUnits: 'feet',
+      total: '3.50000',
+      rows: [
+        { length: '12', width: '12', height: '12', qt: 2, total: '2.00000' },
+        { length: 0, width: 0, height: 0, qt: 1, total: 0 },
+        { length: '18', width: '12', height: '12', qt: 1, total: '1.50000' },
+      ],
+    };
+    // The streams (pages, fonts, pictures) say what is drawn; the file's date and font tags change each time.
+    const digest = async (language: 'en' | 'hi') => {
+      const pdf = (await renderSheetPdf({ ...sheet, language })).toString('latin1');
+      const hash = createHash('sha256');
+      for (const m of pdf.matchAll(/stream\n([\s\S]*?)\nendstream/g)) hash.update(m[1]!, 'latin1');
+      return hash.digest('hex').slice(0, 16);
+    };
+    expect(
+      { revision: PDF_REVISION, en: await digest('en'), hi: await digest('hi') },
+      'The PDF drawn for a sheet changed: raise PDF_REVISION (services/sheetPdfs.ts) and record the new digests here.',
+    ).toEqual(drawn);
   });
 });
 

@@ -54,8 +54,8 @@ async function readPhoto(images: ImageStore, imagePath: string | null): Promise<
   }
 }
 
-// Two requests for the same version in this process wait for one drawing.
-const drawing = new Map<string, Promise<Buffer>>();
+// Two requests for the same version in this process wait for one drawing (per store: tests run several).
+const drawings = new WeakMap<object, Map<string, Promise<Buffer>>>();
 
 /**
  * The sheet's PDF: the kept one of this version, else drawn now (a turn in the work queue: ServerBusy when
@@ -68,6 +68,8 @@ export async function sheetPdf(services: PdfServices, sheet: Sheet, admission?: 
     return null;
   });
   if (kept) return kept;
+  let drawing = drawings.get(services.pdfs);
+  if (!drawing) drawings.set(services.pdfs, (drawing = new Map()));
   let pending = drawing.get(key);
   if (!pending) {
     pending = drawAndKeep(services, sheet, key, admission).finally(() => drawing.delete(key));
