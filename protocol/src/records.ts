@@ -23,9 +23,9 @@ export const userRecordSchema = z.object({
 export type UserRecord = z.infer<typeof userRecordSchema>;
 
 /**
- * The signed-in user's record, stored as JSON under "@storage_Key" and passed
- * as the route parameters of the signed-in stack. Members are written in this
- * order; a member missing from the server's reply is left out.
+ * The signed-in user's record, stored as JSON under "@storage_Key"; in the app
+ * its one home is the session context, never a route's parameters. Members are
+ * written in this order; a member missing from the server's reply is left out.
  */
 export interface SessionRecord {
   type: 'email';
