@@ -55,7 +55,11 @@ describe('signing in and out in the browser', () => {
     const replied = page.waitForResponse((r) => r.url().endsWith('/api/v2/login'));
     await fillLogin(page, user.email, 'not-the-password');
     const reply = (await (await replied).json()) as { status: number; message: string };
-    expect(reply).toEqual({ status: 401, message: 'Invalid email or password.' });
+    expect(reply).toEqual({
+      status: 401,
+      message: 'Invalid email or password.',
+      code: 'invalid_credentials',
+    });
     await page.getByText(reply.message, { exact: true }).waitFor();
     await expect(page.getByText('Error', { exact: true }).isVisible()).resolves.toBe(true);
     await shot(page, '03-login-wrong-password');
