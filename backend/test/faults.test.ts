@@ -225,7 +225,11 @@ describe.runIf(hasPostgres())('PostgreSQL out of reach', () => {
     for (let i = 0; i < 3; i++) during.push(await save(`during ${i}`));
     for (const reply of during) {
       expect(reply.http).toBe(503);
-      expect(reply.body).toEqual({ status: 503, message: expect.stringMatching(/try again/i) });
+      expect(reply.body).toEqual({
+        status: 503,
+        message: expect.stringMatching(/try again/i),
+        code: 'unavailable',
+      });
     }
 
     await cluster.resume();
