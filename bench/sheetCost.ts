@@ -66,6 +66,15 @@ try {
     ['token', token],
   ]);
   const shares = await measure(runs, post('/api/v2/share-sheet', share));
+  // As the phone asks for it: compressed.
+  const sharesGzip = await measure(runs, () =>
+    app.inject({
+      method: 'POST',
+      url: '/api/v2/share-sheet',
+      payload: share.payload,
+      headers: { 'content-type': share.type, 'accept-encoding': 'gzip' },
+    }),
+  );
   const views = await measure(runs, () =>
     app.inject({ method: 'GET', url: `/api/v2/view-pdf?token=${token}&id=${id}` }),
   );
@@ -81,6 +90,7 @@ try {
   console.log(`floor ("android-verion")         CPU ${ms(floor.cpu)}  time ${ms(floor.wall)}`);
   console.log(`save-sheet, 50 rows + photo      CPU ${ms(saves.cpu)}  time ${ms(saves.wall)}`);
   console.log(`share-sheet, unchanged sheet     CPU ${ms(shares.cpu)}  time ${ms(shares.wall)}`);
+  console.log(`  the same, gzip                  CPU ${ms(sharesGzip.cpu)}  time ${ms(sharesGzip.wall)}`);
   console.log(`view-pdf, unchanged sheet        CPU ${ms(views.cpu)}  time ${ms(views.wall)}`);
   console.log(
     `photo sent ${photo.length} B, stored ${storedBytes} B (${((storedBytes / photo.length) * 100).toFixed(0)}%)`,
