@@ -2,6 +2,7 @@ import { mkdir, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { housekeep, PICTURE_GRACE_MS, SAVE_KEY_DAYS } from '../src/services/housekeeping';
+import { ThinnedLog } from '../src/thinnedLog';
 import { startBucket, type TestBucket } from './bucket';
 import { jpeg, saveFields, type Account } from './fixtures/sheetForm';
 import { addSignedInUser, startTestServer, testDatabases, type TestServer } from './helpers';
@@ -137,6 +138,10 @@ describe.each(testDatabases())('a bucket that will not remove a photo, on %s', (
   let bucket: TestBucket;
   let server: TestServer;
   let alice: Account;
+  // The outage log's lines, over an interval longer than the test however slow the machine.
+  const outage: [string, Record<string, unknown>][] = [];
+  const keep = (obj: object, msg: string) => outage.push([msg, obj as Record<string, unknown>]);
+  const outageLog = new ThinnedLog({ warn: keep, error: keep }, 60 * 60_000);
 
   beforeAll(async () => {
     bucket = await startBucket();
@@ -144,6 +149,7 @@ describe.each(testDatabases())('a bucket that will not remove a photo, on %s', (
       database,
       env: { ...bucket.env, EMBEDDED_DB_UPKEEP_SECONDS: '0' },
       captureLogs: true,
+      overrides: { outageLog },
     });
     alice = await addSignedInUser(server, 'alice@example.com');
   });
@@ -176,7 +182,13 @@ describe.each(testDatabases())('a bucket that will not remove a photo, on %s', (
         ),
       );
       expect(refused).toEqual(Array(12).fill(503));
-      expect(server.logs().match(/"msg":"picture store unavailable"/g)).toHaveLength(1);
+      const unavailable = () => outage.filter(([msg]) => msg.startsWith('picture store unavailable'));
+      expect(unavailable().map(([msg]) => msg)).toEqual(['picture store unavailable']);
+      outageLog.close();
+      expect(unavailable().map(([msg, obj]) => [msg, obj.count])).toEqual([
+        ['picture store unavailable', undefined],
+        ['picture store unavailable 11 more times in the same way', 11],
+      ]);
       expect(server.logs()).not.toMatch(/"level":50/);
 
       // Still down at the next pass: the note stays, counted.
