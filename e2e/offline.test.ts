@@ -1,6 +1,7 @@
 // Nothing typed is lost: a sheet survives a reload of the page, and a save made while the
-// server is down waits in the browser and arrives once the server is back. This file runs its
-// own server, so it can stop it and start it again at the same address.
+// server is down waits in the browser and arrives once the server is back; a reload while it is
+// down still opens the app from the files the browser keeps. This file runs its own server, so
+// it can stop it and start it again at the same address.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, phonePage, shot, CATEGORY, fillLogin } from './setup/browser';
@@ -124,6 +125,8 @@ describe('nothing typed is lost, in the browser against the real server', () => 
   });
 
   it('saves with the server stopped: the sheet waits on top of "Sheets"', async () => {
+    // The browser keeps the app's files once its service worker runs the page.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
     await server.stop();
     await page.getByText('Save', { exact: true }).click();
     await page.getByText(KEPT_LINE, { exact: false }).waitFor({ timeout: 10_000 });
@@ -135,7 +138,28 @@ describe('nothing typed is lost, in the browser against the real server', () => 
     await page.getByPlaceholder('Search customer or product...').waitFor({ timeout: 10_000 });
     await page.getByText('Waiting', { exact: true }).waitFor();
     await expect(page.getByText('Black Pearl (granite)').count()).resolves.toBe(1);
+    // In the list's own layout, and the list does not also say it is empty.
+    await expect(page.getByText('No data found.', { exact: true }).count()).resolves.toBe(0);
     await shot(page, 'offline-06-waiting');
+  });
+
+  it('reloads with the server stopped: the app opens from its kept files, with the waiting sheet', async () => {
+    await page.reload();
+    await page.getByText(CATEGORY).waitFor({ timeout: 20_000 });
+    await shot(page, 'offline-07-reloaded');
+    await page.getByLabel('Granite', { exact: true }).click();
+    await page.getByLabel('Menu', { exact: true }).click();
+    await page.getByText('My Sheets', { exact: true }).click();
+    await page.getByText('Waiting', { exact: true }).waitFor({ timeout: 10_000 });
+    await expect(page.getByText('Black Pearl (granite)').count()).resolves.toBe(1);
+    // The list could not be fetched: the popup says so, with its icon, which is one of the app's files.
+    await page.getByText('Error', { exact: true }).waitFor();
+    const icon = page.getByLabel('Error icon', { exact: true }).locator('img');
+    await expect(
+      icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).resolves.toBe(true);
+    await shot(page, 'offline-08-reloaded-sheets');
+    await page.getByText('Close', { exact: true }).click();
   });
 
   it('starts the server again and sees the sheet arrive, once', async () => {
@@ -144,7 +168,7 @@ describe('nothing typed is lost, in the browser against the real server', () => 
     await page.getByText('Waiting', { exact: true }).waitFor({ state: 'hidden', timeout: 45_000 });
     await page.getByText('2.50000 sq. feet').waitFor({ timeout: 10_000 });
     await expect(page.getByText('Black Pearl (granite)').count()).resolves.toBe(1);
-    await shot(page, 'offline-07-arrived');
+    await shot(page, 'offline-09-arrived');
     const session = await page.evaluate(() => JSON.parse(localStorage.getItem('@storage_Key') ?? '{}'));
     const stored = await sheetsOnServer(session.token, String(session.id));
     expect(stored.map((s) => s.product_name)).toEqual(['Black Pearl']);

@@ -2,8 +2,10 @@
 // Builds the app's web export (mobile/web-build) when it is missing or older than anything it
 // is built from, so `npm start` always serves the current app. `--force` rebuilds regardless.
 // Each text file gets brotli and gzip copies beside it (file.br, file.gz), made once here at the
-// strongest settings, which the server sends to browsers that accept them.
+// strongest settings, which the server sends to browsers that accept them. The service worker
+// (sw.js) is written here from mobile/web/serviceWorker.js with the build's own files.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +20,8 @@ const stamp = path.join(output, '.built');
 const sources = [
   'mobile/src',
   'mobile/assets',
+  'mobile/public',
+  'mobile/web',
   'mobile/index.ts',
   'mobile/app.config.ts',
   'mobile/metro.config.js',
@@ -75,6 +79,31 @@ function precompress(dir) {
   }
 }
 
+// Kept by the service worker when first used rather than at install: each Indian script's font
+// is fetched only by those who read that language.
+const keptWhenUsed = /-app\.[0-9a-f]+\.ttf$/;
+
+/** Writes sw.js: the worker's template with the files it keeps at install and the build's version. */
+function writeServiceWorker(dir) {
+  const files = filesUnder(dir)
+    .map((file) => '/' + path.relative(dir, file).split(path.sep).join('/'))
+    .filter((name) => /^\/(_expo|assets)\//.test(name) || name === '/favicon.ico')
+    .filter((name) => !/\.(br|gz)$/.test(name) && !keptWhenUsed.test(name))
+    .sort();
+  const precache = ['/', ...files];
+  const template = readFileSync(path.join(mobile, 'web/serviceWorker.js'), 'utf8');
+  const version = createHash('sha256')
+    .update(template)
+    .update(readFileSync(path.join(dir, 'index.html')))
+    .update(precache.join('\n'))
+    .digest('hex')
+    .slice(0, 16);
+  const worker = template
+    .replace("'__VERSION__'", JSON.stringify(version))
+    .replace('__PRECACHE__', JSON.stringify(precache, null, 2));
+  writeFileSync(path.join(dir, 'sw.js'), worker);
+}
+
 const force = process.argv.includes('--force');
 const builtAt = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
 const changedAt = Math.max(...sources.map(newest));
@@ -100,6 +129,7 @@ if (result.status !== 0) {
   console.error('the web build failed' + (result.error ? ': ' + result.error.message : ''));
   process.exit(result.status ?? 1);
 }
+writeServiceWorker(output);
 precompress(output);
 writeFileSync(stamp, new Date().toISOString() + '\n');
 console.log(`web build done in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -4,6 +4,7 @@ import { useSession } from '../api/SessionContext';
 import { useTexts } from '../core/i18n';
 import { debugLog } from '../core/log';
 import { navigateTo, type RootScreenProps } from '../core/navigation';
+import { hideLaunchScreen, shownForMs } from '../platform/launch';
 
 export const SPLASH_MS = 3000;
 
@@ -15,8 +16,10 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   const decided = useRef(false);
 
   useEffect(() => {
-    // Started once and never cancelled: it fires exactly once per start.
-    setTimeout(() => setDue(true), SPLASH_MS);
+    // Started once and never cancelled: it fires exactly once per start. The time counts from
+    // when a splash first showed (in a browser the page draws one before the script arrives).
+    setTimeout(() => setDue(true), Math.max(0, SPLASH_MS - shownForMs()));
+    return hideLaunchScreen;
   }, []);
 
   // The session is read once at start; a read still running when the time is up is waited for.
@@ -38,6 +41,8 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
         style={styles.picture}
         resizeMode="cover"
         accessibilityLabel={t('shell.appName')}
+        onLoad={hideLaunchScreen}
+        onError={hideLaunchScreen}
       />
     </View>
   );

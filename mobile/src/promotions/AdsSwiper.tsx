@@ -94,88 +94,85 @@ function Strip({ ads, onAdPress }: { ads: ServerAd[]; onAdPress: (ad: ServerAd) 
     if (at !== index && at >= 0 && at < count) setIndex(at);
   };
 
-  return (
-    <View
-      style={styles.strip}
-      onLayout={(event) => {
-        const measured = Math.round(event.nativeEvent.layout.width);
-        if (measured > 0 && measured !== width) setWidth(measured);
-      }}
+  const arrow = (side: 'left' | 'right') => (
+    <Pressable
+      style={styles.arrow}
+      onPress={() => show(side === 'left' ? index - 1 : index + 1)}
+      accessibilityRole="button"
+      accessibilityLabel={t(side === 'left' ? 'promotions.previousAd' : 'promotions.nextAd')}
     >
-      <ScrollView
-        ref={scroller}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        onMomentumScrollEnd={swiped}
-        // Reachable by keyboard even when its slides are plain pictures with nothing to focus.
-        focusable
-        accessibilityLabel={t('promotions.ads')}
+      <MaterialIcons name={side === 'left' ? 'chevron-left' : 'chevron-right'} size={32} color="#fff" />
+    </Pressable>
+  );
+
+  // The arrows stand beside the slides, never over them: a picture's own words stay readable.
+  return (
+    <View style={styles.strip}>
+      {arrow('left')}
+      <View
+        style={styles.slides}
+        onLayout={(event) => {
+          const measured = Math.round(event.nativeEvent.layout.width);
+          if (measured > 0 && measured !== width) setWidth(measured);
+        }}
       >
-        {ads.length > 0
-          ? ads.map((ad, i) => (
-              <Pressable
-                key={`${ad.id}-${i}`}
-                onPress={() => onAdPress(ad)}
-                accessibilityRole="button"
-                accessibilityLabel={t('promotions.adOf', {
-                  company: ad.company_name || t('promotions.anAd'),
-                })}
-                // Screen readers and the keyboard meet the slide in view only.
-                aria-hidden={i !== index}
-                focusable={i === index}
-              >
+        <ScrollView
+          ref={scroller}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          onMomentumScrollEnd={swiped}
+          // Reachable by keyboard even when its slides are plain pictures with nothing to focus.
+          focusable
+          accessibilityLabel={t('promotions.ads')}
+        >
+          {ads.length > 0
+            ? ads.map((ad, i) => (
+                <Pressable
+                  key={`${ad.id}-${i}`}
+                  onPress={() => onAdPress(ad)}
+                  accessibilityRole="button"
+                  accessibilityLabel={t('promotions.adOf', {
+                    company: ad.company_name || t('promotions.anAd'),
+                  })}
+                  // Screen readers and the keyboard meet the slide in view only.
+                  aria-hidden={i !== index}
+                  focusable={i === index}
+                >
+                  <Image
+                    source={{ uri: imageUrl(ad.image_url) }}
+                    style={{ width, height: STRIP_HEIGHT }}
+                    resizeMode="cover"
+                  />
+                </Pressable>
+              ))
+            : placeholders.map((picture, i) => (
                 <Image
-                  source={{ uri: imageUrl(ad.image_url) }}
+                  key={i}
+                  source={picture}
                   style={{ width, height: STRIP_HEIGHT }}
-                  resizeMode="cover"
+                  // Whole, so none of its words is cut off at the sides.
+                  resizeMode="contain"
+                  accessibilityLabel={t('promotions.yourAdHere')}
                 />
-              </Pressable>
-            ))
-          : placeholders.map((picture, i) => (
-              <Image
-                key={i}
-                source={picture}
-                style={{ width, height: STRIP_HEIGHT }}
-                resizeMode="cover"
-                accessibilityLabel={t('promotions.yourAdHere')}
-              />
-            ))}
-      </ScrollView>
-      <Pressable
-        style={[styles.arrow, styles.left]}
-        onPress={() => show(index - 1)}
-        accessibilityRole="button"
-        accessibilityLabel={t('promotions.previousAd')}
-      >
-        <MaterialIcons name="chevron-left" size={32} color="#fff" />
-      </Pressable>
-      <Pressable
-        style={[styles.arrow, styles.right]}
-        onPress={() => show(index + 1)}
-        accessibilityRole="button"
-        accessibilityLabel={t('promotions.nextAd')}
-      >
-        <MaterialIcons name="chevron-right" size={32} color="#fff" />
-      </Pressable>
+              ))}
+        </ScrollView>
+      </View>
+      {arrow('right')}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  strip: { height: STRIP_HEIGHT, width: '100%', overflow: 'hidden' },
+  strip: { height: STRIP_HEIGHT, width: '100%', overflow: 'hidden', flexDirection: 'row' },
+  slides: { flex: 1, overflow: 'hidden', backgroundColor: colors.primary },
   loading: { alignItems: 'center', justifyContent: 'center' },
   loadingText: { color: colors.muted },
   arrow: {
-    position: 'absolute',
-    top: STRIP_HEIGHT / 2 - 22,
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    width: 40,
+    height: STRIP_HEIGHT,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  left: { left: 6 },
-  right: { right: 6 },
 });

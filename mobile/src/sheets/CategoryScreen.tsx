@@ -1,6 +1,7 @@
 import {
   Image,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -60,11 +61,12 @@ export function CategoryScreen({ navigation, ads }: CategoryScreenProps) {
   return (
     <SafeAreaView style={styles.screen}>
       {offer}
-      <View style={styles.content}>
+      {/* Centred when it fits; scrolled, never pushed under the card above, when it does not. */}
+      <ScrollView style={styles.scroller} contentContainerStyle={styles.content}>
         <Text style={styles.heading}>{t('category.heading')}</Text>
         <View style={styles.row}>{tiles.slice(0, 2).map(tile)}</View>
         <View style={styles.row}>{tiles.slice(2).map(tile)}</View>
-      </View>
+      </ScrollView>
       <View style={[styles.ads, { minHeight: height / 5 }]}>{ads}</View>
     </SafeAreaView>
   );
@@ -72,7 +74,8 @@ export function CategoryScreen({ navigation, ads }: CategoryScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  scroller: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 8 },
   heading: { fontSize: 18, fontWeight: '700', textAlign: 'center', color: colors.text, marginBottom: 16 },
   row: { flexDirection: 'row', justifyContent: 'center', gap: 14, marginBottom: 14 },
   tile: { borderRadius: 10, alignItems: 'center', paddingVertical: 14 },

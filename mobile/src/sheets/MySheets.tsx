@@ -111,7 +111,10 @@ export function MySheets({ navigation }: SignedInScreenProps<'Sheets'>) {
             />
           ) : (
             <>
-              {list.sheets.length === 0 && <Text style={styles.empty}>{t('sheets.noData')}</Text>}
+              {/* Saves waiting above are sheets too: the list is not empty. */}
+              {list.sheets.length === 0 && outbox.waiting.length === 0 && (
+                <Text style={styles.empty}>{t('sheets.noData')}</Text>
+              )}
               {/* Also under an emptied list: the sheets after it are still on the server. */}
               {list.moreData && (
                 <Pressable

@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { WaitingSave } from '../api/outbox';
 import { colors } from '../core/theme';
 import { keptTexts } from './keptTexts';
+import { listStyles } from './SheetListRow';
 import { useTexts } from '../core/i18n';
 
-/** The saves kept on the phone until the network returns, in the list's columns, above the saved sheets. */
+/** The saves kept on the phone until the network returns, laid out as the list's rows, above the saved sheets. */
 export function WaitingSaves({
   saves,
   totalText,
@@ -22,23 +23,31 @@ export function WaitingSaves({
   return (
     <View accessibilityLabel={keptTexts.waitingTitle}>
       {saves.map((save) => (
-        <View key={save.key} style={styles.row}>
-          <View style={[styles.cell, styles.sn]}>
+        <View key={save.key} style={[listStyles.row, styles.row]}>
+          <View style={[listStyles.sn, styles.icon]}>
             <MaterialIcons name="schedule" size={18} color={colors.muted} />
           </View>
-          <Text style={styles.cell}>{save.fields.customer}</Text>
-          <Text style={styles.cell}>{`${save.fields.product} (${save.fields.type})`}</Text>
-          <Text style={styles.cell}>{save.fields.date}</Text>
-          <Text style={styles.cell}>{totalText(save)}</Text>
+          <View style={listStyles.main}>
+            <Text style={[listStyles.cellText, listStyles.strong]}>{save.fields.customer}</Text>
+            <Text style={listStyles.detailText}>{`${save.fields.product} (${save.fields.type})`}</Text>
+            <View style={listStyles.line}>
+              <Text style={[listStyles.detailText, listStyles.date]}>{save.fields.date}</Text>
+              <Text style={[listStyles.cellText, listStyles.strong, listStyles.total]}>
+                {totalText(save)}
+              </Text>
+            </View>
+          </View>
           {save.refused ? (
-            <View style={[styles.cell, styles.action]}>
+            <View style={[listStyles.action, styles.state]}>
               <Text style={styles.refused}>{keptTexts.notSent(save.refused)}</Text>
               <Pressable onPress={() => onDiscard(save.key)} accessibilityRole="button" hitSlop={6}>
                 <Text style={styles.discard}>{keptTexts.discardWaiting}</Text>
               </Pressable>
             </View>
           ) : (
-            <Text style={[styles.cell, styles.action, styles.status]}>{keptTexts.waitingStatus}</Text>
+            <View style={[listStyles.action, styles.state]}>
+              <Text style={styles.status}>{keptTexts.waitingStatus}</Text>
+            </View>
           )}
         </View>
       ))}
@@ -47,19 +56,11 @@ export function WaitingSaves({
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    paddingHorizontal: 4,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    backgroundColor: '#fff8e1',
-  },
-  cell: { flex: 1, fontSize: 12, color: colors.text, marginHorizontal: 2 },
-  sn: { flex: 0.5, alignItems: 'center' },
-  action: { flex: 0.7, textAlign: 'center' },
-  status: { color: colors.muted, fontStyle: 'italic' },
+  row: { backgroundColor: '#fff8e1', minHeight: 56 },
+  icon: { alignItems: 'center' },
+  // In the list's action column: the state of the save instead of its two buttons.
+  state: { flexDirection: 'column', justifyContent: 'center', paddingHorizontal: 4 },
+  status: { fontSize: 13, color: colors.muted, fontStyle: 'italic', textAlign: 'center' },
   refused: { fontSize: 12, color: colors.error, textAlign: 'center' },
   discard: { fontSize: 12, fontWeight: '700', color: colors.primary, marginTop: 4, textAlign: 'center' },
 });

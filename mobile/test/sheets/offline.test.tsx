@@ -209,7 +209,8 @@ describe('a save with no network', () => {
       // "Sheets" opened after the wait, with the sheet waiting above the saved ones.
       expect(screen.getByText(keptTexts.waitingStatus)).toBeTruthy();
       expect(screen.getByText('Black Pearl (granite)')).toBeTruthy();
-      expect(screen.getByText('No data found.')).toBeTruthy();
+      // A waiting sheet is a sheet of the list: the list does not say it has none.
+      expect(screen.queryByText('No data found.')).toBeNull();
 
       state.reachable = true;
       const before = server.request('save-sheet').length;
