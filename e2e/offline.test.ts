@@ -126,7 +126,7 @@ describe('nothing typed is lost, in the browser against the real server', () => 
 
   it('saves with the server stopped: the sheet waits on top of "Sheets"', async () => {
     // The browser keeps the app's files once its service worker runs the page.
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
+    await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), null, { timeout: 30_000 });
     await server.stop();
     await page.getByText('Save', { exact: true }).click();
     await page.getByText(KEPT_LINE, { exact: false }).waitFor({ timeout: 10_000 });
