@@ -576,6 +576,17 @@ describe.each(testDatabases())('sheets on %s', (database) => {
     for (const hidden of ['pdfjs/package.json', 'pdfjs/legacy/build/pdf.mjs', 'pdfjs/build/pdf.mjs.map']) {
       expect((await fetch(server.api(hidden))).status, hidden).toBe(404);
     }
+    // The scripts' fonts the page draws its texts in, and nothing else of the app's fonts folder.
+    const font = await fetch(server.api('fonts/NotoSansTamil-app.ttf'));
+    expect(font.status).toBe(200);
+    expect((await font.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
+    for (const hidden of [
+      'fonts/NotoSansJP-OFL.txt',
+      'fonts/NotoSansTamil-name.ttf',
+      'fonts/../../package.json',
+    ]) {
+      expect((await fetch(server.api(hidden))).status, hidden).toBe(404);
+    }
 
     expect(server.logs()).toContain('/view-pdf');
     expect(server.logs()).not.toContain(alice.token);
