@@ -124,42 +124,41 @@ describe('nothing typed is lost, in the browser against the real server', () => 
     await page.getByLabel('Length 1', { exact: true }).waitFor();
   });
 
-  it('saves with the server stopped: the sheet waits on top of "Sheets"', async () => {
+  it('reloads with the server stopped: the app opens from the files the browser keeps, with its sheet', async () => {
     // The browser keeps the app's files once its service worker runs the page.
     await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), null, { timeout: 30_000 });
+    await page.waitForTimeout(800);
+    await server.stop();
+    await page.reload();
+    await page.getByText('Continue the unsaved sheet', { exact: true }).waitFor({ timeout: 20_000 });
+    await shot(page, 'offline-05-reloaded-offline');
+    await page.getByText('Continue the unsaved sheet', { exact: true }).click();
+    await page.getByLabel('Length 1', { exact: true }).waitFor();
+    await expect(page.getByLabel('Length 1', { exact: true }).inputValue()).resolves.toBe('12');
+    await expect(page.getByLabel('Sheet total').textContent()).resolves.toContain('2.50000');
+  });
+
+  it('saves with the server stopped: the sheet waits on top of "Sheets"', async () => {
+    // Stopped already by the reload above; stopping again is harmless.
     await server.stop();
     await page.getByText('Save', { exact: true }).click();
     await page.getByText(KEPT_LINE, { exact: false }).waitFor({ timeout: 10_000 });
     await expect(page.getByText('Something went wrong.', { exact: false }).count()).resolves.toBeGreaterThan(
       0,
     );
-    await shot(page, 'offline-05-kept');
+    // The popup's icon is one of the app's files, kept by the browser: it is drawn with no server.
+    const icon = page.getByLabel('Error icon', { exact: true }).locator('img');
+    await expect(
+      icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).resolves.toBe(true);
+    await shot(page, 'offline-06-kept');
     await page.getByText('Close', { exact: true }).click();
     await page.getByPlaceholder('Search customer or product...').waitFor({ timeout: 10_000 });
     await page.getByText('Waiting', { exact: true }).waitFor();
     await expect(page.getByText('Black Pearl (granite)').count()).resolves.toBe(1);
     // In the list's own layout, and the list does not also say it is empty.
     await expect(page.getByText('No data found.', { exact: true }).count()).resolves.toBe(0);
-    await shot(page, 'offline-06-waiting');
-  });
-
-  it('reloads with the server stopped: the app opens from its kept files, with the waiting sheet', async () => {
-    await page.reload();
-    await page.getByText(CATEGORY).waitFor({ timeout: 20_000 });
-    await shot(page, 'offline-07-reloaded');
-    await page.getByLabel('Granite', { exact: true }).click();
-    await page.getByLabel('Menu', { exact: true }).click();
-    await page.getByText('My Sheets', { exact: true }).click();
-    await page.getByText('Waiting', { exact: true }).waitFor({ timeout: 10_000 });
-    await expect(page.getByText('Black Pearl (granite)').count()).resolves.toBe(1);
-    // The list could not be fetched: the popup says so, with its icon, which is one of the app's files.
-    await page.getByText('Error', { exact: true }).waitFor();
-    const icon = page.getByLabel('Error icon', { exact: true }).locator('img');
-    await expect(
-      icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    ).resolves.toBe(true);
-    await shot(page, 'offline-08-reloaded-sheets');
-    await page.getByText('Close', { exact: true }).click();
+    await shot(page, 'offline-07-waiting');
   });
 
   it('starts the server again and sees the sheet arrive, once', async () => {
@@ -168,7 +167,7 @@ describe('nothing typed is lost, in the browser against the real server', () => 
     await page.getByText('Waiting', { exact: true }).waitFor({ state: 'hidden', timeout: 45_000 });
     await page.getByText('2.50000 sq. feet').waitFor({ timeout: 10_000 });
     await expect(page.getByText('Black Pearl (granite)').count()).resolves.toBe(1);
-    await shot(page, 'offline-09-arrived');
+    await shot(page, 'offline-08-arrived');
     const session = await page.evaluate(() => JSON.parse(localStorage.getItem('@storage_Key') ?? '{}'));
     const stored = await sheetsOnServer(session.token, String(session.id));
     expect(stored.map((s) => s.product_name)).toEqual(['Black Pearl']);

@@ -100,7 +100,10 @@ function writeServiceWorker(dir) {
     .slice(0, 16);
   const worker = template
     .replace("'__VERSION__'", JSON.stringify(version))
-    .replace('__PRECACHE__', JSON.stringify(precache, null, 2));
+    .replace('self.__PRECACHE__', JSON.stringify(precache, null, 2));
+  if (worker.includes('__VERSION__') || worker.includes('__PRECACHE__')) {
+    throw new Error('mobile/web/serviceWorker.js: its version or file list was not filled in');
+  }
   writeFileSync(path.join(dir, 'sw.js'), worker);
 }
 

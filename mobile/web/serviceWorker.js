@@ -2,11 +2,10 @@
 // not answer still opens the app (its kept sheet and waiting saves are in the browser's own
 // storage). scripts/web-build.mjs writes it to web-build/sw.js with the build's file list and a
 // version; a new build installs a new worker, which drops the files of the old one.
-/* global __PRECACHE__ */
 const VERSION = '__VERSION__';
 // The page and what the first screens need; the rest (the Indian scripts' fonts, the pictures
 // of later screens) is kept the first time it is used.
-const PRECACHE = __PRECACHE__;
+const PRECACHE = self.__PRECACHE__;
 const CACHE = `quarvolo-app-${VERSION}`;
 // The server's own paths: answers that belong to a user and a moment, never kept here.
 const SERVER_PATHS = /^\/(?:api|images)(?:\/|$)/;
