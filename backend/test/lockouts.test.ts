@@ -5,7 +5,7 @@ import { signInDelayMs } from '../src/services/signIns';
 import { clientNetwork } from '../src/services/throttle';
 import { limitTable, loadSettings, SettingsError } from '../src/settings';
 import { latestCode, signUp, type SignedUp } from './accounts';
-import { startTestServer, testDatabases, type TestServer } from './helpers';
+import { postgresDatabase, startTestServer, testDatabases, type TestServer } from './helpers';
 
 describe('the limits table', () => {
   const limits = loadSettings({}).limits;
@@ -265,5 +265,39 @@ describe.each(testDatabases())('lock-outs that lock out the attacker only, on %s
       }
       expect((await askCode('198.51.100.20', email)).body.status).toBe(200);
     });
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('lock-outs across server processes', () => {
+  it('are counted once for every process that shares the database', async () => {
+    const db = await postgresDatabase();
+    const env = { DATABASE_URL: db.url, TRUST_PROXY: 'true', LIMIT_SIGN_IN_FAILURES_PER_DEVICE: '4' };
+    const a = await startTestServer({ env });
+    const b = await startTestServer({ env });
+    try {
+      const user = await signUp(a);
+      const login = (server: TestServer, password: string) => {
+        const body = new FormData();
+        for (const [k, v] of Object.entries({
+          email: user.email,
+          password,
+          deviceId: 'evil',
+          deviceToken: '',
+        }))
+          body.append(k, v);
+        return server.request('login', {
+          method: 'POST',
+          body,
+          headers: { 'x-forwarded-for': '203.0.113.9' },
+        });
+      };
+      for (const server of [a, b, a, b]) expect((await login(server, 'guess')).http).toBe(401);
+      expect((await login(a, user.password)).http).toBe(429);
+      expect((await login(b, user.password)).http).toBe(429);
+    } finally {
+      await a.close();
+      await b.close();
+      await db.drop();
+    }
   });
 });
