@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { Migrator, type Kysely } from 'kysely';
+import { usePrivateUmask } from '../privateFiles';
 import { loadSettings } from '../settings';
 import { openDatabase } from './index';
 import { migrations } from './migrations/index';
@@ -21,6 +22,8 @@ export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
 
 // `npm run migrate -w backend`
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // Run on its own, it may be first to make DATA_DIR: as private as the server makes it.
+  usePrivateUmask();
   const database = await openDatabase(loadSettings());
   try {
     const applied = await migrateToLatest(database.db);
