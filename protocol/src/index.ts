@@ -9,6 +9,8 @@ export * from './units';
 export * from './numbers';
 export * from './rows';
 export * from './totals';
+export * from './decimals';
+export * from './trade';
 export * from './draft';
 export * from './sheetModel';
 export * from './dialCodes';

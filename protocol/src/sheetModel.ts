@@ -4,13 +4,17 @@
 // loader belong to the screen.
 
 import type { SheetDraft } from './draft';
+import { formatFixed, parseFixed, TOTAL_SCALE } from './decimals';
 import { filterDimensionText, filterQuantityText, toFiveDecimals } from './numbers';
 import {
   createRow,
   makeRow,
+  MAX_MARK_LENGTH,
   MAX_SHEET_ROWS,
   parseSheetRows,
+  rowExtras,
   rowJson,
+  type RowExtras,
   type RowField,
   type SheetRow,
 } from './rows';
@@ -55,6 +59,8 @@ export function isSuccessNotice(notice: SheetNotice): boolean {
 export interface RowCache {
   readonly term: number;
   readonly json: string;
+  /** A deduction: its term is taken off. */
+  readonly less: boolean;
 }
 
 export interface SheetModel {
@@ -98,17 +104,27 @@ export type OpenResult = { ok: true; model: SheetModel } | { ok: false; notice: 
 // ---------------------------------------------------------------- model plumbing
 
 function cacheOf(row: SheetRow, ctx: UnitContext): RowCache {
-  return { term: rowTotalTerm(row, ctx), json: rowJson(row) };
+  return { term: rowTotalTerm(row, ctx), json: rowJson(row), less: row.less === true };
 }
 
 function cacheAll(rows: readonly SheetRow[], ctx: UnitContext): RowCache[] {
   return rows.map((row) => cacheOf(row, ctx));
 }
 
+// The same sums, in the same order, as sheetNetTotal forms from the rows.
 function totalOf(cache: readonly RowCache[]): string {
-  let sum = 0;
-  for (const entry of cache) sum += entry.term;
-  return toFiveDecimals(sum);
+  let kept = 0;
+  let taken = 0;
+  let anyLess = false;
+  for (const entry of cache) {
+    if (entry.less) {
+      taken += entry.term;
+      anyLess = true;
+    } else kept += entry.term;
+  }
+  if (!anyLess) return toFiveDecimals(kept);
+  const read = (sum: number) => parseFixed(toFiveDecimals(sum), TOTAL_SCALE) ?? 0n;
+  return formatFixed(read(kept) - read(taken), TOTAL_SCALE);
 }
 
 function withRows(model: SheetModel, rows: readonly SheetRow[], cache: readonly RowCache[]): SheetModel {
@@ -211,6 +227,7 @@ export function updateInputChange(
     field === 'qt' ? value : old.qt,
     old.total,
     field === 'height' ? value : old.height,
+    rowExtras(old),
   );
   const row = makeRow(
     edited.type,
@@ -219,7 +236,34 @@ export function updateInputChange(
     edited.qt,
     calculateNewTotal(edited, model),
     edited.height,
+    rowExtras(old),
   );
+  const next = withRows(
+    model,
+    replaced(model.rows, index, row),
+    replaced(model.cache, index, cacheOf(row, model)),
+  );
+  return { model: { ...next, selectedRow: index } };
+}
+
+/** A mark as typed: control characters go, and it is cut at the longest a row holds. */
+export function filterMarkText(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return [...text.replace(/[\u0000-\u001f\u007f]/g, '')].slice(0, MAX_MARK_LENGTH).join('');
+}
+
+/**
+ * A row's mark typed or its deduction switched: the row is rebuilt with them,
+ * and the sheet total follows (a deduction is taken off it).
+ */
+export function updateRowExtras(model: SheetModel, index: number, change: RowExtras): SheetResult {
+  if (!isRowIndex(model, index)) return { model };
+  const old = model.rows[index] as SheetRow;
+  const extras = rowExtras(old);
+  const row = makeRow(old.type, old.length, old.width, old.qt, old.total, old.height, {
+    mark: change.mark === undefined ? extras.mark : filterMarkText(change.mark),
+    less: change.less === undefined ? extras.less : change.less,
+  });
   const next = withRows(
     model,
     replaced(model.rows, index, row),
@@ -284,7 +328,15 @@ export function copyLastRow(model: SheetModel): SheetResult {
   if (model.rows.length >= MAX_SHEET_ROWS)
     return { model, notice: { code: 'copy_limit', values: { max: MAX_SHEET_ROWS } } };
   const source = model.rows[selected] as SheetRow;
-  const copy = makeRow(source.type, source.length, source.width, source.qt, source.total, source.height);
+  const copy = makeRow(
+    source.type,
+    source.length,
+    source.width,
+    source.qt,
+    source.total,
+    source.height,
+    rowExtras(source),
+  );
   const at = selected + 1;
   const next = withRows(
     model,
@@ -349,6 +401,7 @@ export function updateDataUnitChange(model: SheetModel): SheetModel {
       row.qt,
       convertedRowTotal(wholeRowProduct(row), model),
       row.height,
+      rowExtras(row),
     ),
   );
   return withRows(model, rows, cacheAll(rows, model));

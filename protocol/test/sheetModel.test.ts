@@ -11,11 +11,13 @@ import {
   endLoadingMore,
   loadMoreData,
   openSheet,
+  sheetNetTotal,
   sheetTotalFromRowsText,
   shownRows,
   totalCalculate,
   unitValConversionVal,
   updateInputChange,
+  updateRowExtras,
   writeBack,
   type RowField,
   type SheetDraft,
@@ -59,10 +61,17 @@ function addAll(model: SheetModel, count: string): SheetModel {
 function expectConsistent(model: SheetModel): void {
   expect(model.shownCount).toBeLessThanOrEqual(model.rows.length);
   expect(model.cache).toHaveLength(model.rows.length);
-  expect(model.total).toBe(totalCalculate(model.rows, model.inputUnit, model.outputUnit, model.sheetType));
-  const plain = model.rows.map(({ type, length, width, qt, total, height }) =>
-    height === undefined ? { type, length, width, qt, total } : { type, length, width, qt, total, height },
-  );
+  expect(model.total).toBe(sheetNetTotal(model.rows, model));
+  const plain = model.rows.map(({ type, length, width, qt, total, height, mark, less }) => ({
+    type,
+    length,
+    width,
+    qt,
+    total,
+    ...(height === undefined ? {} : { height }),
+    ...(mark === undefined ? {} : { mark }),
+    ...(less === undefined ? {} : { less }),
+  }));
   expect(writeBack(model)).toBe(JSON.stringify(plain));
 }
 
@@ -387,7 +396,11 @@ describe('the kept total', () => {
       for (let step = 0; step < 1500; step++) {
         const roll = random(100);
         const index = model.rows.length ? random(model.rows.length) : 0;
-        if (roll < 80) {
+        if (roll < 10) {
+          // Marks and deductions ride along through every later edit, copy and unit change.
+          const extras = random(2) === 0 ? { less: random(2) === 0 } : { mark: `B-${random(1000)}` };
+          model = updateRowExtras(model, index, extras).model;
+        } else if (roll < 80) {
           const field = fields[random(4)]!;
           model = type(
             model,
@@ -428,5 +441,30 @@ describe('rows the app writes', () => {
       ok: true,
       total: '0.00000',
     });
+  });
+});
+
+describe('marks and deductions in the editor', () => {
+  it('takes a deduction off the total and keeps the mark through edits and copies', () => {
+    let model = open(
+      draft(
+        'Granite',
+        '[{"type":"granite","length":"12","width":"12","qt":"","total":"1.00000"},' +
+          '{"type":"granite","length":"6","width":"12","qt":"","total":"0.50000"}]',
+      ),
+    );
+    model = updateRowExtras(model, 1, { less: true, mark: 'C\n-7'.repeat(8) }).model;
+    expect(model.total).toBe('0.50000');
+    expect(model.rows[1]).toMatchObject({ mark: 'C-7C-7C-7C-7C-7C-7C-', less: true });
+    model = updateInputChange(model, '24', 1, 'width').model;
+    expect([model.total, model.rows[1]!.mark]).toEqual(['0.00000', 'C-7C-7C-7C-7C-7C-7C-']);
+    model = copyLastRow(model).model;
+    expect(model.total).toBe('-1.00000');
+    model = updateRowExtras(updateRowExtras(model, 2, { less: false }).model, 1, { mark: '' }).model;
+    expect([model.total, model.rows[1]!.mark, model.rows[2]!.less]).toEqual([
+      '1.00000',
+      undefined,
+      undefined,
+    ]);
   });
 });
