@@ -5,12 +5,12 @@
 #   scripts/pg-cluster.sh resume DIR            starts a stopped cluster again on its own port
 set -euo pipefail
 cmd=${1:?start or stop}
-dir=${2:?cluster directory}
+dir=$(realpath -m "${2:?cluster directory}")
 bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
 [ -n "$bin" ] || { echo "PostgreSQL is not installed (apt-get install postgresql)" >&2; exit 1; }
 as_pg() {
-  # PostgreSQL refuses to run as root.
-  if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+  # PostgreSQL refuses to run as root. From /, since the caller's folder may be closed to that user.
+  if [ "$(id -u)" = 0 ]; then (cd / && runuser -u postgres -- "$@"); else "$@"; fi
 }
 case "$cmd" in
   start)
