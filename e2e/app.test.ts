@@ -93,10 +93,17 @@ describe('signing in and out in the browser', () => {
     await expect(page.getByText(user.name).isVisible()).resolves.toBe(true);
     await shot(page, '07-drawer');
 
+    const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/v2/logout'));
     await page.getByText('Logout', { exact: true }).click();
     await page.getByPlaceholder('Enter your email').waitFor({ timeout: 10_000 });
     await shot(page, '08-login-after-logout');
     await expect(page.evaluate(() => window.localStorage.getItem('@storage_Key'))).resolves.toBeNull();
+    expect(((await (await loggedOut).json()) as { status: number }).status).toBe(200);
+    // The server ended that session too: its token opens nothing any more.
+    const again = new FormData();
+    again.append('token', (JSON.parse(stored ?? '{}') as { token: string }).token);
+    const reply = await fetch(`${baseUrl}/api/v2/logout`, { method: 'POST', body: again });
+    expect(((await reply.json()) as { status: number }).status).toBe(203);
 
     // Signed out for good: a reload lands on the login form again.
     await page.reload();
