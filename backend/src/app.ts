@@ -8,6 +8,7 @@ import { serveAdminCommands, type AdminChannel } from './cli/channel';
 import { openDatabase, type Database } from './db/index';
 import { migrateToLatest } from './db/migrate';
 import { waitForDatabase } from './db/pool';
+import { replyCompression } from './http/compression';
 import { clientErrorHandler, installErrorHandling } from './http/errors';
 import { formBodyLimit, MultipartBody } from './http/form';
 import { loggerOptions, requestIds } from './http/logging';
@@ -174,9 +175,9 @@ export async function buildApp(
     { parseAs: 'buffer', bodyLimit: formBodyLimit },
     (request, bytes: Buffer, done) => done(null, new MultipartBody(bytes, request.headers['content-type'])),
   );
-  // Replies go to phones on mobile data: a page of sheets shrinks about tenfold. The web build's files carry
-  // their own precompressed copies (see routes/web.ts); a reply already encoded is left as it is.
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 256 * 1024 });
+  // The web build's files carry their own precompressed copies (see routes/web.ts); a reply already encoded
+  // is left as it is.
+  await app.register(compress, replyCompression);
 
   await app.register(
     async (api) => {

@@ -47,6 +47,8 @@ const decode = (reply: RawReply) => {
 describe('API replies on the wire', () => {
   let server: TestServer;
   let page: { type: string; data: Buffer };
+  let share: { type: string; data: Buffer };
+  let viewPdf: string;
   beforeAll(async () => {
     server = await startTestServer();
     const user = await addSignedInUser(server, 'wire@example.com');
@@ -88,6 +90,20 @@ describe('API replies on the wire', () => {
       form.append(k, v);
     const request = new Request('http://x/', { method: 'POST', body: form });
     page = { type: request.headers.get('content-type')!, data: Buffer.from(await request.arrayBuffer()) };
+    const { id } = await server.services.db
+      .selectFrom('sheets')
+      .select('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const shareForm = new FormData();
+    shareForm.append('id', String(id));
+    shareForm.append('token', user.token);
+    const shareRequest = new Request('http://x/', { method: 'POST', body: shareForm });
+    share = {
+      type: shareRequest.headers.get('content-type')!,
+      data: Buffer.from(await shareRequest.arrayBuffer()),
+    };
+    viewPdf = `${server.api('view-pdf')}?token=${user.token}&id=${id}`;
   });
   afterAll(() => server.close());
 
@@ -110,6 +126,29 @@ describe('API replies on the wire', () => {
       expect(json.data).toHaveLength(20);
       expect(decode(reply).equals(plain.body)).toBe(true);
       if (encoding) expect(reply.body.length).toBeLessThan(plain.body.length / 4);
+    },
+  );
+
+  // These are mostly a PDF in base64, compressed by Huffman coding alone (gzip) or brotli's fastest level.
+  it.each([
+    ['share-sheet', 'br, gzip', 'br'],
+    ['share-sheet', 'gzip', 'gzip'],
+    ['view-pdf', 'br, gzip', 'br'],
+    ['view-pdf', 'gzip', 'gzip'],
+  ])(
+    '%s asked with Accept-Encoding %s goes out as %s, the same bytes, smaller',
+    async (route, accept, encoding) => {
+      const send = (acceptEncoding: string | undefined) =>
+        route === 'view-pdf' ? raw(viewPdf, acceptEncoding) : raw(server.api(route), acceptEncoding, share);
+      const plain = await send(undefined);
+      const reply = await send(accept);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      // The page carries a fresh nonce each time: the same length, not the same bytes.
+      if (route === 'view-pdf') expect(decode(reply).length).toBe(plain.body.length);
+      else expect(decode(reply).equals(plain.body)).toBe(true);
+      // A third of base64 is redundancy.
+      expect(reply.body.length).toBeLessThan(plain.body.length * 0.85);
     },
   );
 });

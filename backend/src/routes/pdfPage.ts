@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate } from '../http/auth';
+import { fileReplyCompression } from '../http/compression';
 import { routePath } from '../http/contract';
 import { sheetTable } from '../services/pdf';
 import {
@@ -63,6 +64,8 @@ export default async function pdfPageRoutes(app: FastifyInstance): Promise<void>
   // never cached and its sub-requests carry no referrer.
   app.get<{ Querystring: { token?: string | string[]; id?: string | string[] } }>(
     routePath('viewPdf'),
+    // The page is mostly the PDF in base64.
+    { compress: fileReplyCompression },
     async (request, reply) => {
       reply
         .header('Cache-Control', 'no-store')

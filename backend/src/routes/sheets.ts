@@ -11,6 +11,7 @@ import { z } from 'zod';
 import type { Sheet } from '../db/schema';
 import { formRoute } from '../http/contract';
 import { checkForm, readForm, refusal, type Form } from '../http/form';
+import { fileReplyCompression } from '../http/compression';
 import { assertSameUser, requireSessionWith, requireUser } from '../http/auth';
 import { badRequest, HttpFailure, notFound, ok, unavailable } from '../http/reply';
 import { findSessionPage } from '../services/sheetPage';
@@ -213,7 +214,7 @@ async function ownSheetRequest(request: FastifyRequest, route: SheetIdForm): Pro
 }
 
 export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
-  app.post(saveSheetForm.path, async (request) => {
+  app.post(saveSheetForm.path, { compress: fileReplyCompression }, async (request) => {
     // With the work queue full the save is refused at once, before anything is read or stored; the app
     // keeps the sheet and sends it again later.
     const admission = app.services.work.admit();
@@ -347,7 +348,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(found.json);
   });
 
-  app.post(shareSheetForm.path, async (request) => {
+  app.post(shareSheetForm.path, { compress: fileReplyCompression }, async (request) => {
     const sheet = await ownSheetRequest(request, shareSheetForm);
     const pdf = await sheetPdf(app.services, sheet);
     return ok('shareSheet', 'OK', {
@@ -356,7 +357,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post(shareSheetXlsxForm.path, async (request) => {
+  app.post(shareSheetXlsxForm.path, { compress: fileReplyCompression }, async (request) => {
     const sheet = await ownSheetRequest(request, shareSheetXlsxForm);
     const xlsx = await app.services.work.run(() =>
       buildWorkbookOffThread({
@@ -371,7 +372,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     exportSheetsXlsxForm.path,
-    { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
+    { config: { rateLimit: { max: 10, timeWindow: '1 minute' } }, compress: fileReplyCompression },
     async (request) => {
       const form = await readForm(request);
       const user = await signedIn(request, form);
