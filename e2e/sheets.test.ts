@@ -313,22 +313,22 @@ describe('a block sheet from header to delete, in the browser against the real s
     expect(cells[head + 1]!.getCell(2).numFmt).toBe('0.00000');
   });
 
-  it('exports the sheets saved today as one workbook with a summary', async () => {
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    });
+  it("exports the sheets dated in a range (the sheet's own date, not its save day) with a summary", async () => {
+    // The sheet is dated January 5, 2026 and was saved today.
+    const day = '2026-01-05';
     await page.getByRole('button', { name: 'Export to Excel', exact: true }).click();
-    await page.getByText('Export sheets saved between').waitFor();
-    await page.getByRole('button', { name: /^From / }).click();
-    await page.getByLabel('Date', { exact: true }).fill(today);
-    await page.getByText('OK', { exact: true }).click();
-    await page.getByRole('button', { name: `From ${today}`, exact: true }).waitFor();
+    await page.getByText('Export sheets dated between').waitFor();
+    for (const which of ['From', 'To']) {
+      await page.getByRole('button', { name: new RegExp(`^${which} `) }).click();
+      await page.getByLabel('Date', { exact: true }).fill(day);
+      await page.getByText('OK', { exact: true }).click();
+      await page.getByRole('button', { name: `${which} January 5, 2026`, exact: true }).waitFor();
+    }
     await shot(page, 'sheets-09b-export-range');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export', exact: true }).click();
     const file = await download;
-    expect(file.suggestedFilename()).toBe(`Sheets-${today}-to-${today}.xlsx`);
+    expect(file.suggestedFilename()).toBe(`Sheets-${day}-to-${day}.xlsx`);
     const target = path.join(artifacts, 'sheets-exported.xlsx');
     await file.saveAs(target);
     const workbook = new ExcelJS.Workbook();
@@ -349,8 +349,9 @@ describe('a block sheet from header to delete, in the browser against the real s
       2,
       5,
       'cu feet (ft³)',
+      'Date',
     ]);
-    await page.getByText('Export sheets saved between').waitFor({ state: 'hidden' });
+    await page.getByText('Export sheets dated between').waitFor({ state: 'hidden' });
     await shot(page, 'sheets-09c-exported');
   });
 

@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_EXPORT_ROWS, MAX_EXPORT_SHEETS } from '../src/routes/sheets';
-import { SUMMARY_NAME, worksheetName } from '../src/services/xlsx';
+import { BY_SAVE_DAY_NOTE, SUMMARY_NAME, worksheetName } from '../src/services/xlsx';
 import { saveFields, type Account } from './fixtures/sheetForm';
 import { addSignedInUser, startTestServer, testDatabases, type TestServer } from './helpers';
 
@@ -169,7 +169,8 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
       ...(utcOffset === undefined ? [] : [['utcOffset', utcOffset] as [string, string]]),
       ['token', account.token],
     ]);
-  const today = () => server.services.now().toISOString().slice(0, 10);
+  // The day of the fixture's `fullDate`.
+  const dated = '2024-03-05';
 
   beforeAll(async () => {
     server = await startTestServer({ database });
@@ -285,7 +286,7 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
     }
     // The same product twice in one range still makes two worksheets.
     ids.push((await save(alice, { product: "a' '" })).id);
-    const reply = await exportXlsx(alice, today(), today());
+    const reply = await exportXlsx(alice, dated, dated);
     expect(reply.body.status).toBe(200);
     const names = (await openXlsx(reply.body.xlsx)).worksheets.map((ws) => ws.name);
     expect(names).toHaveLength(ids.length + 1);
@@ -304,13 +305,13 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
       (await server.postForm('share-sheet-xlsx', { id: String(saved.id), token: 'nope' })).body.status,
     ).toBe(203);
     // Bob's export of the day sees none of Alice's sheets.
-    expect((await exportXlsx(bob, today(), today())).body).toMatchObject({
+    expect((await exportXlsx(bob, dated, dated)).body).toMatchObject({
       status: 404,
-      message: 'No sheets were saved between these dates.',
+      message: 'No sheets are dated between these dates.',
     });
   });
 
-  it('exports the sheets saved in a range: a summary, then a worksheet each with unique valid names', async () => {
+  it('exports the sheets dated in a range: a summary, then a worksheet each with unique valid names', async () => {
     const long = 'Black Pearl Premium Polished Extra Long Name';
     const first = await save(alice, { product: long, total: '4.02951' });
     const second = await save(alice, {
@@ -320,10 +321,11 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
       total: '1.5',
       rows: JSON.stringify([{ type: 'granite', length: '100', width: '150', qt: '', total: '1.50000' }]),
     });
-    const from = today();
-    server.advanceTime(3 * 86_400_000);
-    await save(alice, { product: 'Later' });
-    server.advanceTime(-3 * 86_400_000);
+    const from = dated;
+    await save(alice, {
+      product: 'Later',
+      fullDate: 'Fri Mar 08 2024 09:00:00 GMT+0530 (India Standard Time)',
+    });
 
     const reply = await exportXlsx(alice, from, from);
     expect(reply.body).toMatchObject({ status: 200, name: `Sheets-${from}-to-${from}.xlsx` });
@@ -353,8 +355,7 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
       expect(values(workbook.worksheets[i + 1]!)).toEqual(values(own));
     }
 
-    const later = new Date(server.services.now().getTime() + 3 * 86_400_000).toISOString().slice(0, 10);
-    const all = await openXlsx((await exportXlsx(alice, from, later)).body.xlsx);
+    const all = await openXlsx((await exportXlsx(alice, from, '2024-03-08')).body.xlsx);
     expect(all.worksheets).toHaveLength(4);
   });
 
@@ -379,24 +380,70 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
     expect(stale.body.status).toBe(203);
   });
 
-  it("counts a sheet on the phone's own day", async () => {
-    const saved = await save(alice);
+  it('picks sheets by their own date: a December sheet saved on January 1 is found by December', async () => {
+    const december = await save(alice, {
+      product: 'December',
+      date: 'December 15, 2026',
+      fullDate: 'Tue Dec 15 2026 10:30:00 GMT+0530 (India Standard Time)',
+    });
+    await server.services.db
+      .updateTable('sheets')
+      .set({ created_at: new Date('2027-01-01T04:00:00Z') })
+      .where('id', '=', december.id)
+      .execute();
+    const december2026 = await exportXlsx(alice, '2026-12-01', '2026-12-31', '330');
+    expect(december2026.body.status).toBe(200);
+    const names = (await openXlsx(december2026.body.xlsx)).worksheets.map((ws) => ws.name);
+    expect(names).toEqual([SUMMARY_NAME, worksheetName(december.id, 'December')]);
+    expect((await exportXlsx(alice, '2027-01-01', '2027-01-01', '330')).body.status).toBe(404);
+  });
+
+  it("picks a sheet whose date cannot be read by its save day on the phone's own day, and says so", async () => {
+    const readable = await save(alice, {
+      product: 'Readable',
+      fullDate: 'Mon Mar 04 2024 18:00:00 GMT+0530',
+    });
+    const saved = await save(alice, { product: 'Unreadable', fullDate: 'sometime in spring' });
     // 02:00 on 5 March in India is still 4 March in UTC.
     await server.services.db
       .updateTable('sheets')
       .set({ created_at: new Date('2024-03-04T20:30:00Z') })
-      .where('id', '=', saved.id)
+      .where('id', 'in', [saved.id, readable.id])
       .execute();
-    const cases: [string, string | undefined, number][] = [
-      ['2024-03-05', '330', 200],
-      ['2024-03-04', '330', 404],
-      ['2024-03-04', undefined, 200],
-      ['2024-03-05', '0', 404],
-      ['2024-03-04', '-300', 200],
+    // [day, offset, whether the unreadable sheet is picked]
+    const cases: [string, string | undefined, boolean][] = [
+      ['2024-03-05', '330', true],
+      ['2024-03-04', '330', false],
+      ['2024-03-04', undefined, true],
+      ['2024-03-05', '0', false],
+      ['2024-03-04', '-300', true],
     ];
-    for (const [day, offset, status] of cases) {
-      expect((await exportXlsx(alice, day, day, offset)).body.status, `${day} at ${offset}`).toBe(status);
+    for (const [day, offset, picked] of cases) {
+      const reply = await exportXlsx(alice, day, day, offset);
+      const names =
+        reply.body.status === 200
+          ? (await openXlsx(reply.body.xlsx)).worksheets.map((ws) => ws.name)
+          : [SUMMARY_NAME];
+      // The readable sheet keeps its own day, 4 March, whatever the offset.
+      const expected = [
+        SUMMARY_NAME,
+        ...(day === '2024-03-04' ? [worksheetName(readable.id, 'Readable')] : []),
+        ...(picked ? [worksheetName(saved.id, 'Unreadable')] : []),
+      ];
+      expect(names, `${day} at ${offset}`).toEqual(expected);
     }
+    const summary = (
+      await openXlsx((await exportXlsx(alice, '2024-03-04', '2024-03-04')).body.xlsx)
+    ).getWorksheet(SUMMARY_NAME)!;
+    const lines: unknown[][] = [];
+    summary.eachRow((row) => lines.push([row.getCell(1).value, row.getCell(3).value, row.getCell(10).value]));
+    expect(lines[1]![0]).toBe(BY_SAVE_DAY_NOTE);
+    expect(
+      lines.filter((l) => l[1] === 'Readable' || l[1] === 'Unreadable').map((l) => [l[1], l[2]]),
+    ).toEqual([
+      ['Readable', 'Date'],
+      ['Unreadable', 'Saved on'],
+    ]);
   });
 
   it(`refuses a range holding more than ${MAX_EXPORT_SHEETS} sheets or ${MAX_EXPORT_ROWS} rows`, async () => {
@@ -411,11 +458,11 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
       .insertInto('sheets')
       .values(Array.from({ length: MAX_EXPORT_SHEETS }, () => copy))
       .execute();
-    const reply = await exportXlsx(alice, today(), today());
+    const reply = await exportXlsx(alice, dated, dated);
     expect(reply.http).toBe(400);
-    expect(reply.body.message).toMatch(/More than 100 sheets were saved between these dates/);
+    expect(reply.body.message).toMatch(/More than 100 sheets are dated between these dates/);
     await server.services.db.deleteFrom('sheets').where('id', '=', saved.id).execute();
-    const full = await openXlsx((await exportXlsx(alice, today(), today())).body.xlsx);
+    const full = await openXlsx((await exportXlsx(alice, dated, dated)).body.xlsx);
     expect(full.worksheets).toHaveLength(MAX_EXPORT_SHEETS + 1);
 
     // Fewer sheets, but more rows than one workbook takes.
@@ -426,7 +473,7 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
       .insertInto('sheets')
       .values(Array.from({ length: sheetsNeeded }, () => ({ ...copy, rows_data: JSON.stringify(long) })))
       .execute();
-    const heavy = await exportXlsx(alice, today(), today());
+    const heavy = await exportXlsx(alice, dated, dated);
     expect(heavy.http).toBe(400);
     expect(heavy.body.message).toMatch(/hold more than 20000 rows; please choose a shorter range/);
   });

@@ -109,7 +109,7 @@ export const endpoints = {
   },
   shareSheet: { path: 'share-sheet', method: 'POST', fields: ['id', 'token'], reply: sheetPdfReply },
   deleteSheet: { path: 'delete-sheet', method: 'POST', fields: ['id', 'token'], reply: plainReply },
-  // A sheet as an Excel workbook, and every sheet saved between two days (YYYY-MM-DD) as one.
+  // A sheet as an Excel workbook, and every sheet dated between two days (YYYY-MM-DD) as one.
   // `utcOffset` (minutes east of UTC) says where the phone's days begin; without it, days are UTC.
   shareSheetXlsx: {
     path: 'share-sheet-xlsx',

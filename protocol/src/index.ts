@@ -16,3 +16,4 @@ export * from './sheetModel';
 export * from './dialCodes';
 export * from './languages';
 export * from './sheetLabels';
+export * from './dates';

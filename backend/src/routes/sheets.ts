@@ -28,7 +28,7 @@ import {
   deleteOwnSheet,
   findOwnSheet,
   findSheetBySaveKey,
-  findSheetsSavedBetween,
+  findSheetsDatedBetween,
   MAX_SHEET_ID,
   parseSheetId,
 } from '../services/sheets';
@@ -386,38 +386,41 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
           `The dates can be at most ${MAX_EXPORT_DAYS} days apart; please choose a shorter range.`,
         );
       }
-      // By the server's own save time: the sheet's date is free text as the phone wrote it.
-      // The phone's days, not UTC's: a sheet saved at 02:00 in India belongs to that day.
-      const offsetMs = f.utcOffset * 60_000;
-      const found = await findSheetsSavedBetween(
+      const [from, to] = [isoDay(f.from), isoDay(f.to)];
+      // By the sheet's own date, on the phone's days; the save day only where the date cannot be read.
+      const found = await findSheetsDatedBetween(
         app.services.db,
         user.id,
-        new Date(f.from.getTime() - offsetMs),
-        new Date(f.to.getTime() + DAY_MS - offsetMs),
+        from,
+        to,
+        f.utcOffset,
         MAX_EXPORT_SHEETS + 1,
       );
       if (found.length === 0)
-        throw notFound('no_sheets_in_range', 'No sheets were saved between these dates.');
+        throw notFound('no_sheets_in_range', 'No sheets are dated between these dates.');
       if (found.length > MAX_EXPORT_SHEETS) {
         throw badRequest(
           'too_many_sheets_in_range',
-          `More than ${MAX_EXPORT_SHEETS} sheets were saved between these dates; please choose a shorter range.`,
+          `More than ${MAX_EXPORT_SHEETS} sheets are dated between these dates; please choose a shorter range.`,
         );
       }
-      const sheets = found.map((sheet) => ({ id: sheet.id, sheet: printSheetOf(sheet) }));
+      const sheets = found.map(({ sheet, bySaveDay }) => ({
+        id: sheet.id,
+        sheet: printSheetOf(sheet),
+        bySaveDay,
+      }));
       const rows = sheets.reduce((sum, { sheet }) => sum + printedRows(sheet).length, 0);
       if (rows > MAX_EXPORT_ROWS) {
         throw badRequest(
           'too_many_rows_in_range',
-          `The sheets saved between these dates hold more than ${MAX_EXPORT_ROWS} rows; please choose a shorter range.`,
+          `The sheets dated between these dates hold more than ${MAX_EXPORT_ROWS} rows; please choose a shorter range.`,
         );
       }
-      const [from, to] = [isoDay(f.from), isoDay(f.to)];
       const xlsx = await app.services.work.run(() =>
         buildWorkbookOffThread({
           kind: 'sheets',
           sheets,
-          title: `Sheets saved from ${from} to ${to}`,
+          title: `Sheets dated from ${from} to ${to}`,
           now: app.services.now(),
         }),
       );

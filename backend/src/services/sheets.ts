@@ -3,6 +3,7 @@
 import type { SavedSheet } from '@quarvolo/protocol';
 import type { Kysely } from 'kysely';
 import type { DB, Sheet } from '../db/schema';
+import { savedDay, sheetDay } from '@quarvolo/protocol';
 
 export const SHEET_PAGE_SIZE = 20;
 /** Ids are PostgreSQL integers. */
@@ -98,24 +99,55 @@ export async function findSheetBySaveKey(
   return sheet.id === null ? 'deleted' : (sheet as Sheet);
 }
 
-/** The user's sheets saved in [from, to), oldest first, at most `limit` of them. */
-export function findSheetsSavedBetween(
+/** A sheet found for an export: by the day its date names, or by its save day when its date names none. */
+export interface DatedSheet {
+  sheet: Sheet;
+  day: string;
+  bySaveDay: boolean;
+}
+
+/**
+ * The user's sheets dated from `from` to `to` (YYYY-MM-DD, both included), by day then id, at most `limit`.
+ * The date is free text, so it is read here rather than in SQL: one pass over the user's ids and dates.
+ */
+export async function findSheetsDatedBetween(
   db: Kysely<DB>,
   userId: number,
-  from: Date,
-  to: Date,
+  from: string,
+  to: string,
+  utcOffset: number,
   limit: number,
-): Promise<Sheet[]> {
-  return db
+): Promise<DatedSheet[]> {
+  const dates = await db
+    .selectFrom('sheets')
+    .select(['id', 'full_date', 'created_at'])
+    .where('user_id', '=', userId)
+    .execute();
+  const picked = dates
+    .map(({ id, full_date, created_at }) => {
+      const day = sheetDay(full_date, utcOffset);
+      return { id, day: day ?? savedDay(created_at, utcOffset), bySaveDay: day === null };
+    })
+    .filter(({ day }) => day >= from && day <= to)
+    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.id - b.id))
+    .slice(0, limit);
+  if (picked.length === 0) return [];
+  const sheets = await db
     .selectFrom('sheets')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .orderBy('created_at', 'asc')
-    .orderBy('id', 'asc')
-    .limit(limit)
+    .where(
+      'id',
+      'in',
+      picked.map((p) => p.id),
+    )
     .execute();
+  const byId = new Map(sheets.map((sheet) => [sheet.id, sheet]));
+  // A sheet deleted between the two reads is left out.
+  return picked.flatMap(({ id, day, bySaveDay }) => {
+    const sheet = byId.get(id);
+    return sheet ? [{ sheet, day, bySaveDay }] : [];
+  });
 }
 
 /** `%`, `_` and `\` in the search text are meant literally. */

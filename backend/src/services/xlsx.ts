@@ -115,7 +115,17 @@ async function toBuffer(workbook: ExcelJS.Workbook): Promise<Buffer> {
 /** What a workbook is built from: one sheet alone, or many under a summary with this title. */
 export type WorkbookJob =
   | { kind: 'sheet'; id: number; sheet: XlsxSheet; now: Date }
-  | { kind: 'sheets'; sheets: { id: number; sheet: XlsxSheet }[]; title: string; now: Date };
+  | { kind: 'sheets'; sheets: ExportedSheet[]; title: string; now: Date };
+
+/** A sheet of an export; `bySaveDay` when it was picked by the day it was saved, its date being unreadable. */
+export interface ExportedSheet {
+  id: number;
+  sheet: XlsxSheet;
+  bySaveDay?: boolean;
+}
+
+export const BY_SAVE_DAY_NOTE =
+  'Sheets marked "Saved on" have a date that could not be read: they were picked by the day they were saved.';
 
 export function buildWorkbook(job: WorkbookJob): Promise<Buffer> {
   return job.kind === 'sheet'
@@ -132,13 +142,14 @@ export async function sheetXlsx(id: number, sheet: XlsxSheet, now: Date): Promis
 
 /** Many sheets in one workbook: a summary line each on the first worksheet, then a worksheet each. */
 export async function sheetsXlsx(
-  sheets: readonly { id: number; sheet: XlsxSheet }[],
+  sheets: readonly ExportedSheet[],
   title: string,
   now: Date,
 ): Promise<Buffer> {
   const workbook = newWorkbook(now);
   const summaryWs = workbook.addWorksheet(SUMMARY_NAME);
   summaryWs.addRow([title]).font = { bold: true, size: 14 };
+  if (sheets.some((s) => s.bySaveDay)) summaryWs.addRow([BY_SAVE_DAY_NOTE]);
   summaryWs.addRow([]);
   summaryWs.addRow([
     'Sheet',
@@ -150,8 +161,9 @@ export async function sheetsXlsx(
     'Rows',
     'Total',
     'Units',
+    'Picked by',
   ]).font = { bold: true };
-  for (const { id, sheet } of sheets) {
+  for (const { id, sheet, bySaveDay } of sheets) {
     const name = worksheetName(id, sheet.product);
     const summary = sheetSummary(sheet);
     const line = summaryWs.addRow([
@@ -164,11 +176,12 @@ export async function sheetsXlsx(
       summary.rows,
       totalCell(sheet.total),
       outputUnitLabel(sheet.outputUnits, sheet.type) || sheet.outputUnits,
+      bySaveDay ? 'Saved on' : 'Date',
     ]);
     const total = line.getCell(8);
     if (typeof total.value === 'number') total.numFmt = NUMBER_FORMAT;
     addSheetWorksheet(workbook, name, sheet);
   }
-  [14, 10, 24, 24, 16, 16, 8, 16, 10].forEach((width, i) => (summaryWs.getColumn(i + 1).width = width));
+  [14, 10, 24, 24, 16, 16, 8, 16, 10, 10].forEach((width, i) => (summaryWs.getColumn(i + 1).width = width));
   return toBuffer(workbook);
 }

@@ -19,7 +19,7 @@ export function useShareSheet() {
 /** A workbook, or null when nothing was sent (one is already on its way) or the screen has gone. */
 export type WorkbookOutcome = ScreenOutcome<ReplyOf<'shareSheetXlsx'>> | null;
 
-/** Excel workbooks: one saved sheet ("share-sheet-xlsx"), or every sheet saved between two days. */
+/** Excel workbooks: one saved sheet ("share-sheet-xlsx"), or every sheet dated between two days. */
 export function useSheetWorkbook() {
   const one = useRequest('shareSheetXlsx', { mode: 'each' });
   const range = useRequest('exportSheetsXlsx', { mode: 'each' });

@@ -5,18 +5,18 @@ import type { WorkbookOutcome } from '../api/useSheetRequests';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { DatePickerModal } from './datePicker';
-import { dayText } from './dateTexts';
+import { dayText, shownDate } from './dateTexts';
 import { excelTexts } from './shareXlsx';
 
 interface ExcelExportProps {
-  /** Fetches the workbook of the sheets saved from one day to another and shares it. */
+  /** Fetches the workbook of the sheets dated from one day to another and shares it. */
   onExport: (from: string, to: string) => Promise<WorkbookOutcome>;
 }
 
 /** "Export to Excel" on the list: two days, from the first of this month to today unless changed. */
 export function ExcelExport({ onExport }: ExcelExportProps) {
   // Draws again when the language changes; the texts below are read in the current one.
-  useTexts();
+  const { language } = useTexts();
   const [open, setOpen] = useState(false);
   const [from, setFrom] = useState(() => {
     const today = new Date();
@@ -35,10 +35,10 @@ export function ExcelExport({ onExport }: ExcelExportProps) {
       style={styles.day}
       onPress={() => setPicking(which)}
       accessibilityRole="button"
-      accessibilityLabel={`${excelTexts[which]} ${dayText(date)}`}
+      accessibilityLabel={`${excelTexts[which]} ${shownDate(date, language)}`}
     >
       <Text style={styles.dayLabel}>{excelTexts[which]}</Text>
-      <Text style={styles.dayValue}>{dayText(date)}</Text>
+      <Text style={styles.dayValue}>{shownDate(date, language)}</Text>
     </Pressable>
   );
 

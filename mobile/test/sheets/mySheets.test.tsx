@@ -368,7 +368,7 @@ describe('Excel workbooks', () => {
     const server = sheetServer([sheet(4)], {
       'export-sheets-xlsx': (request) =>
         field(request, 'to') === '2026-01-05'
-          ? { body: { status: 404, message: 'No sheets were saved between these dates.' } }
+          ? { body: { status: 404, message: 'No sheets are dated between these dates.' } }
           : workbook('Sheets-2026-01-05-to-today.xlsx'),
     });
     await openMySheets();
@@ -376,7 +376,10 @@ describe('Excel workbooks', () => {
     const now = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
     const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-    const first = `${today.slice(0, 8)}01`;
+    // The days as the app writes dates, not as the wire carries them.
+    const long = (d: Date) =>
+      d.toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
+    const first = long(new Date(now.getFullYear(), now.getMonth(), 1));
     expect(screen.getByLabelText(`From ${first}`)).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText(`From ${first}`));
@@ -402,13 +405,13 @@ describe('Excel workbooks', () => {
 
     // A refusal keeps the panel open with the days as they were, and says why.
     fireEvent.press(screen.getByLabelText('Export to Excel'));
-    fireEvent.press(screen.getByLabelText(`To ${today}`));
+    fireEvent.press(screen.getByLabelText(`To ${long(now)}`));
     fireEvent.press(screen.getByText('Pick 5 Jan 2026'));
     fireEvent.press(screen.getByLabelText('Export'));
     await settle(10);
-    expect(screen.getByText('No sheets were saved between these dates.')).toBeTruthy();
+    expect(screen.getByText('No sheets are dated between these dates.')).toBeTruthy();
     expect(fakeShare.shared).toHaveLength(1);
     fireEvent.press(screen.getByText('Close'));
-    expect(screen.getByLabelText('To 2026-01-05')).toBeTruthy();
+    expect(screen.getByLabelText('To January 5, 2026')).toBeTruthy();
   });
 });
