@@ -155,17 +155,18 @@ async function sendAll(session: SessionHandle): Promise<SendResult> {
       debugLog('Sending a waiting save failed:', outcome.error);
       return { sent, waiting: pending.length, retryAfterMs: outcome.retryAfterMs };
     }
+    if (outcome.kind === 'badData') {
+      // The server may have saved it: it stays under its key, and sent again it gets that sheet.
+      debugLog('A waiting save got an unreadable reply:', outcome.error);
+      return { sent, waiting: pending.length };
+    }
     if (outcome.kind === 'sessionEnded') return { sent, waiting: pending.length, sessionEnded: true };
     if (outcome.kind === 'ok') {
       await change(userID, (list) => list.filter((s) => s.key !== next.key));
       if (next.picture) await deviceStore.dropPicture(next.picture.uri).catch(() => undefined);
       sent++;
-    } else if (outcome.kind === 'refused') {
-      await markRefused(outcome.message || t('common.somethingWrong'));
     } else {
-      // Sent again it would answer the same; the user sees why and may let it go.
-      debugLog('A waiting save got an unreadable reply:', outcome.error);
-      await markRefused(t('requests.badData'));
+      await markRefused(outcome.message || t('common.somethingWrong'));
     }
   }
 }

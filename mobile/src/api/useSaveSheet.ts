@@ -11,15 +11,19 @@ export type SaveOutcome =
   /** 203: the session has ended; the signed-in area leaves for sign-in by itself. */
   | { kind: 'sessionEnded' }
   | { kind: 'refused'; message: string; code?: string }
-  /** No reply: the save waits on the device and goes when the server can be reached. */
-  | { kind: 'queued' }
-  /** The picture could not be read, or the reply could not be: nothing is known to be saved. */
+  /**
+   * No reply, or one that could not be read (`unread`): the server may or may not have saved it, so
+   * the save waits on the device under its key and is sent again later.
+   */
+  | { kind: 'queued'; unread?: true }
+  /** The picture could not be read, or the save could not be kept: nothing is known to be saved. */
   | { kind: 'failed' };
 
 /**
  * Saving a sheet with its picture, if it has one, through the outbox's one sender. One save at a
  * time; after a save that succeeded or was queued nothing more is sent until `reset`, so a sheet
- * is never saved twice. A save that gets no reply is kept in the outbox under its key.
+ * is never saved twice. A save that gets no reply, or one it cannot read, is kept in the outbox
+ * under its key.
  */
 export function useSaveSheet() {
   const session = useSessionHandle();
@@ -54,8 +58,8 @@ export function useSaveSheet() {
       const current = session();
       const outcome = await sendSave(current, key, sheet, image);
       if (outcome.kind === 'ok') return { kind: 'saved', pdf: outcome.reply.pdf, name: outcome.reply.name };
-      if (outcome.kind === 'noReply') {
-        debugLog('save-sheet got no reply:', outcome.error);
+      if (outcome.kind === 'noReply' || outcome.kind === 'badData') {
+        debugLog('save-sheet got no reply it could read:', outcome.error);
         if (String(current.userID) !== '') {
           try {
             await outbox.add(current.userID, {
@@ -63,7 +67,7 @@ export function useSaveSheet() {
               fields: sheet,
               picture: picture && { uri: picture.uri, name: picture.name, type: picture.type },
             });
-            return { kind: 'queued' };
+            return outcome.kind === 'badData' ? { kind: 'queued', unread: true } : { kind: 'queued' };
           } catch (error) {
             debugLog('Keeping the save on the device failed:', error);
           }
@@ -73,10 +77,7 @@ export function useSaveSheet() {
       }
       release();
       if (outcome.kind === 'sessionEnded') return outcome;
-      if (outcome.kind === 'refused')
-        return { kind: 'refused', message: outcome.message, code: outcome.code };
-      debugLog('save-sheet:', outcome.error);
-      return { kind: 'failed' };
+      return { kind: 'refused', message: outcome.message, code: outcome.code };
     },
     [session, release],
   );

@@ -16,6 +16,10 @@ export const keptTexts = {
   get keptOnPhone() {
     return t('kept.keptOnPhone');
   },
+  /** The same line when the server's reply to the save could not be read. */
+  get keptUnread() {
+    return t('kept.keptUnread');
+  },
   get waitingTitle() {
     return t('kept.waitingTitle');
   },

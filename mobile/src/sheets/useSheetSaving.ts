@@ -58,7 +58,8 @@ export function useSheetSaving({
     }
     if (outcome.kind === 'queued') {
       // The sheet now waits on the phone: the wizard moves on as after a save, with nothing to share.
-      popup.show(t('common.somethingWrong') + '\n' + keptTexts.keptOnPhone, 'Error');
+      const why = outcome.unread ? keptTexts.keptUnread : keptTexts.keptOnPhone;
+      popup.show(t('common.somethingWrong') + '\n' + why, 'Error');
     } else if (share) {
       wizard.showLoader(true);
       void sharePDF(outcome.pdf, outcome.name).finally(() => wizard.showLoader(false));

@@ -348,7 +348,6 @@ describe('saving', () => {
   it.each([
     ['a refusal with a message', refusal(400, 'Sheet not found.'), 'Sheet not found.'],
     ['a refusal without one', refusal(500), 'Something went wrong.'],
-    ['a reply that is not JSON', { body: '<html>' }, 'Something went wrong.'],
   ])('%s keeps the draft and brings the buttons back', async (_case, reply, text) => {
     fakeServer({ 'save-sheet': reply });
     const wizard = await renderEditor(withOneRow());

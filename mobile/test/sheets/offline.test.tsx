@@ -278,6 +278,50 @@ describe('a save with no network', () => {
     view.unmount();
   });
 
+  // The server may have saved it and only its reply was lost: sent again, the key gets that sheet.
+  it('keeps a save whose reply cannot be read under its key, and sends it again until one can', async () => {
+    const state = { readable: false, sheets: [] as SavedSheet[], keys: new Map<string, number>() };
+    const server = fakeServer({
+      'save-sheet': (request) => {
+        const key = field(request, 'idempotency_key')!;
+        let id = state.keys.get(key);
+        if (id === undefined) {
+          id = 100 + state.sheets.length;
+          state.keys.set(key, id);
+          state.sheets.unshift({ ...edited, id, product_name: field(request, 'product')! });
+        }
+        if (!state.readable) return { body: '<html>Proxy error</html>' };
+        return { body: { status: 200, message: 'OK', id, pdf: '', name: 'x.pdf' } };
+      },
+      'get-sheet': () => ({
+        body: { status: 200, message: 'OK', data: state.sheets, newOffset: 0, moreData: false },
+      }),
+    });
+    const view = await startApp();
+    await saveNewSheet('Black Pearl');
+    expect(screen.getByText('Something went wrong.\n' + keptTexts.keptUnread)).toBeTruthy();
+    await settle(5000);
+    expect(screen.getByText(keptTexts.waitingStatus)).toBeTruthy();
+
+    // Sent again from the outbox, still unreadable: it waits on, not marked as refused.
+    const before = server.request('save-sheet').length;
+    fakeNetwork.reconnect();
+    await settle(10);
+    expect(server.request('save-sheet')).toHaveLength(before + 1);
+    expect(screen.getByText(keptTexts.waitingStatus)).toBeTruthy();
+    expect(screen.queryByText(/^Not sent: /)).toBeNull();
+
+    state.readable = true;
+    await settle(RETRY_FIRST_MS);
+    const keys = server.request('save-sheet').map((r) => field(r, 'idempotency_key'));
+    expect(keys).toHaveLength(before + 2);
+    expect(new Set(keys).size).toBe(1);
+    expect(state.sheets).toHaveLength(1);
+    expect(screen.queryByText(keptTexts.waitingStatus)).toBeNull();
+    expect(fakeDeviceStore.texts.has('outbox-7')).toBe(false);
+    view.unmount();
+  });
+
   it('gives up on a send that hangs, so the next try still goes, with the same key', async () => {
     const { server, state } = flakyServer();
     const view = await startApp();

@@ -82,6 +82,8 @@ export const en = {
     continueButton: 'Continue the unsaved sheet',
     discardButton: 'Discard',
     keptOnPhone: 'The sheet is kept on this phone and will be sent when the network returns.',
+    keptUnread:
+      'The server sent a reply the app cannot read. The sheet is kept on this phone and will be sent again later.',
     waitingTitle: 'Waiting to be sent',
     waitingStatus: 'Waiting',
     notSent: 'Not sent: {{message}}',

@@ -80,6 +80,7 @@ export const gu: Catalogue = {
     continueButton: 'સાચવ્યા વગરની શીટ ચાલુ રાખો',
     discardButton: 'કાઢી નાખો',
     keptOnPhone: 'શીટ આ ફોનમાં રાખી છે અને નેટવર્ક પાછું આવે ત્યારે મોકલાશે.',
+    keptUnread: 'સર્વરે એવો જવાબ મોકલ્યો જે એપ વાંચી શકતી નથી. શીટ આ ફોનમાં રાખી છે અને પછીથી ફરી મોકલાશે.',
     waitingTitle: 'મોકલવાની રાહમાં',
     waitingStatus: 'રાહમાં',
     notSent: 'મોકલાઈ નથી: {{message}}',

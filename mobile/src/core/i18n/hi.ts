@@ -80,6 +80,7 @@ export const hi: Catalogue = {
     continueButton: 'बिना सहेजी शीट जारी रखें',
     discardButton: 'हटा दें',
     keptOnPhone: 'शीट इस फ़ोन में रखी है और नेटवर्क लौटने पर भेज दी जाएगी।',
+    keptUnread: 'सर्वर ने ऐसा उत्तर भेजा जिसे ऐप पढ़ नहीं सकता। शीट इस फ़ोन में रखी है और बाद में फिर से भेजी जाएगी।',
     waitingTitle: 'भेजे जाने की प्रतीक्षा में',
     waitingStatus: 'प्रतीक्षा में',
     notSent: 'नहीं भेजी गई: {{message}}',
