@@ -119,6 +119,27 @@ function retryAfterOf(response: Response): number | undefined {
   return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : undefined;
 }
 
+const answered = new Set<() => void>();
+
+/**
+ * Calls the listener each time a request to the server succeeds: the server is reachable again, so
+ * whatever waits for it may go now. Returns the remover.
+ */
+export function onServerAnswered(listener: () => void): () => void {
+  answered.add(listener);
+  return () => answered.delete(listener);
+}
+
+function announceAnswered() {
+  for (const listener of answered) {
+    try {
+      listener();
+    } catch (error) {
+      debugLog('A listener of server replies failed:', error);
+    }
+  }
+}
+
 export interface CallOptions {
   /** Needed by a signed-in endpoint: its token and user id, and the end of the session on a 203. */
   session?: SessionHandle;
@@ -170,7 +191,10 @@ export async function call<E extends JsonEndpoint>(
     clearTimeout(timer);
   }
   const parsed = parseReply(endpoint, text);
-  if (parsed.kind === 'ok') return { kind: 'ok', reply: parsed.reply };
+  if (parsed.kind === 'ok') {
+    announceAnswered();
+    return { kind: 'ok', reply: parsed.reply };
+  }
   if (parsed.kind === 'bad') {
     // A proxy's own page for a server that is down or busy: as good as no reply.
     if (gatewayFailures.includes(response.status)) {

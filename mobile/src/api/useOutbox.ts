@@ -1,16 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { network } from '../platform/network';
+import { onServerAnswered } from './client';
 import { outbox, type WaitingSave } from './outbox';
 import { useCredentials } from './SessionContext';
 import { useSessionHandle } from './useRequest';
 
 /** The first retry after a save found no network, doubling up to the last. */
 export const RETRY_FIRST_MS = 15_000;
-export const RETRY_MAX_MS = 5 * 60_000;
+export const RETRY_MAX_MS = 60_000;
 
 /**
- * Sends the signed-in user's waiting saves: once at start, each time the device gets its
- * network back, and, while some still wait, again after a pause that grows each time.
+ * Sends the signed-in user's waiting saves: once at start, each time the device gets its network
+ * back, the app comes back to the foreground or another request to the server succeeds, and, while
+ * some still wait, again after a pause that grows to a minute. One run at a time (outbox.send), so
+ * no save goes twice at once.
  */
 export function useOutboxSender() {
   const { token, userID } = useCredentials();
@@ -42,9 +45,15 @@ export function useOutboxSender() {
       else pause = RETRY_FIRST_MS;
     };
     void attempt();
-    const removeListener = network.onReconnect(() => {
+    const now = () => {
       pause = RETRY_FIRST_MS;
       void attempt();
+    };
+    const removeListener = network.onReconnect(now);
+    const removeForeground = network.onForeground(now);
+    // Only while a retry is pending: the outbox's own sends succeed too, and nothing else waits.
+    const removeAnswered = onServerAnswered(() => {
+      if (timer && !running) now();
     });
     // A save queued later starts its own round of retries.
     const unsubscribe = outbox.subscribe((changed) => {
@@ -54,6 +63,8 @@ export function useOutboxSender() {
       stopped = true;
       if (timer) clearTimeout(timer);
       removeListener();
+      removeForeground();
+      removeAnswered();
       unsubscribe();
     };
     // A new session (another token or user) starts again; the handle reads the current one.

@@ -1,4 +1,5 @@
 import { addNetworkStateListener } from 'expo-network';
+import { AppState, type AppStateStatus } from 'react-native';
 import type { Network } from './types';
 
 const usable = (state: { isConnected?: boolean; isInternetReachable?: boolean }) =>
@@ -11,6 +12,14 @@ export const network: Network = {
       const now = usable(state);
       if (now && online === false) listener();
       online = now;
+    });
+    return () => subscription.remove();
+  },
+  onForeground(listener) {
+    let last: AppStateStatus = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && last !== 'active') listener();
+      last = state;
     });
     return () => subscription.remove();
   },

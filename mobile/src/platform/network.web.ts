@@ -5,4 +5,11 @@ export const network: Network = {
     window.addEventListener('online', listener);
     return () => window.removeEventListener('online', listener);
   },
+  onForeground(listener) {
+    const changed = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
+  },
 };

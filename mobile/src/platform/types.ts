@@ -27,6 +27,8 @@ export interface DeviceStore {
 export interface Network {
   /** Calls the listener each time the device gets a network back. Returns the remover. */
   onReconnect(listener: () => void): () => void;
+  /** Calls the listener each time the app comes back to the foreground. Returns the remover. */
+  onForeground(listener: () => void): () => void;
 }
 
 /** The phone's own language settings. */

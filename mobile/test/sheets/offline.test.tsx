@@ -4,7 +4,8 @@ import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { SESSION_KEY } from '../../src/api/session';
 import { SEND_TIMEOUT_MS } from '../../src/api/outbox';
-import { RETRY_FIRST_MS } from '../../src/api/useOutbox';
+import { call } from '../../src/api/client';
+import { RETRY_FIRST_MS, RETRY_MAX_MS } from '../../src/api/useOutbox';
 import { fakeDeviceStore, fakeNetwork, fakeStore } from '../../src/platform/fakes';
 import * as fakePicker from '../../src/platform/fakes/picker';
 import { KEEP_DELAY_MS } from '../../src/sheets/keptSheet';
@@ -180,6 +181,10 @@ describe('a save with no network', () => {
       'get-sheet': () => ({
         body: { status: 200, message: 'OK', data: state.sheets, newOffset: 0, moreData: false },
       }),
+      'android-verion': () => {
+        if (!state.reachable) throw new TypeError('Network request failed');
+        return { body: { status: 200, message: 'OK', version: '1.0.0' } };
+      },
     });
     return { server, state };
   }
@@ -342,6 +347,45 @@ describe('a save with no network', () => {
     expect(field(resent, 'idempotency_key')).toBe(field(first, 'idempotency_key'));
     expect(state.sheets).toHaveLength(1);
     expect(screen.queryByText(keptTexts.waitingStatus)).toBeNull();
+    view.unmount();
+  });
+
+  it('goes when the app comes back or another request succeeds, tried at most a minute apart', async () => {
+    const { server, state } = flakyServer();
+    const view = await startApp();
+    await saveNewSheet('Black Pearl');
+    const tries = () => server.request('save-sheet').length;
+    // While the app is open and the server away, the pauses grow from 15 s to a minute, never longer.
+    const times: number[] = [];
+    let seen = tries();
+    for (let waited = 0; waited < 5 * 60_000; waited += 1000) {
+      await settle(1000);
+      if (tries() > seen) times.push(Date.now());
+      seen = tries();
+    }
+    const gaps = times.slice(1).map((at, i) => Math.round((at - times[i]!) / 1000) * 1000);
+    expect(Math.max(...gaps)).toBe(RETRY_MAX_MS);
+    expect(gaps.slice(-3)).toEqual([RETRY_MAX_MS, RETRY_MAX_MS, RETRY_MAX_MS]);
+    expect(gaps).toContain(RETRY_FIRST_MS * 2);
+    const before = tries();
+
+    // Back to the foreground: tried at once.
+    fakeNetwork.foreground();
+    await settle(10);
+    expect(tries()).toBe(before + 1);
+
+    // The server is back, and the next request that reaches it sends the save, once.
+    state.reachable = true;
+    expect((await call('version', {})).kind).toBe('ok');
+    await settle(10);
+    expect(tries()).toBe(before + 2);
+    expect(state.sheets.map((s) => s.product_name)).toEqual(['Black Pearl']);
+    expect(screen.queryByText(keptTexts.waitingStatus)).toBeNull();
+    // Nothing waits now: further successes and returns send nothing.
+    await call('version', {});
+    fakeNetwork.foreground();
+    await settle(RETRY_MAX_MS * 2);
+    expect(tries()).toBe(before + 2);
     view.unmount();
   });
 
