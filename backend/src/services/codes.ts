@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { OneTimeCode } from '../db/schema';
+import type { ExpressionBuilder } from 'kysely';
+import type { DB, OneTimeCode } from '../db/schema';
 import type { Services } from './context';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../privateFiles';
 import type { Limits, Settings } from '../settings';
@@ -39,6 +40,21 @@ async function refuseStopped(services: Pick<Services, 'db' | 'now' | 'settings'>
   if (await exhausted(services, wrongCodesKey(address), wrongCodesWindow(services.settings.limits))) {
     throw new CodesStopped(address, false);
   }
+}
+
+/** The address's codes for these purposes that may still be taken: not used up and not expired. */
+function liveCodes(
+  eb: ExpressionBuilder<DB, 'one_time_codes'>,
+  address: string,
+  purposes: readonly string[],
+  now: Date,
+) {
+  return eb.and([
+    eb('address', '=', address),
+    eb('purpose', 'in', [...purposes]),
+    eb('used_at', 'is', null),
+    eb('expires_at', '>', now),
+  ]);
 }
 
 /** Addresses are compared without regard to case. */
@@ -123,19 +139,13 @@ export async function issueCode(
     const kept = trx
       .selectFrom('one_time_codes')
       .select('id')
-      .where('address', '=', address)
-      .where('purpose', '=', req.purpose)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
+      .where((eb) => liveCodes(eb, address, [req.purpose], now))
       .orderBy('id', 'desc')
       .limit(limits.liveCodes);
     await trx
       .updateTable('one_time_codes')
       .set({ expires_at: now })
-      .where('address', '=', address)
-      .where('purpose', '=', req.purpose)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
+      .where((eb) => liveCodes(eb, address, [req.purpose], now))
       .where('id', '<', id)
       .where('id', 'not in', kept)
       .execute();
@@ -171,10 +181,7 @@ export async function consumeCode(
     const rows = await trx
       .selectFrom('one_time_codes')
       .selectAll()
-      .where('address', '=', address)
-      .where('purpose', 'in', [...req.purposes])
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
+      .where((eb) => liveCodes(eb, address, req.purposes, now))
       .where('attempts', '<', limits.codeTries)
       .orderBy('id', 'desc')
       .limit(limits.liveCodes * req.purposes.length)
@@ -209,10 +216,7 @@ export async function consumeCode(
     await trx
       .updateTable('one_time_codes')
       .set({ expires_at: now })
-      .where('address', '=', address)
-      .where('purpose', '=', match.purpose)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
+      .where((eb) => liveCodes(eb, address, [match.purpose], now))
       .execute();
     return { ...match, used_at: now };
   });
