@@ -5,7 +5,7 @@ import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import type { ProfileField } from './forms';
 import { profileStyles as styles } from './profileStyles';
-import { emailInput } from './styles';
+import { codeInput, emailInput } from './styles';
 import type { ProfileEditor } from './useProfileEditor';
 
 const labelKeys = { name: 'accounts.name', email: 'login.email', phone: 'accounts.phone' } as const;
@@ -54,11 +54,7 @@ function EditorEnd({ field, editor }: { field: ProfileField; editor: ProfileEdit
             value={awaiting.code}
             onChangeText={editor.typeCode}
             placeholder={t('accounts.codePlaceholder')}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            maxLength={6}
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
+            {...codeInput}
             accessibilityLabel={t('accounts.code')}
           />
           {awaiting.codeMissing && <Text style={styles.note}>{t('accounts.enterCode')}</Text>}

@@ -9,7 +9,7 @@ import { navigateTo, type AuthScreenProps } from '../core/navigation';
 import { useCountdown } from './countdown';
 import { ResendCode } from './ResendCode';
 import { resetPasswordProblem } from './forms';
-import { emailInput, form } from './styles';
+import { codeInput, emailInput, form } from './styles';
 import { SubmitButton } from './SubmitButton';
 
 export const BACK_TO_LOGIN_MS = 1500;
@@ -117,11 +117,7 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
             value={code}
             onChangeText={setCode}
             placeholder={t('accounts.otpPlaceholder')}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            maxLength={6}
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
+            {...codeInput}
           />
           <ResendCode seconds={countdown.seconds} busy={busy} onResend={() => void sendOtp()} />
           <SubmitButton

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { colors } from '../core/theme';
+import { form } from './styles';
 
 /** The look of the profile page, its rows and its editors. */
 export const profileStyles = StyleSheet.create({
@@ -40,16 +41,9 @@ export const profileStyles = StyleSheet.create({
   grow: { flex: 1 },
   filled: { backgroundColor: colors.primary, borderRadius: 6, paddingVertical: 11, alignItems: 'center' },
   filledText: { color: '#fff', fontWeight: '700', fontSize: 16 },
-  outlined: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: 6,
-    paddingVertical: 10,
-    alignItems: 'center',
-  },
-  outlinedText: { color: colors.primary, fontWeight: '700', fontSize: 16 },
+  // The account screens' outlined button, with room for the spinner beside its words.
+  outlined: { ...form.outlined, flexDirection: 'row', justifyContent: 'center' },
+  outlinedText: form.outlinedText,
   phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dial: {
     borderWidth: 1,

@@ -1,5 +1,6 @@
 import { StyleSheet, type TextInputProps } from 'react-native';
 import { colors } from '../core/theme';
+import { CODE_LENGTH } from './codeBoxes';
 
 /** The look shared by the account screens' forms. */
 export const form = StyleSheet.create({
@@ -56,4 +57,13 @@ export const emailInput = {
   autoComplete: 'email',
   keyboardType: 'email-address',
   inputMode: 'email',
+} as const satisfies TextInputProps;
+
+/** How a mailed code's field types: digits only, as long as a code, filled from the message. */
+export const codeInput = {
+  keyboardType: 'number-pad',
+  inputMode: 'numeric',
+  maxLength: CODE_LENGTH,
+  autoComplete: 'one-time-code',
+  textContentType: 'oneTimeCode',
 } as const satisfies TextInputProps;
