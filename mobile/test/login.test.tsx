@@ -1,20 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { fakeCrash, fakeGoogle, fakeLinking, fakeStore } from '../src/platform/fakes';
 import { SESSION_KEY } from '../src/api/session';
-import { fakeServer, refusal, settle, startApp, type FakeReply } from './helpers';
+import { fakeServer, refusal, settle, startApp, wireUser, type FakeReply } from './helpers';
 
 const CATEGORY = 'Please select A prdouct and know get details ';
 
-const verifiedUser = {
-  id: 7,
-  name: 'Asha Rao',
-  email: 'asha@example.com',
-  is_email_verified: 1,
-  is_phone_verified: 0,
-  phone: null,
-  country_code: '+91',
-  access_token: 'tok-abc',
-} as const;
+const verifiedUser = { ...wireUser, country_code: '+91', access_token: 'tok-abc' } as const;
 
 async function signIn(email: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Enter your email'), email);
