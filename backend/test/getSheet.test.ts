@@ -191,6 +191,9 @@ describe.each(testDatabases())('get-sheet on %s', (database) => {
         truck_number: '',
         is_quantity: 1,
         image_url: 'images/sheets/24-photo.jpg',
+        rate: null,
+        density: null,
+        truck_capacity: null,
       });
       expect(byId(ids[23])).toMatchObject({ truck_number: 'RJ14 "GA" 23', is_quantity: 0, image_url: '' });
       const second = (await list(alice, { offset: String(first.newOffset) })).body;

@@ -128,6 +128,9 @@ describe.each(testDatabases())('sheets on %s', (database) => {
       truck_number: 'RJ14 GA 1234',
       is_quantity: 1,
       image_url: expect.stringMatching(/^images\/sheets\/[0-9a-f]{32}\.jpg$/),
+      rate: null,
+      density: null,
+      truck_capacity: null,
     });
     expect(listed.body.newOffset).toBe(sheet.id);
     const photo = await imageAt(sheet.image_url);

@@ -93,10 +93,14 @@ export const endpoints = {
       'is_quantity',
       'idempotency_key',
       'language',
+      'rate',
+      'density',
+      'truck_capacity',
     ],
     // One key per save, so a save sent again after a lost reply makes no second sheet; the
-    // language the sheet's PDF is drawn in. Older app builds send neither.
-    optional: ['idempotency_key', 'language'],
+    // language the sheet's PDF is drawn in; the trade's terms (rupees per output unit, tonnes per
+    // cubic metre, tonnes), empty for none. Older app builds send none of them.
+    optional: ['idempotency_key', 'language', 'rate', 'density', 'truck_capacity'],
     // The photo travels as the one file part, after every text field.
     file: 'image',
     reply: saveSheetReply,

@@ -71,6 +71,10 @@ export const savedSheetSchema = z.object({
   is_quantity: flagSchema,
   /** Path of the photo relative to the image base address, or empty. */
   image_url: z.string(),
+  /** Ours, absent from older servers, null when the sheet has none: rupees per output unit, t/m3, tonnes. */
+  rate: z.string().nullable().optional(),
+  density: z.string().nullable().optional(),
+  truck_capacity: z.string().nullable().optional(),
 });
 export type SavedSheet = z.infer<typeof savedSheetSchema>;
 

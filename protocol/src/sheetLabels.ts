@@ -33,6 +33,19 @@ export interface SheetLabels {
   zoom: string;
   loading: string;
   failed: string;
+  /** The trade's own: printed only on sheets that use them. */
+  mark: string;
+  less: string;
+  gross: string;
+  net: string;
+  /** In tonnes. */
+  weight: string;
+  rate: string;
+  amount: string;
+  /** In tonnes per cubic metre. */
+  density: string;
+  /** In tonnes. */
+  truckCapacity: string;
 }
 
 const en: SheetLabels = {
@@ -61,6 +74,15 @@ const en: SheetLabels = {
   zoom: 'Zoom {n}%',
   loading: 'Loading sheet…',
   failed: 'The sheet could not be shown. Please go back and try again.',
+  mark: 'Mark',
+  less: 'Less',
+  gross: 'Gross',
+  net: 'Net',
+  weight: 'Weight (t)',
+  rate: 'Rate',
+  amount: 'Amount',
+  density: 'Density (t/m³)',
+  truckCapacity: 'Truck capacity (t)',
 };
 
 const hi: SheetLabels = {
@@ -89,6 +111,15 @@ const hi: SheetLabels = {
   zoom: 'ज़ूम {n}%',
   loading: 'शीट खुल रही है…',
   failed: 'शीट नहीं दिखाई जा सकी। कृपया वापस जाकर फिर कोशिश करें।',
+  mark: 'निशान',
+  less: 'घटाव',
+  gross: 'सकल',
+  net: 'शुद्ध',
+  weight: 'वज़न (टन)',
+  rate: 'दर',
+  amount: 'राशि',
+  density: 'घनत्व (टन/m³)',
+  truckCapacity: 'ट्रक क्षमता (टन)',
 };
 
 const gu: SheetLabels = {
@@ -117,6 +148,15 @@ const gu: SheetLabels = {
   zoom: 'ઝૂમ {n}%',
   loading: 'શીટ ખૂલી રહી છે…',
   failed: 'શીટ બતાવી શકાઈ નહીં. કૃપા કરીને પાછા જઈ ફરી પ્રયત્ન કરો.',
+  mark: 'નિશાન',
+  less: 'બાદ',
+  gross: 'એકંદર',
+  net: 'ચોખ્ખું',
+  weight: 'વજન (ટન)',
+  rate: 'ભાવ',
+  amount: 'રકમ',
+  density: 'ઘનતા (ટન/m³)',
+  truckCapacity: 'ટ્રક ક્ષમતા (ટન)',
 };
 
 const ta: SheetLabels = {
@@ -145,6 +185,15 @@ const ta: SheetLabels = {
   zoom: 'அளவு {n}%',
   loading: 'ஷீட் திறக்கிறது…',
   failed: 'ஷீட்டைக் காட்ட முடியவில்லை. பின்சென்று மீண்டும் முயலுங்கள்.',
+  mark: 'குறி',
+  less: 'கழிவு',
+  gross: 'மொத்த அளவு',
+  net: 'நிகர அளவு',
+  weight: 'எடை (டன்)',
+  rate: 'விலை',
+  amount: 'தொகை',
+  density: 'அடர்த்தி (டன்/m³)',
+  truckCapacity: 'லாரி கொள்ளளவு (டன்)',
 };
 
 const te: SheetLabels = {
@@ -173,6 +222,15 @@ const te: SheetLabels = {
   zoom: 'జూమ్ {n}%',
   loading: 'షీట్ తెరుచుకుంటోంది…',
   failed: 'షీట్ చూపించలేకపోయాం. వెనక్కి వెళ్లి మళ్ళీ ప్రయత్నించండి.',
+  mark: 'గుర్తు',
+  less: 'తగ్గింపు',
+  gross: 'స్థూల',
+  net: 'నికర',
+  weight: 'బరువు (టన్నులు)',
+  rate: 'ధర',
+  amount: 'సొమ్ము',
+  density: 'సాంద్రత (టన్/m³)',
+  truckCapacity: 'లారీ సామర్థ్యం (టన్నులు)',
 };
 
 const kn: SheetLabels = {
@@ -201,6 +259,15 @@ const kn: SheetLabels = {
   zoom: 'ಜೂಮ್ {n}%',
   loading: 'ಶೀಟ್ ತೆರೆಯುತ್ತಿದೆ…',
   failed: 'ಶೀಟ್ ತೋರಿಸಲಾಗಲಿಲ್ಲ. ಹಿಂದೆ ಹೋಗಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  mark: 'ಗುರುತು',
+  less: 'ಕಡಿತ',
+  gross: 'ಸ್ಥೂಲ',
+  net: 'ನಿವ್ವಳ',
+  weight: 'ತೂಕ (ಟನ್)',
+  rate: 'ದರ',
+  amount: 'ಮೊತ್ತ',
+  density: 'ಸಾಂದ್ರತೆ (ಟನ್/m³)',
+  truckCapacity: 'ಲಾರಿ ಸಾಮರ್ಥ್ಯ (ಟನ್)',
 };
 
 export const sheetLabels: Record<SheetLanguage, SheetLabels> = { en, hi, gu, ta, te, kn };

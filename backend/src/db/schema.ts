@@ -86,6 +86,12 @@ export interface SheetsTable {
   updated_at: Timestamp;
   /** The language its PDF draws its own texts in: "en", "hi", "gu", "ta", "te" or "kn". */
   language: ColumnType<string, string | undefined, string>;
+  /** Rupees per output unit, t/m3 and tonnes as sent; null for none. */
+  rate: ColumnType<string | null, string | null | undefined, string | null>;
+  density: ColumnType<string | null, string | null | undefined, string | null>;
+  truck_capacity: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The rows' marks, one a line, for the list's search. */
+  marks: ColumnType<string, string | undefined, string>;
 }
 
 /** One save of a sheet that came with the app's key, so that a repeat of it changes nothing. */

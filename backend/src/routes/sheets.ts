@@ -1,9 +1,21 @@
 import {
+  formatFixed,
+  isBlockType,
   isSheetLanguage,
   isUnitCode,
+  parseDensity,
+  parseFixed,
+  parseRate,
+  parseTruckCapacity,
+  RUPEE_SCALE,
+  sheetFigures,
   sheetLanguages,
   sheetTotalFromRowsText,
   sheetTypes,
+  TONNE_SCALE,
+  TOTAL_SCALE,
+  usesTradeFields,
+  type FailureCode,
   type SheetType,
 } from '@quarvolo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -56,6 +68,24 @@ const unitCode = (which: string) =>
       refusal('unit_invalid', `The ${which} unit is not one of feet, inch, meter, centimeter or milimeter.`),
     );
 
+/** A trade term: empty for none (older builds send no such field), else its figure and canonical text. */
+const tradeTerm = (
+  read: (text: string) => bigint | undefined,
+  scale: number,
+  code: FailureCode,
+  message: string,
+) =>
+  z
+    .string()
+    .max(40, refusal(code, message))
+    .default('')
+    .transform((v) => v.trim())
+    .refine((v) => v === '' || read(v) !== undefined, refusal(code, message))
+    .transform((v) => {
+      const value = v === '' ? undefined : read(v);
+      return value === undefined ? null : { value, text: formatFixed(value, scale) };
+    });
+
 export const saveSheetForm = formRoute('saveSheet', {
   rows: z.string(),
   token: z.string(),
@@ -106,6 +136,24 @@ export const saveSheetForm = formRoute('saveSheet', {
       refusal('language_invalid', `The language must be one of ${sheetLanguages.join(', ')}.`),
     )
     .transform((v) => (isSheetLanguage(v) ? v : null)),
+  rate: tradeTerm(
+    parseRate,
+    RUPEE_SCALE,
+    'rate_invalid',
+    'The rate must be rupees with at most two decimals, such as 125.50.',
+  ),
+  density: tradeTerm(
+    parseDensity,
+    TONNE_SCALE,
+    'density_invalid',
+    'The density must be tonnes per cubic metre, above 0 and below 100, with at most three decimals, such as 2.75.',
+  ),
+  truck_capacity: tradeTerm(
+    parseTruckCapacity,
+    TONNE_SCALE,
+    'truck_capacity_invalid',
+    'The truck capacity must be tonnes, above 0, with at most three decimals, such as 30.',
+  ),
 });
 
 export const getSheetForm = formRoute('getSheet', {
@@ -246,6 +294,35 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
         field: 'rows',
       });
 
+    // A sheet that uses the trade's fields is held to its figures: the net total is the rows' and is
+    // refused when the app's differs. Older builds' sheets keep the old rule: the sent total is stored.
+    if (f.density && !isBlockType(f.type))
+      throw badRequest('density_invalid', 'Only block sheets have a density.', { field: 'density' });
+    const terms = {
+      rate: f.rate?.value,
+      density: f.density?.value,
+      truckCapacity: f.truck_capacity?.value,
+    };
+    let total = f.total;
+    if (usesTradeFields(rows.rows, terms)) {
+      const ctx = { inputUnit: f.inputUnits, outputUnit: f.outputUnits, sheetType: f.type };
+      const { net } = sheetFigures(rows.rows, ctx, terms);
+      const netText = formatFixed(net, TOTAL_SCALE);
+      if (net < 0n)
+        throw badRequest(
+          'net_below_zero',
+          `The deductions are more than the sheet: its net total would be ${netText}.`,
+          { field: 'rows' },
+        );
+      if (parseFixed(f.total, TOTAL_SCALE) !== net)
+        throw badRequest(
+          'figures_disagree',
+          `The net total sent (${f.total}) is not the net total of the rows (${netText}).`,
+          { field: 'total' },
+        );
+      total = netText;
+    }
+
     let editId: number | null = null;
     if (f.edit_id.trim() !== '') {
       editId = parseSheetId(f.edit_id);
@@ -283,8 +360,12 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
             is_quantity: f.is_quantity,
             input_units: f.inputUnits,
             output_units: f.outputUnits,
-            total: f.total,
+            total,
             rows_data: f.rows,
+            rate: f.rate?.text ?? null,
+            density: f.density?.text ?? null,
+            truck_capacity: f.truck_capacity?.text ?? null,
+            marks: rows.rows.flatMap((row) => (row.mark === undefined ? [] : [row.mark])).join('\n'),
           },
         },
         request.log,
@@ -304,7 +385,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     if (!saved) throw notFoundSheet();
     if (saved === 'deleted') throw sheetDeleted();
 
-    if (rows.total !== f.total) {
+    if (rows.total !== total && !usesTradeFields(rows.rows, terms)) {
       request.log.warn(
         { sheetId: saved.id, userId: user.id, sent: f.total, computed: rows.total },
         'sheet total differs from the total of its rows',

@@ -10,10 +10,12 @@ import {
   measureColumns,
   printedRows,
   sheetSummary,
+  sheetTrade,
   textsOf,
   totalColumnTitle,
   type PrintRow,
   type PrintSheet,
+  type PrintTrade,
 } from './sheetPrint';
 import { scanJpegImage } from './imageScan';
 
@@ -73,14 +75,19 @@ function scriptFont(language: ScriptLanguage): Buffer {
   return data;
 }
 
+// The rupee sign is in every script font but not in Noto Sans JP: an English sheet draws it in Devanagari's.
+const RUPEE = 0x20b9;
+const rupeeFontOf = (language: SheetLanguage): ScriptLanguage => (language === 'en' ? 'hi' : language);
+
 /** The text cut where it changes between the script and everything else; a blank stays with the run before it. */
 export function scriptRuns(text: string, language: SheetLanguage): { text: string; script: boolean }[] {
-  if (language === 'en') return [{ text, script: false }];
-  const block = scriptFonts[language].block;
+  if (language === 'en' && !text.includes('\u20B9')) return [{ text, script: false }];
+  const block = language === 'en' ? [] : scriptFonts[language].block;
   const inScript = (c: string) => {
     const code = c.codePointAt(0)!;
     // Joiners and the danda shape with the script around them.
     return (
+      code === RUPEE ||
       code === 0x200c ||
       code === 0x200d ||
       code === 0x0964 ||
@@ -138,21 +145,31 @@ interface Column {
   value: (row: PrintRow, index: number) => string;
 }
 
-function columnsFor(sheet: Omit<PdfSheet, 'photo'>): Column[] {
+function columnsFor(sheet: Omit<PdfSheet, 'photo'>, trade: PrintTrade | undefined): Column[] {
   const usable = PAGE.width - 2 * MARGIN;
-  const sn: Column = { title: textsOf(sheet).sn, width: 42, value: (_r, i) => String(i + 1) };
-  const total: Column = { title: totalColumnTitle(sheet), width: 150, value: (r) => totalText(r.total) };
+  const texts = textsOf(sheet);
+  const sn: Column = { title: texts.sn, width: 42, value: (_r, i) => String(i + 1) };
+  const total: Column = {
+    title: totalColumnTitle(sheet),
+    width: trade?.weights ? 120 : 150,
+    value: (r) => (trade ? trade.rowTotal(r) : totalText(r.total)),
+  };
   const measures: Omit<Column, 'width'>[] = measureColumns(sheet).map(({ title, field }) => ({
     title,
     value: (r) => (field === 'qt' ? cellText(r.qt) : measureText(r[field])),
   }));
-  const each = (usable - sn.width - total.width) / measures.length;
-  return [sn, ...measures.map((m) => ({ ...m, width: each })), total];
+  const mark: Column[] = trade?.marks ? [{ title: texts.mark, width: 80, value: (r) => r.mark ?? '' }] : [];
+  const weight: Column[] = trade?.weights
+    ? [{ title: texts.weight, width: 70, value: (r) => trade.rowWeight(r) }]
+    : [];
+  const fixed = [sn, ...mark, total, ...weight].reduce((sum, c) => sum + c.width, 0);
+  const each = (usable - fixed) / measures.length;
+  return [sn, ...mark, ...measures.map((m) => ({ ...m, width: each })), total, ...weight];
 }
 
 /** The rows table as texts, as the PDF prints it: the column titles, then each printed row's cells. */
 export function sheetTable(sheet: Omit<PdfSheet, 'photo'>): { titles: string[]; rows: string[][] } {
-  const columns = columnsFor(sheet);
+  const columns = columnsFor(sheet, sheetTrade(sheet));
   return {
     titles: columns.map((c) => c.title),
     rows: printedRows(sheet).map(({ row, number }) => columns.map((c) => c.value(row, number - 1))),
@@ -228,7 +245,10 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
   });
 
   doc.registerFont('body', font());
-  if (language !== 'en') doc.registerFont('script', scriptFont(language));
+  const trade = sheetTrade(sheet);
+  // An English sheet needs a second font only for a rupee sign; without one its PDF stays as it was.
+  if (language !== 'en' || trade?.figures.some((figure) => figure.kind === 'rupees'))
+    doc.registerFont('script', scriptFont(rupeeFontOf(language)));
   doc.font('body');
 
   // The sheet's own texts may mix the script with digits and unit signs: each run in its font.
@@ -290,7 +310,7 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
   doc.moveDown(0.8);
 
   // Table
-  const columns = columnsFor(sheet);
+  const columns = columnsFor(sheet, trade);
   doc.fontSize(FONT_SIZE);
   const fontHeight = doc.currentLineHeight();
   const textOffset = (ROW_HEIGHT - fontHeight) / 2;
@@ -300,7 +320,7 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
     let x = left;
     values.forEach((value, i) => {
       const col = columns[i]!;
-      // Only the titles are the sheet's own texts; the rows' cells are numbers.
+      // Only the titles are the sheet's own texts; the rows' cells are numbers (a mark is what was typed).
       const measure = own ? widthOf : (t: string) => doc.widthOfString(t);
       const text = fitText(doc, value, col.width - 2 * CELL_PAD, measure);
       // Numbers read best right-aligned; computed by hand since pdfkit's
@@ -358,6 +378,17 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
   doc.fontSize(12).fillColor(colours.text);
   const totalLine = `${texts.total}: ${summary.total}`;
   drawText(totalLine, left + usable - widthOf(totalLine), y + 10);
+  // The trade's figures, one a line under the total, on sheets that use them.
+  y += 10;
+  for (const { name, text: value } of trade?.figures ?? []) {
+    y += 18;
+    if (y + 18 > bottom) {
+      doc.addPage();
+      y = MARGIN;
+    }
+    const line = `${name}: ${value}`;
+    drawText(line, left + usable - widthOf(line), y);
+  }
 
   // Page numbers once the page count is known.
   const range = doc.bufferedPageRange();

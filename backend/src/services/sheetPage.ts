@@ -40,6 +40,9 @@ const savedSheetMembers = {
   truck_number: sql`truck_number`,
   is_quantity: sql`is_quantity::int`,
   image_url: sql`coalesce(image_path, '')`,
+  rate: sql`rate`,
+  density: sql`density`,
+  truck_capacity: sql`truck_capacity`,
 } satisfies Record<keyof SavedSheet, RawBuilder<unknown>>;
 
 const memberList = sql.join(
@@ -84,7 +87,7 @@ function pageStatement(
     : sql``;
   const matching = shape.searching
     ? sql`AND (product_name ILIKE ${v.pattern} OR customer_name ILIKE ${v.pattern}
-        OR truck_number ILIKE ${v.pattern} OR purchase_date ILIKE ${v.pattern})`
+        OR truck_number ILIKE ${v.pattern} OR purchase_date ILIKE ${v.pattern} OR marks ILIKE ${v.pattern})`
     : sql``;
   // The session check is a one-time filter: no sheet is read for a token that does not name this user.
   return sql<PageRow>`

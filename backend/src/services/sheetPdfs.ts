@@ -35,6 +35,9 @@ export function pdfVersion(sheet: Sheet, revision = PDF_REVISION): string {
     sheet.image_path,
     sheet.rows_data,
   ];
+  // The trade's terms print too; a sheet without them keeps the version it always had.
+  const terms = [sheet.rate, sheet.density, sheet.truck_capacity];
+  if (terms.some((term) => term !== null)) drawnFrom.push(...terms);
   return createHash('sha256').update(JSON.stringify(drawnFrom)).digest('hex').slice(0, 32);
 }
 

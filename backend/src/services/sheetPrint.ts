@@ -2,13 +2,28 @@
 // columns and their titles, and the summary that heads it. The PDF, the PDF page and the workbook all read
 // a sheet through here.
 import {
+  checkSheetRows,
+  formatFixed,
+  formatRupees,
+  formatTonnes,
   isBlockType,
   isSheetLanguage,
   outputUnitLabel,
+  parseDensity,
+  parseRate,
+  parseTruckCapacity,
+  rowWeight,
+  RUPEE_SCALE,
+  sheetFigures,
   sheetLabels,
+  TONNE_SCALE,
+  TOTAL_SCALE,
+  usesTradeFields,
   wholeReading,
   type SheetLabels,
   type SheetLanguage,
+  type SheetRow,
+  type TradeTerms,
 } from '@quarvolo/protocol';
 import type { Sheet } from '../db/schema';
 
@@ -19,6 +34,8 @@ export interface PrintRow {
   height?: number | string;
   qt?: number | string;
   total?: number | string;
+  mark?: string;
+  less?: boolean;
 }
 
 export interface PrintSheet {
@@ -34,6 +51,10 @@ export interface PrintSheet {
   rows: readonly PrintRow[];
   /** The language of the sheet's own texts (titles, labels); English when not given. */
   language?: SheetLanguage;
+  /** Rupees per output unit, t/m3 and tonnes, as stored; absent or null for none. */
+  rate?: string | null;
+  density?: string | null;
+  truckCapacity?: string | null;
 }
 
 /** A stored sheet as it prints; rows were checked when the sheet was saved. */
@@ -56,6 +77,9 @@ export function printSheetOf(sheet: Sheet): PrintSheet {
     total: sheet.total,
     rows: Array.isArray(rows) ? rows : [],
     language: isSheetLanguage(sheet.language) ? sheet.language : 'en',
+    rate: sheet.rate,
+    density: sheet.density,
+    truckCapacity: sheet.truck_capacity,
   };
 }
 
@@ -146,5 +170,91 @@ export function sheetSummary(sheet: PrintSheet): SheetSummary {
     total: `${sheet.total} ${label}`.trimEnd(),
     rows: printedRows(sheet).length,
     block,
+  };
+}
+
+/** One figure as printed, and as a workbook keeps it: the exact value, its decimals and what it counts. */
+export interface PrintFigure {
+  name: string;
+  text: string;
+  value: bigint;
+  scale: number;
+  kind: 'total' | 'tonnes' | 'rupees';
+}
+
+/** What a sheet that uses the trade's fields prints beside the measurements. */
+export interface PrintTrade {
+  /** A column of marks, after the number. */
+  marks: boolean;
+  /** A column of each row's weight, after the total: a block sheet with a density. */
+  weights: boolean;
+  /** Lines under the total: gross and less (with deductions), weight, truck capacity, rate, amount. */
+  figures: PrintFigure[];
+  /** A row's cells: its total signed, its weight. */
+  rowTotal: (row: PrintRow) => string;
+  rowWeight: (row: PrintRow) => string;
+}
+
+function termsOf(sheet: PrintSheet): TradeTerms {
+  const read = (text: string | null | undefined, parse: (t: string) => bigint | undefined) =>
+    text ? parse(text) : undefined;
+  return {
+    rate: read(sheet.rate, parseRate),
+    density: isBlockType(sheet.type) ? read(sheet.density, parseDensity) : undefined,
+    truckCapacity: read(sheet.truckCapacity, parseTruckCapacity),
+  };
+}
+
+/** A row's total as printed: never typed into (the number 0) shows as 0.00000. */
+export function printedTotal(value: number | string | undefined): string {
+  if (typeof value === 'number') return value.toFixed(5);
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * The trade's columns and figures of a sheet; undefined for a sheet that uses none of them (every sheet of
+ * an older build), which prints exactly as it always has.
+ */
+export function sheetTrade(sheet: PrintSheet): PrintTrade | undefined {
+  const checked = checkSheetRows(sheet.rows);
+  if (!checked.ok) return undefined;
+  const rows: SheetRow[] = checked.rows;
+  const terms = termsOf(sheet);
+  if (!usesTradeFields(rows, terms)) return undefined;
+  const texts = textsOf(sheet);
+  const ctx = { inputUnit: sheet.inputUnits, outputUnit: sheet.outputUnits, sheetType: sheet.type };
+  const f = sheetFigures(rows, ctx, terms);
+  const label = outputUnitLabel(sheet.outputUnits, sheet.type);
+  const withUnit = (value: bigint) => `${formatFixed(value, TOTAL_SCALE)} ${label}`.trimEnd();
+  const figures: PrintFigure[] = [];
+  const total = (name: string, value: bigint, text = withUnit(value)) =>
+    figures.push({ name, text, value, scale: TOTAL_SCALE, kind: 'total' });
+  const tonnes = (name: string, value: bigint) =>
+    figures.push({ name, text: formatTonnes(value), value, scale: TONNE_SCALE, kind: 'tonnes' });
+  const rupees = (name: string, value: bigint, text = formatRupees(value)) =>
+    figures.push({ name, text, value, scale: RUPEE_SCALE, kind: 'rupees' });
+  if (rows.some((row) => row.less === true)) {
+    total(texts.gross, f.gross);
+    total(texts.less, -f.less, `-${withUnit(f.less)}`);
+    total(texts.net, f.net);
+  }
+  if (terms.density !== undefined) tonnes(texts.density, terms.density);
+  if (f.weight !== undefined) tonnes(texts.weight, f.weight);
+  if (terms.truckCapacity !== undefined) tonnes(texts.truckCapacity, terms.truckCapacity);
+  if (terms.rate !== undefined)
+    rupees(texts.rate, terms.rate, `${formatRupees(terms.rate)}${label ? ` / ${label}` : ''}`);
+  if (f.amount !== undefined) rupees(texts.amount, f.amount);
+  // The printed rows are the raw ones; each is read again to weigh it as the sheet does.
+  const weightOf = (row: PrintRow) => {
+    const one = checkSheetRows([row]);
+    const weight = one.ok && one.rows[0] ? rowWeight(one.rows[0], ctx, terms.density) : undefined;
+    return weight === undefined ? '' : formatTonnes(weight);
+  };
+  return {
+    marks: rows.some((row) => row.mark !== undefined),
+    weights: f.weight !== undefined,
+    figures,
+    rowTotal: (row) => `${row.less === true ? '-' : ''}${printedTotal(row.total)}`,
+    rowWeight: weightOf,
   };
 }

@@ -24,6 +24,10 @@ export interface SheetValues {
   output_units: string;
   total: string;
   rows_data: string;
+  rate: string | null;
+  density: string | null;
+  truck_capacity: string | null;
+  marks: string;
 }
 
 export interface SheetSave {

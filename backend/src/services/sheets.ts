@@ -35,6 +35,9 @@ export const listedColumns = [
   'truck_number',
   'is_quantity',
   'image_path',
+  'rate',
+  'density',
+  'truck_capacity',
 ] as const satisfies readonly (keyof Sheet)[];
 
 export type ListedSheet = Pick<Sheet, (typeof listedColumns)[number]>;
@@ -54,6 +57,9 @@ export function toSavedSheet(sheet: ListedSheet): SavedSheet {
     truck_number: sheet.truck_number,
     is_quantity: sheet.is_quantity ? 1 : 0,
     image_url: sheet.image_path ?? '',
+    rate: sheet.rate,
+    density: sheet.density,
+    truck_capacity: sheet.truck_capacity,
   };
 }
 

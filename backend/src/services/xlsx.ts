@@ -2,14 +2,27 @@
 // prints with their own numbers and totals, and the sheet total. Values stay
 // numbers wherever the row holds one, so the workbook can be summed further.
 import ExcelJS from 'exceljs';
-import { outputUnitLabel, wholeReading } from '@quarvolo/protocol';
-import { measureColumns, printedRows, sheetSummary, totalColumnTitle, type PrintSheet } from './sheetPrint';
+import { formatFixed, outputUnitLabel, wholeReading } from '@quarvolo/protocol';
+import {
+  measureColumns,
+  printedRows,
+  sheetSummary,
+  sheetTrade,
+  totalColumnTitle,
+  type PrintSheet,
+} from './sheetPrint';
 
 export type XlsxSheet = PrintSheet;
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const NUMBER_FORMAT = '0.00000';
 export const SUMMARY_NAME = 'Summary';
+export const TONNE_FORMAT = '0.000';
+// Rupees grouped the Indian way: crores, lakhs, thousands.
+export const RUPEE_FORMAT = '[>=10000000]"₹"##\\,##\\,##\\,##0.00;[>=100000]"₹"##\\,##\\,##0.00;"₹"##,##0.00';
+
+/** An exact figure as a cell's number: the double nearest its decimal text. */
+const figureCell = (value: bigint, scale: number) => Number(formatFixed(value, scale));
 
 const MAX_NAME = 31;
 
@@ -68,20 +81,35 @@ function addSheetWorksheet(workbook: ExcelJS.Workbook, name: string, sheet: Xlsx
   const ws = workbook.addWorksheet(name);
   const summary = sheetSummary(sheet);
   const measures = measureColumns(sheet);
-  const totalColumn = measures.length + 2;
+  const trade = sheetTrade(sheet);
+  const markColumns = trade?.marks ? 1 : 0;
+  const totalColumn = measures.length + 2 + markColumns;
 
   ws.addRow([summary.heading]).font = { bold: true, size: 14 };
   for (const [field, value] of summary.fields) ws.addRow([field, value]).getCell(1).font = { bold: true };
   ws.addRow([]);
 
-  const titles = ws.addRow([summary.texts.sn, ...measures.map((m) => m.title), totalColumnTitle(sheet)]);
+  const titles = ws.addRow([
+    summary.texts.sn,
+    ...(trade?.marks ? [summary.texts.mark] : []),
+    ...measures.map((m) => m.title),
+    totalColumnTitle(sheet),
+    ...(trade?.weights ? [summary.texts.weight] : []),
+  ]);
   titles.font = { bold: true };
   const firstRow = ws.rowCount + 1;
   for (const { row, number } of printedRows(sheet)) {
     const cells: CellValue[] = [number];
+    // A mark is a text, even one of digits: it is the number painted on the stone.
+    if (trade?.marks) cells.push(row.mark ?? null);
     for (const { field } of measures) cells.push(valueCell(row[field], field !== 'qt'));
-    cells.push(valueCell(row.total, false));
-    ws.addRow(cells);
+    const total = valueCell(row.total, false);
+    // A deduction's total is taken off: a negative number, so a sum of the column is the net.
+    cells.push(row.less === true && typeof total === 'number' ? -total : total);
+    if (trade?.weights) cells.push(valueCell(trade.rowWeight(row), false));
+    const added = ws.addRow(cells);
+    if (trade?.weights && typeof added.getCell(totalColumn + 1).value === 'number')
+      added.getCell(totalColumn + 1).numFmt = TONNE_FORMAT;
   }
   const lastRow = ws.rowCount;
 
@@ -92,8 +120,18 @@ function addSheetWorksheet(workbook: ExcelJS.Workbook, name: string, sheet: Xlsx
   total.getCell(totalColumn).value = totalCell(sheet.total);
   if (label) total.getCell(totalColumn + 1).value = label;
 
-  for (let c = 2; c <= totalColumn; c++) {
-    const qt = measures[c - 2]?.field === 'qt';
+  // The trade's figures as numbers beside their unit: a rupee figure in rupees, a weight in tonnes.
+  for (const figure of trade?.figures ?? []) {
+    const line = ws.addRow([figure.name]);
+    line.font = { bold: true };
+    const cell = line.getCell(totalColumn);
+    cell.value = figureCell(figure.value, figure.scale);
+    cell.numFmt = { total: NUMBER_FORMAT, tonnes: TONNE_FORMAT, rupees: RUPEE_FORMAT }[figure.kind];
+    if (figure.kind === 'total' && label) line.getCell(totalColumn + 1).value = label;
+  }
+
+  for (let c = 2 + markColumns; c <= totalColumn; c++) {
+    const qt = measures[c - 2 - markColumns]?.field === 'qt';
     for (let r = firstRow; r <= lastRow; r++) {
       const cell = ws.getRow(r).getCell(c);
       if (typeof cell.value === 'number')
@@ -106,6 +144,7 @@ function addSheetWorksheet(workbook: ExcelJS.Workbook, name: string, sheet: Xlsx
   // The header's values run on over the empty cells to their right; the columns fit the table.
   ws.getColumn(1).width = 14;
   for (let c = 2; c <= totalColumn; c++) ws.getColumn(c).width = c === totalColumn ? 20 : 12;
+  if (trade?.weights) ws.getColumn(totalColumn + 1).width = 12;
 }
 
 async function toBuffer(workbook: ExcelJS.Workbook): Promise<Buffer> {

@@ -1,0 +1,182 @@
+import ExcelJS from 'exceljs';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { saveFields, type Account } from './fixtures/sheetForm';
+import { addSignedInUser, startTestServer, testDatabases, type TestServer } from './helpers';
+
+async function pdfItems(base64: string): Promise<string[]> {
+  const doc = await getDocument({
+    data: new Uint8Array(Buffer.from(base64, 'base64')),
+    isEvalSupported: false,
+  }).promise;
+  const items: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    for (const i of content.items) if ('str' in i && i.str.trim() !== '') items.push(i.str);
+  }
+  await doc.destroy();
+  return items;
+}
+
+// A granite sheet in inches to square feet: two slabs with their marks, one broken corner taken off.
+const graniteRows = [
+  { type: 'granite', length: '120', width: '60', qt: '', total: '50.00000', mark: 'S-101' },
+  { type: 'granite', length: '96', width: '48', qt: '2', total: '64.00000', mark: 'S-102' },
+  { type: 'granite', length: '12', width: '12', qt: '', total: '1.00000', less: true },
+];
+// A block sheet in metres: 3 x 2 x 2 m and 2 x 2 x 1.5 m, 18 m3 of granite at 2.75 t/m3.
+const blockRows = [
+  { type: 'block', length: '3', width: '2', height: '2', qt: '', total: '12.00000', mark: 'B-1023' },
+  { type: 'block', length: '2', width: '2', height: '1.5', qt: '', total: '6.00000', mark: 'B-1024' },
+];
+
+describe.each(testDatabases())('the trade figures on %s', (database) => {
+  let server: TestServer;
+  let alice: Account;
+
+  const granite = (over: Record<string, string> = {}) =>
+    saveFields(alice, {
+      rows: JSON.stringify(graniteRows),
+      type: 'granite',
+      outputUnits: 'feet',
+      inputUnits: 'inch',
+      total: '113.00000',
+      rate: '85.50',
+      ...over,
+    });
+  const block = (over: Record<string, string> = {}) =>
+    saveFields(alice, {
+      rows: JSON.stringify(blockRows),
+      type: 'block',
+      outputUnits: 'meter',
+      inputUnits: 'meter',
+      total: '18.00000',
+      density: '2.75',
+      truck_capacity: '40',
+      ...over,
+    });
+  const save = (fields: [string, string][]) => server.postForm('save-sheet', fields);
+  const stored = (id: number) =>
+    server.services.db.selectFrom('sheets').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const list = (search = '') =>
+    server.postForm('get-sheet', [
+      ['offset', '0'],
+      ['search', search],
+      ['sort', 'DESC'],
+      ['sortColumn', 'id'],
+      ['token', alice.token],
+      ['userID', String(alice.id)],
+    ]);
+
+  beforeAll(async () => {
+    server = await startTestServer({ database, captureLogs: true });
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    await server.services.db.deleteFrom('sheets').execute();
+    await server.services.db.deleteFrom('users').execute();
+    alice = await addSignedInUser(server, 'alice@example.com');
+  });
+
+  it('stores a granite sheet with marks, a deduction and a rate, and prints them', async () => {
+    const saved = await save(granite({ rate: ' 85.5 ' }));
+    expect(saved.body).toMatchObject({ status: 200 });
+    expect(await stored(saved.body.id)).toMatchObject({
+      total: '113.00000',
+      rate: '85.50',
+      density: null,
+      truck_capacity: null,
+      marks: 'S-101\nS-102',
+    });
+    const items = await pdfItems(saved.body.pdf);
+    // The mark column, the minus on the deduction, and the figures under the total.
+    expect(items).toEqual(expect.arrayContaining(['Mark', 'S-101', 'S-102', '-1.00000']));
+    // The rupee sign is a run of its own font; the text reader puts a blank after it.
+    const text = items.join(' ').replace(/₹ /g, '₹');
+    for (const line of [
+      'Total: 113.00000 sq feet (ft²)',
+      'Gross: 114.00000 sq feet (ft²)',
+      'Less: -1.00000 sq feet (ft²)',
+      'Net: 113.00000 sq feet (ft²)',
+      'Rate: ₹85.50 / sq feet (ft²)',
+      'Amount: ₹9,661.50',
+    ]) {
+      expect(text.replace(/\s+/g, ' ')).toContain(line);
+    }
+
+    const xlsx = await server.postForm('share-sheet-xlsx', { id: String(saved.body.id), token: alice.token });
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(Buffer.from(xlsx.body.xlsx, 'base64') as unknown as ExcelJS.Buffer);
+    const ws = workbook.worksheets[0]!;
+    const lines: unknown[][] = [];
+    ws.eachRow((row) => lines.push((row.values as unknown[]).slice(1)));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        ['SN.', 'Mark', 'Length', 'Width', 'Qt', 'Total sq feet (ft²)'],
+        [1, 'S-101', 120, 60, undefined, 50],
+        [3, undefined, 12, 12, undefined, -1],
+        ['Gross', undefined, undefined, undefined, undefined, 114, 'sq feet (ft²)'],
+        ['Less', undefined, undefined, undefined, undefined, -1, 'sq feet (ft²)'],
+        ['Net', undefined, undefined, undefined, undefined, 113, 'sq feet (ft²)'],
+        ['Rate', undefined, undefined, undefined, undefined, 85.5],
+        ['Amount', undefined, undefined, undefined, undefined, 9661.5],
+      ]),
+    );
+  });
+
+  it('weighs a block sheet and lists its terms; the list search finds a mark', async () => {
+    const saved = await save(block());
+    expect(saved.body).toMatchObject({ status: 200 });
+    const text = (await pdfItems(saved.body.pdf)).join(' ').replace(/\s+/g, ' ');
+    for (const line of ['Weight (t)', '33.000', '16.500', 'Weight (t): 49.500', 'Truck capacity (t): 40.000'])
+      expect(text).toContain(line);
+    const found = await list('1024');
+    expect(found.body.data).toHaveLength(1);
+    expect(found.body.data[0]).toMatchObject({ rate: null, density: '2.750', truck_capacity: '40.000' });
+    expect((await list('B-9')).body.data).toHaveLength(0);
+  });
+
+  // Each figure refused by its own rule and named, with the code the app words it by.
+  it.each([
+    ['a net total not the rows', () => granite({ total: '114.00000' }), 'figures_disagree', 'total'],
+    ['a net total off in the last place', () => block({ total: '18.00001' }), 'figures_disagree', 'total'],
+    [
+      'deductions larger than the sheet',
+      () =>
+        granite({
+          rows: JSON.stringify([{ ...graniteRows[2], less: true }]),
+          total: '0.00000',
+        }),
+      'net_below_zero',
+      'rows',
+    ],
+    ['a rate of three decimals', () => granite({ rate: '85.505' }), 'rate_invalid', 'rate'],
+    ['a rate that is a word', () => granite({ rate: 'ten' }), 'rate_invalid', 'rate'],
+    ['a density of 0', () => block({ density: '0' }), 'density_invalid', 'density'],
+    ['a density on a granite sheet', () => granite({ density: '2.75' }), 'density_invalid', 'density'],
+    ['a negative truck', () => block({ truck_capacity: '-4' }), 'truck_capacity_invalid', 'truck_capacity'],
+    [
+      'a mark too long',
+      () =>
+        granite({ rows: JSON.stringify([{ ...graniteRows[0], mark: 'M'.repeat(21) }]), total: '50.00000' }),
+      'rows_invalid',
+      'rows',
+    ],
+  ])('refuses %s with a 400 naming it', async (_what, form, code, field) => {
+    const reply = await save(form());
+    expect([reply.http, reply.body.code, reply.body.field]).toEqual([400, code, field]);
+    expect(await server.services.db.selectFrom('sheets').select('id').execute()).toHaveLength(0);
+  });
+
+  it('keeps the old rule for a sheet without any of the new fields: the sent total stands', async () => {
+    const plain = graniteRows.slice(0, 2).map(({ mark: _mark, ...row }) => row);
+    const form = saveFields(alice, {
+      rows: JSON.stringify(plain),
+      type: 'granite',
+      total: '113.00000',
+    });
+    const reply = await save(form);
+    expect(reply.body).toMatchObject({ status: 200 });
+    expect(await stored(reply.body.id)).toMatchObject({ total: '113.00000', rate: null, marks: '' });
+  });
+});
