@@ -146,7 +146,7 @@ async function sendAll(session: SessionHandle): Promise<SendResult> {
         image = await uploadOf(next.picture);
       } catch (error) {
         debugLog('Reading a waiting photo failed:', error);
-        await markRefused('The photo could not be read.');
+        await markRefused(t('kept.photoLost'));
         continue;
       }
     }

@@ -26,6 +26,10 @@ export const keptTexts = {
   get waitingStatus() {
     return t('kept.waitingStatus');
   },
+  /** Why a waiting save was not sent when its kept photo is gone from the device. */
+  get photoLost() {
+    return t('kept.photoLost');
+  },
   notSent: (message: string) => t('kept.notSent', { message }),
   get discardWaiting() {
     return t('kept.discardButton');

@@ -415,4 +415,25 @@ describe('a save with no network', () => {
     expect(fakeDeviceStore.pictures.has(entry.picture.uri)).toBe(false);
     view.unmount();
   });
+
+  it("shows a waiting save whose kept photo is gone as not sent, in the user's words, and sends nothing", async () => {
+    const { server, state } = flakyServer();
+    const view = await startApp();
+    await openWizard('Granite');
+    await fillHeader('Black Pearl', 'Ravi Traders');
+    await pickPhoto();
+    await pressNext();
+    typeRow(1, '12', '12');
+    fireEvent.press(screen.getByText('Save'));
+    await settle(5000);
+    const before = server.request('save-sheet').length;
+    const gone = jest.spyOn(fakePicker.picker, 'toFormFile').mockRejectedValueOnce(new Error('file gone'));
+    state.reachable = true;
+    fakeNetwork.reconnect();
+    await settle(10);
+    expect(screen.getByText(keptTexts.notSent(keptTexts.photoLost))).toBeTruthy();
+    expect(server.request('save-sheet')).toHaveLength(before);
+    gone.mockRestore();
+    view.unmount();
+  });
 });

@@ -86,6 +86,7 @@ export const en = {
       'The server sent a reply the app cannot read. The sheet is kept on this phone and will be sent again later.',
     waitingTitle: 'Waiting to be sent',
     waitingStatus: 'Waiting',
+    photoLost: 'The photo kept with this sheet could not be read.',
     notSent: 'Not sent: {{message}}',
   },
   headerForm: {

@@ -83,6 +83,7 @@ export const gu: Catalogue = {
     keptUnread: 'સર્વરે એવો જવાબ મોકલ્યો જે એપ વાંચી શકતી નથી. શીટ આ ફોનમાં રાખી છે અને પછીથી ફરી મોકલાશે.',
     waitingTitle: 'મોકલવાની રાહમાં',
     waitingStatus: 'રાહમાં',
+    photoLost: 'આ શીટ સાથે રાખેલો ફોટો વાંચી શકાયો નહીં.',
     notSent: 'મોકલાઈ નથી: {{message}}',
   },
   headerForm: {

@@ -83,6 +83,7 @@ export const hi: Catalogue = {
     keptUnread: 'सर्वर ने ऐसा उत्तर भेजा जिसे ऐप पढ़ नहीं सकता। शीट इस फ़ोन में रखी है और बाद में फिर से भेजी जाएगी।',
     waitingTitle: 'भेजे जाने की प्रतीक्षा में',
     waitingStatus: 'प्रतीक्षा में',
+    photoLost: 'इस शीट के साथ रखी फ़ोटो पढ़ी नहीं जा सकी।',
     notSent: 'नहीं भेजी गई: {{message}}',
   },
   headerForm: {

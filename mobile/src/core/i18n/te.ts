@@ -83,6 +83,7 @@ export const te: Catalogue = {
     keptUnread: 'యాప్ చదవలేని జవాబును సర్వర్ పంపింది. షీట్ ఈ ఫోన్‌లో ఉంచబడింది, తర్వాత మళ్లీ పంపబడుతుంది.',
     waitingTitle: 'పంపడానికి వేచి ఉంది',
     waitingStatus: 'వేచి ఉంది',
+    photoLost: 'ఈ షీట్‌తో ఉంచిన ఫోటోను చదవలేకపోయాము.',
     notSent: 'పంపబడలేదు: {{message}}',
   },
   headerForm: {
