@@ -19,10 +19,14 @@ async function openApp(): Promise<{ page: Page; errors: string[] }> {
   return opened;
 }
 
+// The page's own splash and the app's, both labelled with the app's name, stand together until the app's
+// picture has loaded (a while, on a busy machine): either one is the splash.
+const splash = (page: Page) => page.getByLabel('Quarvolo').first();
+
 describe('signing in and out in the browser', () => {
   it('shows the splash, then the login form', async () => {
     const { page, errors } = await openApp();
-    await page.getByLabel('Quarvolo').waitFor();
+    await splash(page).waitFor();
     await shot(page, '01-splash');
     await page.getByPlaceholder('Enter your email').waitFor({ timeout: 10_000 });
     await expect(page.getByText('WelCome Back!').isVisible()).resolves.toBe(true);
@@ -80,7 +84,7 @@ describe('signing in and out in the browser', () => {
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ type: 'email', email: user.email, name: user.name });
 
     await page.reload();
-    await page.getByLabel('Quarvolo').waitFor();
+    await splash(page).waitFor();
     await page.getByText(CATEGORY).waitFor({ timeout: 10_000 });
     await expect(page.getByPlaceholder('Enter your email').count()).resolves.toBe(0);
     await shot(page, '05-category-after-reload');
