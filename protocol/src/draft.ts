@@ -23,6 +23,10 @@ export interface SheetBasic {
   is_quantity: Flag;
   truck_number?: string | null;
   image?: SheetPicture;
+  /** The trade's terms as typed: rupees per output unit, t/m3 (block sheets), tonnes. Absent for none. */
+  rate?: string;
+  density?: string;
+  truck_capacity?: string;
 }
 
 /** One sheet across the two steps of the wizard; the rows travel as JSON text. */
@@ -63,6 +67,9 @@ export function buildSheetDraft(category?: string | null, edit?: SavedSheet | nu
     is_quantity: edit.is_quantity ?? 0,
   };
   if ('truck_number' in edit) basic.truck_number = edit.truck_number;
+  if (edit.rate) basic.rate = edit.rate;
+  if (edit.density) basic.density = edit.density;
+  if (edit.truck_capacity) basic.truck_capacity = edit.truck_capacity;
   return {
     category: draftCategory,
     basic,

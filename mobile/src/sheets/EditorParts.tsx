@@ -28,6 +28,7 @@ export function ColumnTitles({
       <Text style={[styles.title, styles.total]}>
         <UnitGlyphs text={t('editor.total') + ' ' + label} />
       </Text>
+      <Text style={styles.more}>{''}</Text>
       <Text style={styles.trash}>{''}</Text>
     </View>
   );
@@ -126,6 +127,8 @@ const styles = StyleSheet.create({
   sn: { flexGrow: 0, flexShrink: 0, flexBasis: SERIAL_WIDTH, width: SERIAL_WIDTH, textAlign: 'center' },
   qt: { flex: 0.7 },
   total: { flex: 1.4, textAlign: 'right' },
+  // Above the row line's "More".
+  more: { width: 22 },
   trash: { width: 30 },
   copy: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   copyText: { fontSize: 14, fontWeight: '600' },

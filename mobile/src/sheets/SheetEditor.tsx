@@ -1,4 +1,10 @@
-import { isBlockType, openSheet, outputUnitLabel, type SheetModel } from '@quarvolo/protocol';
+import {
+  isBlockType,
+  openSheet,
+  outputUnitLabel,
+  type SheetModel,
+  type TradeTerms,
+} from '@quarvolo/protocol';
 import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useTexts } from '../core/i18n';
@@ -10,6 +16,7 @@ import { AddmorePopup } from './AddmorePopup';
 import { ActionButton, BackButton, ColumnTitles, CopyButton, SubTotal } from './EditorParts';
 import { noticeText } from './modelMessages';
 import { SheetTable } from './SheetTable';
+import { RowMoreDialog, termsOfBasic, TradeFooter } from './TradeParts';
 import { useWizardActions, type WizardActions } from './SheetWizardContext';
 import { UnitDropDowns } from './UnitDropDowns';
 import { useSheetSaving } from './useSheetSaving';
@@ -37,6 +44,7 @@ export function SheetEditor({ navigation }: { navigation: Navigation }) {
       // save does not take the quantity column away during the wait.
       // eslint-disable-next-line eqeqeq -- the flag may come back from the server as "1"
       showQuantity: draft.basic?.is_quantity == 1,
+      terms: termsOfBasic(draft.basic),
     };
   });
   const { sheet } = opened;
@@ -56,6 +64,7 @@ export function SheetEditor({ navigation }: { navigation: Navigation }) {
       navigation={navigation}
       editing={opened.editing}
       showQuantity={opened.showQuantity}
+      terms={opened.terms}
       initial={sheet.model}
     />
   );
@@ -68,6 +77,8 @@ interface EditorProps {
   /** A saved sheet opened again: its button says "Update". */
   editing: boolean;
   showQuantity: boolean;
+  /** The header's rate, density and truck capacity; fixed on this step. */
+  terms: TradeTerms;
   initial: SheetModel;
 }
 
@@ -77,10 +88,13 @@ const Editor = memo(function Editor({
   navigation,
   editing,
   showQuantity,
+  terms,
   initial,
 }: EditorProps) {
   const { t } = useTexts();
   const [addMoreOpen, setAddMoreOpen] = useState(false);
+  const [moreRow, setMoreRow] = useState<number | null>(null);
+  const openMore = useCallback((index: number) => setMoreRow(index), []);
   const inputRefs = useRef<Record<string, TextInput | null>>({});
   const sheet = useSheetModel({
     initial,
@@ -134,12 +148,22 @@ const Editor = memo(function Editor({
         onInputChange={sheet.onInputChange}
         lineValue={sheet.lineValue}
         onDeleteRow={sheet.onDeleteRow}
+        onMore={openMore}
         onEndReached={sheet.showMoreRows}
       />
       <View style={styles.bar}>
         <CopyButton store={sheet.rowStore} disabled={sheet.copyDisabled} onPress={sheet.copyRow} />
         <SubTotal store={sheet.rowStore} label={label} />
       </View>
+      <TradeFooter store={sheet.rowStore} terms={terms} />
+      {moreRow !== null && (
+        <RowMoreDialog
+          store={sheet.rowStore}
+          index={moreRow}
+          onChange={(change) => sheet.onRowExtras(moreRow, change)}
+          onClose={() => setMoreRow(null)}
+        />
+      )}
       {saving ? (
         <ActivityIndicator size="large" style={styles.spinner} accessibilityLabel={t('editor.saving')} />
       ) : (

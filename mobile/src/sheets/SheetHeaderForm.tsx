@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, type ReactNode } from 'react';
+import { densityPresets, isBlockType, sheetTypeOf } from '@quarvolo/protocol';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
@@ -22,6 +23,8 @@ export function SheetHeaderForm({ categoryName, ads }: SheetHeaderFormProps) {
     form,
     errors,
     changeText,
+    changeTerm,
+    hasTerms,
     quantityChosen,
     chooseQuantity,
     datePicker,
@@ -33,6 +36,8 @@ export function SheetHeaderForm({ categoryName, ads }: SheetHeaderFormProps) {
   } = useHeaderForm();
   const partyRef = useRef<TextInput>(null);
   const shownCategory = categoryText(categoryName);
+  const block = isBlockType(sheetTypeOf(categoryName));
+  const [termsOpen, setTermsOpen] = useState(hasTerms);
 
   return (
     <View style={styles.screen}>
@@ -137,6 +142,70 @@ export function SheetHeaderForm({ categoryName, ads }: SheetHeaderFormProps) {
           />
         </View>
 
+        <Pressable
+          style={styles.section}
+          onPress={() => setTermsOpen((open) => !open)}
+          accessibilityRole="button"
+          aria-expanded={termsOpen}
+          accessibilityLabel={t('trade.section')}
+          testID="trade-section"
+        >
+          <Text style={styles.sectionText}>{t('trade.section')}</Text>
+          <MaterialIcons name={termsOpen ? 'expand-less' : 'expand-more'} size={22} color={colors.text} />
+        </Pressable>
+        {termsOpen && (
+          <View>
+            {block && (
+              <>
+                <Text style={styles.label}>{t('trade.density')}</Text>
+                <View style={styles.presets}>
+                  {densityPresets.map(({ stone, density }) => (
+                    <Pressable
+                      key={stone}
+                      style={[styles.preset, form.density === density && styles.presetChosen]}
+                      onPress={() => changeTerm('density', density)}
+                      accessibilityRole="radio"
+                      aria-checked={form.density === density}
+                    >
+                      <Text style={styles.presetText}>{t(`trade.${stone}`, { value: density })}</Text>
+                    </Pressable>
+                  ))}
+                </View>
+                <TextInput
+                  style={styles.input}
+                  value={form.density ?? ''}
+                  onChangeText={(text) => changeTerm('density', text)}
+                  keyboardType="decimal-pad"
+                  placeholder={t('trade.otherDensity')}
+                  accessibilityLabel={t('trade.density')}
+                  maxLength={6}
+                />
+                {errors.density && <Text style={styles.error}>{errors.density}</Text>}
+                <Text style={styles.label}>{t('trade.truckCapacity')}</Text>
+                <TextInput
+                  style={styles.input}
+                  value={form.truck_capacity ?? ''}
+                  onChangeText={(text) => changeTerm('truck_capacity', text)}
+                  keyboardType="decimal-pad"
+                  accessibilityLabel={t('trade.truckCapacity')}
+                  maxLength={8}
+                />
+                {errors.truck_capacity && <Text style={styles.error}>{errors.truck_capacity}</Text>}
+              </>
+            )}
+            <Text style={styles.label}>{t('trade.rate')}</Text>
+            <TextInput
+              style={styles.input}
+              value={form.rate ?? ''}
+              onChangeText={(text) => changeTerm('rate', text)}
+              keyboardType="decimal-pad"
+              accessibilityLabel={t('trade.rate')}
+              maxLength={12}
+            />
+            {errors.rate && <Text style={styles.error}>{errors.rate}</Text>}
+          </View>
+        )}
+
         {ads}
         <GooAds />
 
@@ -210,6 +279,26 @@ const styles = StyleSheet.create({
   },
   smallButtonText: { color: '#fff', fontWeight: '600' },
   radios: { flexDirection: 'row', gap: 24 },
+  section: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 18,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  sectionText: { fontSize: 15, fontWeight: '600', color: colors.text },
+  presets: { flexDirection: 'row', gap: 10, marginBottom: 8 },
+  preset: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 16,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+  },
+  presetChosen: { borderColor: colors.primary, backgroundColor: '#e8f0fe' },
+  presetText: { fontSize: 14, color: colors.text },
   radio: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   radioText: { fontSize: 15, color: colors.text },
   next: {

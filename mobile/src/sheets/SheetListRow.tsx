@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { BottomSheet, BottomSheetEntry } from './BottomSheet';
-import { listedTotalText } from './listedTotal';
+import { listedTotalText, listedTradeText } from './listedTotal';
 import { excelTexts } from './shareXlsx';
 
 export interface SheetActions {
@@ -25,6 +25,7 @@ export function SheetListRow({
   line,
   ...actions
 }: { sheet: SavedSheet; line: number } & SheetActions) {
+  const trade = listedTradeText(sheet);
   return (
     <View style={listStyles.row}>
       <Text style={[listStyles.sn, listStyles.cellText]}>{line}</Text>
@@ -37,6 +38,11 @@ export function SheetListRow({
             {listedTotalText(sheet)}
           </Text>
         </View>
+        {trade !== '' && (
+          <Text style={[listStyles.detailText, listStyles.total]} testID="listed-trade">
+            {trade}
+          </Text>
+        )}
       </View>
       <View style={listStyles.action}>
         <ActionButtons sheet={sheet} {...actions} />

@@ -30,6 +30,8 @@ export interface SheetRowLineProps {
   updateInputChange: (text: string, index: number, field: RowField) => void;
   unitValConversionVal: (length: RowValue, width: RowValue, qt: RowValue, height: RowValue) => string;
   deleteRows: (index: number) => void;
+  /** Opens the row's mark and deduction. */
+  openMore: (index: number) => void;
 }
 
 /** The number 0 and the empty text show as an empty field. */
@@ -58,6 +60,7 @@ function SheetRowLineView({
   updateInputChange,
   unitValConversionVal,
   deleteRows,
+  openMore,
 }: SheetRowLineProps) {
   const { t } = useTexts();
   const block = isBlockType(type);
@@ -118,6 +121,7 @@ function SheetRowLineView({
         accessibilityLabel={highlighted ? copiedText(line) : t('editor.rowOf', { line })}
       >
         {line}
+        {item.mark !== undefined && <Text style={styles.mark}>{`\n${item.mark}`}</Text>}
       </Text>
       {dimension('length', 1, length, refName(index, 2), t('editor.lengthOf', { line }))}
       {dimension('width', 2, width, nextAfterWidth, t('editor.widthOf', { line }))}
@@ -136,9 +140,23 @@ function SheetRowLineView({
           accessibilityLabel={t('editor.quantityOf', { line })}
         />
       )}
-      <Text style={[styles.cell, styles.total]} accessibilityLabel={t('editor.totalOf', { line })}>
-        {unitValConversionVal(length, width, qt, height)}
+      <Text
+        style={[styles.cell, styles.total, item.less === true && styles.less]}
+        accessibilityLabel={t('editor.totalOf', { line })}
+      >
+        {/* A deduction is taken off the sheet total: it shows with a minus. */}
+        {(item.less === true ? '-' : '') + unitValConversionVal(length, width, qt, height)}
       </Text>
+      <Pressable
+        onPress={() => openMore(index)}
+        style={styles.more}
+        accessibilityRole="button"
+        accessibilityLabel={t('trade.moreOf', { line })}
+        testID={`row-more-${index}`}
+        hitSlop={4}
+      >
+        <MaterialIcons name="more-vert" size={20} color={colors.muted} />
+      </Pressable>
       <Pressable
         onPress={() => deleteRows(index)}
         style={styles.trash}
@@ -177,4 +195,7 @@ const styles = StyleSheet.create({
   qt: { flex: 0.7 },
   total: { flex: 1.4, textAlign: 'right', fontSize: 13 },
   trash: { width: 30, alignItems: 'center' },
+  more: { width: 22, alignItems: 'center' },
+  mark: { fontSize: 9, color: colors.muted },
+  less: { color: colors.error },
 });

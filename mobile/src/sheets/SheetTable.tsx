@@ -26,6 +26,8 @@ export interface SheetTableProps {
   onInputChange: (text: string, index: number, field: RowField) => void;
   lineValue: (length: RowValue, width: RowValue, qt: RowValue, height: RowValue) => string;
   onDeleteRow: (index: number) => void;
+  /** The row line's "More": its mark and deduction. */
+  onMore: (index: number) => void;
   /** The user scrolled to the end of the lines shown. */
   onEndReached: () => void;
 }
@@ -41,6 +43,7 @@ export function SheetTable({
   onInputChange,
   lineValue,
   onDeleteRow,
+  onMore,
   onEndReached,
 }: SheetTableProps) {
   // The list is given line numbers, which change only when lines come or go; each line
@@ -68,9 +71,10 @@ export function SheetTable({
         updateInputChange={onInputChange}
         unitValConversionVal={lineValue}
         deleteRows={onDeleteRow}
+        openMore={onMore}
       />
     ),
-    [store, type, showQuantity, inputRefs, focusNextField, onInputChange, lineValue, onDeleteRow],
+    [store, type, showQuantity, inputRefs, focusNextField, onInputChange, lineValue, onDeleteRow, onMore],
   );
 
   const onScroll = useCallback(

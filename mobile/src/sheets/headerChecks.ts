@@ -1,9 +1,24 @@
-import type { SheetBasic } from '@quarvolo/protocol';
+import { parseDensity, parseRate, parseTruckCapacity, type SheetBasic } from '@quarvolo/protocol';
 import { currentLanguage, t } from '../core/i18n';
 
 /** The header's fields that are typed and checked while typing. */
 export type TypedField = 'product' | 'customer' | 'truck_number';
-export type HeaderErrors = Partial<Record<TypedField | 'date', string>>;
+/** The trade's optional terms; an empty one is none. */
+export type TermField = 'rate' | 'density' | 'truck_capacity';
+export type HeaderErrors = Partial<Record<TypedField | TermField | 'date', string>>;
+
+// The same readings the server holds the sheet to, and its refusal's words for each.
+const termRules = {
+  rate: { read: parseRate, error: 'refusals.rate_invalid' },
+  density: { read: parseDensity, error: 'refusals.density_invalid' },
+  truck_capacity: { read: parseTruckCapacity, error: 'refusals.truck_capacity_invalid' },
+} as const;
+
+/** The check of a term as typed; undefined when it is empty or reads. */
+export function termError(field: TermField, text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  return termRules[field].read(text) === undefined ? t(termRules[field].error) : undefined;
+}
 
 const CHARACTER_RULE = /^[A-Za-z0-9' ]+$/;
 
@@ -38,5 +53,9 @@ export function checkValidation(form: Partial<SheetBasic>): HeaderErrors {
     else if (!CHARACTER_RULE.test(text)) errors[field] = t('headerForm.onlyAlphanumeric');
   }
   if (!form.date) errors.date = t('headerForm.dateRequired');
+  for (const field of ['rate', 'density', 'truck_capacity'] as const) {
+    const error = termError(field, form[field]);
+    if (error) errors[field] = error;
+  }
   return errors;
 }

@@ -1,4 +1,14 @@
-import { isBlockType } from '@quarvolo/protocol';
+import {
+  amountPaise,
+  formatRupees,
+  formatTonnes,
+  isBlockType,
+  parseDensity,
+  parseFixed,
+  parseRate,
+  TOTAL_SCALE,
+  volumeWeight,
+} from '@quarvolo/protocol';
 
 /**
  * A total as the list shows it: " cub. " on block sheets, " sq. " on the others, then the
@@ -7,4 +17,27 @@ import { isBlockType } from '@quarvolo/protocol';
 export function listedTotalText(sheet: { type?: unknown; total: unknown; outputUnits: unknown }): string {
   const unitWord = isBlockType(typeof sheet.type === 'string' ? sheet.type : undefined) ? ' cub. ' : ' sq. ';
   return String(sheet.total) + unitWord + String(sheet.outputUnits);
+}
+
+/**
+ * A listed sheet's weight and amount ("49.500 t · ₹9,661.50"), from its net total and terms by
+ * the exact rules the server holds it to; empty for a sheet without a rate or a density.
+ */
+export function listedTradeText(sheet: {
+  type?: unknown;
+  total: unknown;
+  outputUnits: unknown;
+  rate?: string | null;
+  density?: string | null;
+}): string {
+  const net = parseFixed(String(sheet.total), TOTAL_SCALE);
+  if (net === undefined) return '';
+  const type = typeof sheet.type === 'string' ? sheet.type : '';
+  const parts: string[] = [];
+  const density = sheet.density && isBlockType(type) ? parseDensity(sheet.density) : undefined;
+  const weight = density === undefined ? undefined : volumeWeight(net, String(sheet.outputUnits), density);
+  if (weight !== undefined) parts.push(`${formatTonnes(weight)} t`);
+  const rate = sheet.rate ? parseRate(sheet.rate) : undefined;
+  if (rate !== undefined) parts.push(formatRupees(amountPaise(net, rate)));
+  return parts.join(' \u00B7 ');
 }

@@ -1,4 +1,4 @@
-import { writeBack, type SheetDraft, type SheetModel } from '@quarvolo/protocol';
+import { isBlockType, writeBack, type SheetDraft, type SheetModel } from '@quarvolo/protocol';
 import type { SheetFields } from '../api/outbox';
 import { currentLanguage } from '../core/i18n';
 import { fullDateText } from './dateTexts';
@@ -21,5 +21,9 @@ export function sheetFields(draft: SheetDraft, model: SheetModel): SheetFields {
     is_quantity: basic.is_quantity ?? 0,
     // The PDF draws its titles and labels in the language the sheet was typed in.
     language: currentLanguage(),
+    // Sent only when typed, so a sheet without them saves as older builds' do.
+    ...(basic.rate ? { rate: basic.rate } : {}),
+    ...(basic.density && isBlockType(model.sheetType) ? { density: basic.density } : {}),
+    ...(basic.truck_capacity && isBlockType(model.sheetType) ? { truck_capacity: basic.truck_capacity } : {}),
   };
 }

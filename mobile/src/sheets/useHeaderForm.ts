@@ -5,7 +5,14 @@ import { t } from '../core/i18n';
 import { usePopup } from '../core/PopupProvider';
 import { alerts } from '../platform/alert';
 import { dateText } from './dateTexts';
-import { checkValidation, typingError, type HeaderErrors, type TypedField } from './headerChecks';
+import {
+  checkValidation,
+  termError,
+  typingError,
+  type HeaderErrors,
+  type TermField,
+  type TypedField,
+} from './headerChecks';
 import { choosePicture, type PictureSource, type PictureDevice } from './pictureChoice';
 import { useWizardActions, useWizardState } from './SheetWizardContext';
 
@@ -42,6 +49,19 @@ export function useHeaderForm(pictureDevice?: PictureDevice) {
     setForm((current) => ({ ...current, [field]: text }));
     setErrors((current) => withError(current, field, typingError(field, text)));
   };
+
+  // Only digits and one dot are typed into a term; an emptied one is dropped, so the sheet has none.
+  const changeTerm = (field: TermField, text: string) => {
+    const kept = text.replace(/[^0-9.]/g, '');
+    setForm((current) => {
+      const next = { ...current };
+      if (kept === '') delete next[field];
+      else next[field] = kept;
+      return next;
+    });
+    setErrors((current) => withError(current, field, termError(field, kept)));
+  };
+  const hasTerms = Boolean(draft.basic?.rate || draft.basic?.density || draft.basic?.truck_capacity);
 
   const chooseQuantity = (flag: 0 | 1) => setForm((current) => ({ ...current, is_quantity: flag }));
 
@@ -99,6 +119,9 @@ export function useHeaderForm(pictureDevice?: PictureDevice) {
     form,
     errors,
     changeText,
+    changeTerm,
+    /** The optional section opens by itself on a sheet that has any of the terms. */
+    hasTerms,
     quantityChosen: quantity === '1' ? 1 : quantity === '0' ? 0 : undefined,
     chooseQuantity,
     datePicker: {

@@ -9,8 +9,10 @@ import {
   loadMoreData,
   unitValConversionVal,
   updateInputChange,
+  updateRowExtras,
   writeBack,
   type RowBatch,
+  type RowExtras,
   type RowField,
   type RowValue,
   type SheetDraft,
@@ -130,6 +132,11 @@ export function useSheetModel({ initial, updateDraft, showLoader, onMessage }: S
     [commit],
   );
 
+  const onRowExtras = useCallback(
+    (index: number, change: RowExtras) => commit(updateRowExtras(modelRef.current, index, change).model),
+    [commit],
+  );
+
   const lineValue = useCallback(
     (length: RowValue, width: RowValue, qt: RowValue, height: RowValue) =>
       unitValConversionVal({ inputUnit, outputUnit, sheetType }, length, width, qt, height),
@@ -201,6 +208,7 @@ export function useSheetModel({ initial, updateDraft, showLoader, onMessage }: S
     copyDisabled,
     onInputChange,
     onDeleteRow,
+    onRowExtras,
     lineValue,
     changeUnits,
     showMoreRows,

@@ -149,6 +149,37 @@ describe('header checks', () => {
   });
 });
 
+describe('the weight and rate section', () => {
+  it('is closed on a new sheet; on a block sheet it offers the densities and holds "Next" on a bad rate', async () => {
+    fakeServer();
+    await startApp();
+    await openWizard('Block');
+    await fillHeader('Black Pearl', 'Ravi Traders');
+    expect(screen.queryByLabelText('Rate (₹ per unit)')).toBeNull();
+    fireEvent.press(screen.getByTestId('trade-section'));
+    fireEvent.press(screen.getByText('Granite 2.75'));
+    expect(screen.getByLabelText('Density (t/m³)').props.value).toBe('2.75');
+    fireEvent.changeText(screen.getByLabelText('Truck capacity (t)'), '30');
+    fireEvent.changeText(screen.getByLabelText('Rate (₹ per unit)'), '12.345');
+    expect(screen.getByText('Rate: up to two decimals, e.g. 125.50.')).toBeTruthy();
+    await pressNext();
+    expect(screen.queryByText('Copy Previous Row')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Rate (₹ per unit)'), '1,200.50');
+    expect(screen.getByLabelText('Rate (₹ per unit)').props.value).toBe('1200.50');
+    await pressNext();
+    expect(screen.getByText('Copy Previous Row')).toBeTruthy();
+  });
+
+  it('has no density on an area sheet', async () => {
+    fakeServer();
+    await startApp();
+    await openWizard('Granite');
+    fireEvent.press(screen.getByTestId('trade-section'));
+    expect(screen.getByLabelText('Rate (₹ per unit)')).toBeTruthy();
+    expect(screen.queryByLabelText('Density (t/m³)')).toBeNull();
+  });
+});
+
 describe('photo', () => {
   it('refused permission shows the warning and opens no gallery', async () => {
     fakeServer();
