@@ -179,4 +179,60 @@ describe.each(testDatabases())('the trade figures on %s', (database) => {
     expect(reply.body).toMatchObject({ status: 200 });
     expect(await stored(reply.body.id)).toMatchObject({ total: '113.00000', rate: null, marks: '' });
   });
+
+  describe('a party statement', () => {
+    const day = new Date().toISOString().slice(0, 10);
+    const statementForm = (party: string): [string, string][] => [
+      ['party', party],
+      ['from', day],
+      ['to', day],
+      ['token', alice.token],
+    ];
+
+    it("lists the party's sheets with their figures and totals, as a workbook and a PDF", async () => {
+      // Dated today, as the phone writes the date.
+      const today = { fullDate: new Date().toString() };
+      expect((await save(granite({ ...today, customer: 'Raj Stones' }))).body.status).toBe(200);
+      expect((await save(block({ ...today, customer: 'Raj Stones', rate: '1000' }))).body.status).toBe(200);
+      expect((await save(block({ ...today, customer: 'Other Party' }))).body.status).toBe(200);
+
+      const parties = await server.postForm('get-parties', { token: alice.token });
+      expect(parties.body).toMatchObject({ status: 200, data: ['Other Party', 'Raj Stones'] });
+
+      const xlsx = await server.postForm('party-statement-xlsx', statementForm('Raj Stones'));
+      expect(xlsx.body).toMatchObject({ status: 200, name: `Statement-Raj-Stones-${day}-to-${day}.xlsx` });
+      const workbook = new ExcelJS.Workbook();
+      await workbook.xlsx.load(Buffer.from(xlsx.body.xlsx, 'base64') as unknown as ExcelJS.Buffer);
+      const lines: unknown[][] = [];
+      workbook.getWorksheet('Statement')!.eachRow((row) => lines.push((row.values as unknown[]).slice(1)));
+      expect(lines).toEqual([
+        [`Statement of Raj Stones, ${day} to ${day}`],
+        ['Date', 'Product', 'Marks', 'Net total', 'Unit', 'Weight (t)', 'Rate', 'Amount'],
+        ['March 5, 2024', 'Black Pearl', 'S-101, S-102', 113, 'sq feet (ft²)', undefined, 85.5, 9661.5],
+        ['March 5, 2024', 'Black Pearl', 'B-1023, B-1024', 18, 'cu meter (㎥)', 49.5, 1000, 18000],
+        ['Total', undefined, undefined, 113, 'sq feet (ft²)'],
+        ['Total', undefined, undefined, 18, 'cu meter (㎥)'],
+        ['Total weight (t)', undefined, undefined, undefined, undefined, 49.5],
+        ['Total amount', undefined, undefined, undefined, undefined, undefined, undefined, 27661.5],
+      ]);
+
+      const pdf = await server.postForm('party-statement-pdf', statementForm('Raj Stones'));
+      const text = (await pdfItems(pdf.body.pdf)).join(' ').replace(/₹ /g, '₹');
+      for (const line of [
+        'Statement of Raj Stones',
+        'B-1023, B-1024',
+        'Total weight (t): 49.500',
+        'Total amount: ₹27,661.50',
+      ])
+        expect(text).toContain(line);
+      expect(text).not.toContain('Other Party');
+    });
+
+    it('answers a party without sheets in the range as an empty range, and needs a party', async () => {
+      const none = await server.postForm('party-statement-xlsx', statementForm('Nobody'));
+      expect([none.http, none.body.code]).toEqual([404, 'no_sheets_in_range']);
+      const blank = await server.postForm('party-statement-pdf', statementForm('  '));
+      expect([blank.http, blank.body.code, blank.body.field]).toEqual([400, 'field_required', 'party']);
+    });
+  });
 });

@@ -19,6 +19,7 @@ import {
   sheetPageReply,
   sheetPdfReply,
   sheetXlsxReply,
+  partiesReply,
   userReply,
   versionReply,
 } from './replies';
@@ -127,6 +128,23 @@ export const endpoints = {
     fields: ['from', 'to', 'utcOffset', 'token'],
     optional: ['utcOffset'],
     reply: sheetXlsxReply,
+  },
+  // Ours: the party picker's names, and one party's sheets dated in a range (as export-sheets-xlsx picks
+  // them) as a statement: a line per sheet and the party's totals, as a workbook or a PDF.
+  getParties: { path: 'get-parties', method: 'POST', fields: ['token'], reply: partiesReply },
+  partyStatementXlsx: {
+    path: 'party-statement-xlsx',
+    method: 'POST',
+    fields: ['party', 'from', 'to', 'utcOffset', 'token'],
+    optional: ['utcOffset'],
+    reply: sheetXlsxReply,
+  },
+  partyStatementPdf: {
+    path: 'party-statement-pdf',
+    method: 'POST',
+    fields: ['party', 'from', 'to', 'utcOffset', 'token'],
+    optional: ['utcOffset'],
+    reply: sheetPdfReply,
   },
   // Loaded by the web view with `token` and `id` in the query, not as a form.
   viewPdf: { path: 'view-pdf', method: 'GET', fields: [], query: ['token', 'id'], reply: null },

@@ -51,3 +51,5 @@ export const sheetPageReply = okReply({
 export const sheetPdfReply = okReply({ pdf: z.string(), name: z.string() });
 /** A workbook as base64 text and its file name. */
 export const sheetXlsxReply = okReply({ xlsx: z.string(), name: z.string() });
+/** Ours: the names of the parties the user's sheets are for, the most recently used first. */
+export const partiesReply = okReply({ data: z.array(z.string()) });

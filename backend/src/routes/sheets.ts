@@ -40,11 +40,14 @@ import {
   deleteOwnSheet,
   findOwnSheet,
   findSheetBySaveKey,
+  findParties,
   findSheetsDatedBetween,
   MAX_SHEET_ID,
   parseSheetId,
 } from '../services/sheets';
 import { removeSheetPdfs, sheetPdf } from '../services/sheetPdfs';
+import { renderStatementPdf } from '../services/pdf';
+import { partyStatement } from '../services/statement';
 import { removeSheetPhoto, saveSheet } from '../services/sheetSave';
 import { errorCause } from '../thinnedLog';
 import type { Admission } from '../services/workQueue';
@@ -212,6 +215,20 @@ export const exportSheetsXlsxForm = formRoute('exportSheetsXlsx', {
     .transform(Number),
   token: z.string(),
 });
+
+/** The party picker's names: the user's most recent parties. */
+export const MAX_PARTIES = 200;
+export const getPartiesForm = formRoute('getParties', { token: z.string() });
+
+const partyStatementFields = {
+  party: z
+    .string()
+    .max(200, tooLong('party name', 200))
+    .refine((v) => v.trim() !== '', refusal('field_required', 'Please choose a party.')),
+  ...exportSheetsXlsxForm.schema.shape,
+};
+export const partyStatementForm = formRoute('partyStatementXlsx', partyStatementFields);
+export const partyStatementPdfForm = formRoute('partyStatementPdf', partyStatementFields);
 
 const DAY_MS = 86_400_000;
 /** At most a year of sheets, and at most this many of them and of their rows, go into one workbook. */
@@ -451,6 +468,54 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     return ok('shareSheetXlsx', 'OK', { xlsx: xlsx.toString('base64'), name: xlsxName(pdfName(sheet)) });
   });
 
+  /** The user's sheets dated in the form's range (a party's only, when named), checked against the limits. */
+  async function sheetsInRange(
+    userId: number,
+    f: z.output<typeof exportSheetsXlsxForm.schema>,
+    party?: string,
+  ) {
+    if (f.to < f.from)
+      throw badRequest('date_range_reversed', 'The end date must not be before the start date.');
+    const days = (f.to.getTime() - f.from.getTime()) / DAY_MS + 1;
+    if (days > MAX_EXPORT_DAYS) {
+      throw badRequest(
+        'date_range_too_long',
+        `The dates can be at most ${MAX_EXPORT_DAYS} days apart; please choose a shorter range.`,
+      );
+    }
+    const [from, to] = [isoDay(f.from), isoDay(f.to)];
+    // By the sheet's own date, on the phone's days; the save day only where the date cannot be read.
+    const found = await findSheetsDatedBetween(
+      app.services.db,
+      userId,
+      from,
+      to,
+      f.utcOffset,
+      MAX_EXPORT_SHEETS + 1,
+      party,
+    );
+    if (found.length === 0) throw notFound('no_sheets_in_range', 'No sheets are dated between these dates.');
+    if (found.length > MAX_EXPORT_SHEETS) {
+      throw badRequest(
+        'too_many_sheets_in_range',
+        `More than ${MAX_EXPORT_SHEETS} sheets are dated between these dates; please choose a shorter range.`,
+      );
+    }
+    const sheets = found.map(({ sheet, bySaveDay }) => ({
+      id: sheet.id,
+      sheet: printSheetOf(sheet),
+      bySaveDay,
+    }));
+    const rows = sheets.reduce((sum, { sheet }) => sum + printedRows(sheet).length, 0);
+    if (rows > MAX_EXPORT_ROWS) {
+      throw badRequest(
+        'too_many_rows_in_range',
+        `The sheets dated between these dates hold more than ${MAX_EXPORT_ROWS} rows; please choose a shorter range.`,
+      );
+    }
+    return { from, to, sheets };
+  }
+
   app.post(
     exportSheetsXlsxForm.path,
     { config: { rateLimit: { max: 10, timeWindow: '1 minute' } }, compress: fileReplyCompression },
@@ -458,45 +523,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       const form = await readForm(request);
       const user = await signedIn(request, form);
       const f = checkForm(exportSheetsXlsxForm.schema, form.fields);
-      if (f.to < f.from)
-        throw badRequest('date_range_reversed', 'The end date must not be before the start date.');
-      const days = (f.to.getTime() - f.from.getTime()) / DAY_MS + 1;
-      if (days > MAX_EXPORT_DAYS) {
-        throw badRequest(
-          'date_range_too_long',
-          `The dates can be at most ${MAX_EXPORT_DAYS} days apart; please choose a shorter range.`,
-        );
-      }
-      const [from, to] = [isoDay(f.from), isoDay(f.to)];
-      // By the sheet's own date, on the phone's days; the save day only where the date cannot be read.
-      const found = await findSheetsDatedBetween(
-        app.services.db,
-        user.id,
-        from,
-        to,
-        f.utcOffset,
-        MAX_EXPORT_SHEETS + 1,
-      );
-      if (found.length === 0)
-        throw notFound('no_sheets_in_range', 'No sheets are dated between these dates.');
-      if (found.length > MAX_EXPORT_SHEETS) {
-        throw badRequest(
-          'too_many_sheets_in_range',
-          `More than ${MAX_EXPORT_SHEETS} sheets are dated between these dates; please choose a shorter range.`,
-        );
-      }
-      const sheets = found.map(({ sheet, bySaveDay }) => ({
-        id: sheet.id,
-        sheet: printSheetOf(sheet),
-        bySaveDay,
-      }));
-      const rows = sheets.reduce((sum, { sheet }) => sum + printedRows(sheet).length, 0);
-      if (rows > MAX_EXPORT_ROWS) {
-        throw badRequest(
-          'too_many_rows_in_range',
-          `The sheets dated between these dates hold more than ${MAX_EXPORT_ROWS} rows; please choose a shorter range.`,
-        );
-      }
+      const { from, to, sheets } = await sheetsInRange(user.id, f);
       const xlsx = await app.services.work.run(() =>
         buildWorkbookOffThread({
           kind: 'sheets',
@@ -509,6 +536,52 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
         xlsx: xlsx.toString('base64'),
         name: `Sheets-${from}-to-${to}.xlsx`,
       });
+    },
+  );
+
+  app.post(getPartiesForm.path, async (request) => {
+    const form = await readForm(request);
+    const user = await signedIn(request, form);
+    checkForm(getPartiesForm.schema, form.fields);
+    return ok('getParties', 'OK', { data: await findParties(app.services.db, user.id, MAX_PARTIES) });
+  });
+
+  async function statementRequest(request: FastifyRequest) {
+    const form = await readForm(request);
+    const user = await signedIn(request, form);
+    const f = checkForm(partyStatementForm.schema, form.fields);
+    const { from, to, sheets } = await sheetsInRange(user.id, f, f.party);
+    const statement = partyStatement(
+      f.party,
+      from,
+      to,
+      sheets.map(({ sheet }) => sheet),
+    );
+    // The party's name as typed may hold what a file name cannot: the name keeps letters and digits.
+    const name = `Statement-${f.party.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '') || 'party'}-${from}-to-${to}`;
+    return { statement, name };
+  }
+
+  app.post(
+    partyStatementForm.path,
+    { config: { rateLimit: { max: 10, timeWindow: '1 minute' } }, compress: fileReplyCompression },
+    async (request) => {
+      const { statement, name } = await statementRequest(request);
+      const xlsx = await app.services.work.run(() =>
+        buildWorkbookOffThread({ kind: 'statement', statement, now: app.services.now() }),
+      );
+      return ok('partyStatementXlsx', 'OK', { xlsx: xlsx.toString('base64'), name: `${name}.xlsx` });
+    },
+  );
+
+  app.post(
+    partyStatementPdfForm.path,
+    { config: { rateLimit: { max: 10, timeWindow: '1 minute' } }, compress: fileReplyCompression },
+    async (request) => {
+      const { statement, name } = await statementRequest(request);
+      // At most 100 lines: a few milliseconds, drawn in a turn of the work queue.
+      const pdf = await app.services.work.run(() => renderStatementPdf(statement));
+      return ok('partyStatementPdf', 'OK', { pdf: pdf.toString('base64'), name: `${name}.pdf` });
     },
   );
 

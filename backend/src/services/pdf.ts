@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
-import type { SheetLanguage } from '@quarvolo/protocol';
+import { formatFixed, formatRupees, formatTonnes, TOTAL_SCALE, type SheetLanguage } from '@quarvolo/protocol';
+import { STATEMENT_TITLES, statementCells, type Statement } from './statement';
 import {
   categoryName,
   measureColumns,
@@ -224,6 +225,117 @@ async function photoForPage(photo: Buffer): Promise<Buffer | null> {
   }
 }
 
+/**
+ * Measuring and drawing texts that may mix the script with digits and unit signs (and a rupee sign):
+ * each run in its font, on the body font's baseline. The fonts are registered as 'body' and 'script'.
+ */
+function textDrawing(doc: PDFKit.PDFDocument, language: SheetLanguage) {
+  const runs = (text: string) => scriptRuns(text, language);
+  const widthOf = (text: string) => {
+    let width = 0;
+    for (const run of runs(text)) width += doc.font(run.script ? 'script' : 'body').widthOfString(run.text);
+    doc.font('body');
+    return width;
+  };
+  // Runs share the body font's baseline: the script fonts stand taller, and placed by their own
+  // top their letters would sit lower than the digits beside them.
+  const internals = doc as unknown as { _font: { ascender: number }; _fontSize: number };
+  const drawText = (text: string, x: number, y: number) => {
+    const baseline = y + (doc.font('body') && (internals._font.ascender / 1000) * internals._fontSize);
+    for (const run of runs(text)) {
+      doc
+        .font(run.script ? 'script' : 'body')
+        .text(run.text, x, baseline, { lineBreak: false, baseline: 'alphabetic' });
+      x += doc.widthOfString(run.text);
+    }
+    doc.font('body');
+  };
+  return { widthOf, drawText };
+}
+
+function pdfBuffer(doc: PDFKit.PDFDocument): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  return new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+}
+
+/** A party's statement on landscape pages: a line per sheet under repeated titles, then the totals. */
+export async function renderStatementPdf(statement: Statement): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    layout: 'landscape',
+    margin: MARGIN,
+    bufferPages: true,
+    info: { Title: `Statement - ${statement.party}`, Creator: 'Quarvolo', Producer: 'Quarvolo' },
+  });
+  const done = pdfBuffer(doc);
+  doc.registerFont('body', font());
+  doc.registerFont('script', scriptFont(rupeeFontOf('en')));
+  doc.font('body');
+  const { widthOf, drawText } = textDrawing(doc, 'en');
+  const width = PAGE.height - 2 * MARGIN;
+  const bottom = PAGE.width - MARGIN - FOOTER_SPACE;
+  const widths = [80, 130, 130, 80, 90, 70, 80, 102];
+  const numeric = [false, false, false, true, false, true, true, true];
+  const cells = (values: string[], y: number, colour: string) => {
+    doc.fillColor(colour);
+    let x = MARGIN;
+    values.forEach((value, i) => {
+      const w = widths[i]!;
+      const text = fitText(doc, value, w - 2 * CELL_PAD, widthOf);
+      drawText(text, numeric[i] ? x + w - CELL_PAD - widthOf(text) : x + CELL_PAD, y + 3);
+      x += w;
+    });
+  };
+  const titles = (y: number) => {
+    doc.rect(MARGIN, y, width, ROW_HEIGHT + 2).fill(colours.headerFill);
+    cells([...STATEMENT_TITLES.columns], y + 1, colours.headerText);
+    return y + ROW_HEIGHT + 2;
+  };
+  doc.fontSize(16).fillColor(colours.text);
+  drawText(
+    fitText(doc, STATEMENT_TITLES.heading(statement.party, statement.from, statement.to), width, widthOf),
+    MARGIN,
+    MARGIN,
+  );
+  doc.fontSize(FONT_SIZE);
+  let y = titles(MARGIN + 30);
+  statement.lines.forEach((line, i) => {
+    if (y + ROW_HEIGHT > bottom) {
+      doc.addPage();
+      y = titles(MARGIN);
+    }
+    if (i % 2 === 1) doc.rect(MARGIN, y, width, ROW_HEIGHT).fill(colours.stripe);
+    cells(statementCells(line), y, colours.text);
+    y += ROW_HEIGHT;
+  });
+  const totals = [
+    ...statement.totals.map((t) => `${STATEMENT_TITLES.total}: ${formatFixed(t.net, TOTAL_SCALE)} ${t.unit}`),
+    `${STATEMENT_TITLES.weight}: ${formatTonnes(statement.weight)}`,
+    `${STATEMENT_TITLES.amount}: ${formatRupees(statement.amount)}`,
+  ];
+  doc.fontSize(12);
+  for (const line of totals) {
+    y += 18;
+    if (y + 18 > bottom) {
+      doc.addPage();
+      y = MARGIN;
+    }
+    drawText(line, MARGIN + width - widthOf(line), y);
+  }
+  const range = doc.bufferedPageRange();
+  doc.fontSize(8).fillColor(colours.muted);
+  for (let i = range.start; i < range.start + range.count; i++) {
+    doc.switchToPage(i);
+    drawText(`${statement.party} - page ${i + 1} of ${range.count}`, MARGIN, PAGE.width - MARGIN - 10);
+  }
+  doc.end();
+  return done;
+}
+
 export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
   const photo = sheet.photo ? await photoForPage(sheet.photo) : null;
   const language = sheet.language ?? 'en';
@@ -251,27 +363,7 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
     doc.registerFont('script', scriptFont(rupeeFontOf(language)));
   doc.font('body');
 
-  // The sheet's own texts may mix the script with digits and unit signs: each run in its font.
-  const runs = (text: string) => scriptRuns(text, language);
-  const widthOf = (text: string) => {
-    let width = 0;
-    for (const run of runs(text)) width += doc.font(run.script ? 'script' : 'body').widthOfString(run.text);
-    doc.font('body');
-    return width;
-  };
-  // Runs share the body font's baseline: the script fonts stand taller, and placed by their own
-  // top their letters would sit lower than the digits beside them.
-  const internals = doc as unknown as { _font: { ascender: number }; _fontSize: number };
-  const drawText = (text: string, x: number, y: number) => {
-    const baseline = y + (doc.font('body') && (internals._font.ascender / 1000) * internals._fontSize);
-    for (const run of runs(text)) {
-      doc
-        .font(run.script ? 'script' : 'body')
-        .text(run.text, x, baseline, { lineBreak: false, baseline: 'alphabetic' });
-      x += doc.widthOfString(run.text);
-    }
-    doc.font('body');
-  };
+  const { widthOf, drawText } = textDrawing(doc, language);
 
   const left = MARGIN;
   const usable = PAGE.width - 2 * MARGIN;

@@ -123,12 +123,11 @@ export async function findSheetsDatedBetween(
   to: string,
   utcOffset: number,
   limit: number,
+  party?: string,
 ): Promise<DatedSheet[]> {
-  const dates = await db
-    .selectFrom('sheets')
-    .select(['id', 'full_date', 'created_at'])
-    .where('user_id', '=', userId)
-    .execute();
+  let query = db.selectFrom('sheets').select(['id', 'full_date', 'created_at']).where('user_id', '=', userId);
+  if (party !== undefined) query = query.where('customer_name', '=', party);
+  const dates = await query.execute();
   const picked = dates
     .map(({ id, full_date, created_at }) => {
       const day = sheetDay(full_date, utcOffset);
@@ -159,4 +158,19 @@ export async function findSheetsDatedBetween(
 /** `%`, `_` and `\` in the search text are meant literally. */
 export function likePattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The parties the user's sheets are for, the most recently saved first, at most `limit`. */
+export async function findParties(db: Kysely<DB>, userId: number, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sheets')
+    .select('customer_name')
+    .select((eb) => eb.fn.max('id').as('last'))
+    .where('user_id', '=', userId)
+    .where('customer_name', '<>', '')
+    .groupBy('customer_name')
+    .orderBy('last', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.customer_name);
 }

@@ -2,7 +2,15 @@
 // prints with their own numbers and totals, and the sheet total. Values stay
 // numbers wherever the row holds one, so the workbook can be summed further.
 import ExcelJS from 'exceljs';
-import { formatFixed, outputUnitLabel, wholeReading } from '@quarvolo/protocol';
+import {
+  formatFixed,
+  outputUnitLabel,
+  RUPEE_SCALE,
+  TONNE_SCALE,
+  TOTAL_SCALE,
+  wholeReading,
+} from '@quarvolo/protocol';
+import { STATEMENT_TITLES, type Statement } from './statement';
 import {
   measureColumns,
   printedRows,
@@ -153,6 +161,7 @@ async function toBuffer(workbook: ExcelJS.Workbook): Promise<Buffer> {
 
 /** What a workbook is built from: one sheet alone, or many under a summary with this title. */
 export type WorkbookJob =
+  | { kind: 'statement'; statement: Statement; now: Date }
   | { kind: 'sheet'; id: number; sheet: XlsxSheet; now: Date }
   | { kind: 'sheets'; sheets: ExportedSheet[]; title: string; now: Date };
 
@@ -167,9 +176,55 @@ export const BY_SAVE_DAY_NOTE =
   'Sheets marked "Saved on" have a date that could not be read: they were picked by the day they were saved.';
 
 export function buildWorkbook(job: WorkbookJob): Promise<Buffer> {
+  if (job.kind === 'statement') return statementXlsx(job.statement, job.now);
   return job.kind === 'sheet'
     ? sheetXlsx(job.id, job.sheet, job.now)
     : sheetsXlsx(job.sheets, job.title, job.now);
+}
+
+export const STATEMENT_NAME = 'Statement';
+
+/** A party's statement: a line per sheet, numbers kept as numbers, then its totals. */
+export async function statementXlsx(statement: Statement, now: Date): Promise<Buffer> {
+  const workbook = newWorkbook(now);
+  const ws = workbook.addWorksheet(STATEMENT_NAME);
+  const titles = STATEMENT_TITLES;
+  ws.addRow([titles.heading(statement.party, statement.from, statement.to)]).font = { bold: true, size: 14 };
+  ws.addRow([]);
+  ws.addRow([...titles.columns]).font = { bold: true };
+  const number = (
+    row: ExcelJS.Row,
+    column: number,
+    value: bigint | undefined,
+    scale: number,
+    format: string,
+  ) => {
+    if (value === undefined) return;
+    const cell = row.getCell(column);
+    cell.value = figureCell(value, scale);
+    cell.numFmt = format;
+  };
+  for (const line of statement.lines) {
+    const row = ws.addRow([line.date, line.product, line.marks || null, null, line.unit]);
+    number(row, 4, line.net, TOTAL_SCALE, NUMBER_FORMAT);
+    number(row, 6, line.weight, TONNE_SCALE, TONNE_FORMAT);
+    number(row, 7, line.rate, RUPEE_SCALE, RUPEE_FORMAT);
+    number(row, 8, line.amount, RUPEE_SCALE, RUPEE_FORMAT);
+  }
+  ws.addRow([]);
+  for (const total of statement.totals) {
+    const row = ws.addRow([titles.total, null, null, null, total.unit]);
+    row.font = { bold: true };
+    number(row, 4, total.net, TOTAL_SCALE, NUMBER_FORMAT);
+  }
+  const weight = ws.addRow([titles.weight]);
+  weight.font = { bold: true };
+  number(weight, 6, statement.weight, TONNE_SCALE, TONNE_FORMAT);
+  const amount = ws.addRow([titles.amount]);
+  amount.font = { bold: true };
+  number(amount, 8, statement.amount, RUPEE_SCALE, RUPEE_FORMAT);
+  [16, 24, 24, 14, 16, 12, 16, 18].forEach((width, i) => (ws.getColumn(i + 1).width = width));
+  return toBuffer(workbook);
 }
 
 /** One sheet's workbook. */
