@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { en } from '../mobile/src/core/i18n/en';
 import { hi } from '../mobile/src/core/i18n/hi';
+import { ta } from '../mobile/src/core/i18n/ta';
 import { CATEGORY, fillLogin, launch, phonePage, shot } from './setup/browser';
 import { missingGlyphs } from './setup/glyphs';
 
@@ -14,6 +16,8 @@ let errors: string[];
 beforeAll(async () => {
   browser = await launch();
   ({ page, errors } = await phonePage(browser));
+  // The narrowest phone the app is drawn for.
+  await page.setViewportSize({ width: 360, height: 800 });
 });
 afterAll(async () => {
   await browser?.close();
@@ -42,7 +46,16 @@ describe('the app in Hindi, in the browser against the real server', () => {
     await page.getByText('Language', { exact: true }).click();
     await page.getByLabel('हिन्दी', { exact: true }).click();
     await page.getByText(hi.drawer.mySheets, { exact: true }).waitFor();
+    // The choice is said to screen readers: the languages are radios, the chosen one checked.
+    await page.getByText(hi.drawer.language, { exact: true }).click();
+    await expect(page.getByRole('radio', { name: 'हिन्दी' }).getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
+    await expect(page.getByRole('radio', { name: 'English' }).getAttribute('aria-checked')).resolves.toBe(
+      'false',
+    );
     await shot(page, 'languages-01-drawer-hindi');
+    await page.getByText(hi.drawer.language, { exact: true }).click();
     await page.getByLabel(hi.drawer.closeMenu, { exact: true }).click();
     await page.getByText(hi.header.changeCategory).waitFor();
   });
@@ -53,6 +66,8 @@ describe('the app in Hindi, in the browser against the real server', () => {
     await page.getByText(hi.headerForm.datePlaceholder, { exact: true }).click();
     await page.getByLabel(hi.sheets.date, { exact: true }).fill('2026-01-05');
     await page.getByText(hi.common.ok, { exact: true }).click();
+    // The picked date in Hindi, as Chromium's Intl writes it.
+    await page.getByText('5 जनवरी 2026', { exact: true }).waitFor();
     await shot(page, 'languages-02-header-hindi');
     await page.getByText(hi.headerForm.next, { exact: true }).click();
     await page.getByText(hi.editor.copyPrevious).waitFor();
@@ -76,6 +91,8 @@ describe('the app in Hindi, in the browser against the real server', () => {
       .or(page.getByText('Ravi Traders'))
       .first()
       .waitFor({ timeout: 10_000 });
+    await page.getByText('Black Pearl (ग्रेनाइट)', { exact: true }).waitFor();
+    await page.getByText('5 जनवरी 2026', { exact: true }).waitFor();
     await shot(page, 'languages-04-list-hindi');
 
     await page.getByLabel(/^कार्य Ravi Traders /).click();
@@ -89,8 +106,40 @@ describe('the app in Hindi, in the browser against the real server', () => {
     const pdfPage = page.frames().find((f) => f.url().includes('/view-pdf'))!;
     const said = await pdfPage.evaluate(() => document.querySelector('.summary')!.textContent!);
     expect(await missingGlyphs(pdfPage, [said])).toEqual([]);
+    // Its date and units line in Hindi; the unit labels as they are.
+    expect(said).toContain('5 जनवरी 2026');
+    expect(said).toContain('माप की इकाई: inch; कुल की इकाई: ');
     await shot(page, 'languages-05-pdf-page-hindi');
     await page.getByText(hi.sheets.backToSheets, { exact: true }).first().click();
+    expect(errors).toEqual([]);
+  });
+
+  it('lists the sheet in Tamil and in English at 360 px', async () => {
+    for (const [name, texts, listed, date] of [
+      ['தமிழ்', ta, `Black Pearl (${ta.categories.granite})`, '5 ஜனவரி, 2026'],
+      ['English', en, 'Black Pearl (granite)', 'January 5, 2026'],
+    ] as const) {
+      // Back to the wizard, whose top bar has the menu.
+      await page
+        .getByLabel(hi.common.back, { exact: true })
+        .or(page.getByLabel(ta.common.back, { exact: true }))
+        .filter({ visible: true })
+        .first()
+        .click();
+      await page
+        .getByLabel(hi.header.menu, { exact: true })
+        .or(page.getByLabel(ta.header.menu, { exact: true }))
+        .filter({ visible: true })
+        .first()
+        .click();
+      await page.getByText(/^(भाषा|மொழி)$/).click();
+      await page.getByLabel(name, { exact: true }).click();
+      await page.getByText(texts.drawer.mySheets, { exact: true }).click();
+      // The screens left behind stay in the page, hidden.
+      await page.getByText(listed, { exact: true }).filter({ visible: true }).first().waitFor();
+      await page.getByText(date, { exact: true }).filter({ visible: true }).first().waitFor();
+      await shot(page, `languages-06-list-${name === 'English' ? 'english' : 'tamil'}`);
+    }
     expect(errors).toEqual([]);
   });
 });

@@ -179,6 +179,9 @@ describe.each(testDatabases())('sheets on %s', (database) => {
       const page = await (await fetch(server.api(`view-pdf?token=${alice.token}&id=${id}`))).text();
       expect(page).toContain('<html lang="hi">');
       expect(page).toContain('<h1>ब्लॉक माप शीट</h1>');
+      // The date and the units line in the sheet's language too; unit labels and numbers as they are.
+      expect(page).toContain('<dd>5 मार्च 2024</dd>');
+      expect(page).toContain('<dd>माप की इकाई: inch; कुल की इकाई: cu feet (ft³)</dd>');
 
       // An older app build sends no language: the sheet keeps the one it has.
       await save(alice, { edit_id: String(id), product: 'Kota Blue' });

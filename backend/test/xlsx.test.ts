@@ -248,7 +248,8 @@ describe.each(testDatabases())('sheets to Excel on %s', (database) => {
       truck_number: '-2+3',
       date: '@SUM(A1:A2)',
     };
-    const saved = await save(alice, typed);
+    // A date-time that cannot be read prints the date text as it was sent.
+    const saved = await save(alice, { ...typed, fullDate: typed.date });
     const workbook = await openXlsx((await shareXlsx(alice, saved.id)).body.xlsx);
     const cells = fields(workbook.worksheets[0]!);
     const expected: [string, string][] = [

@@ -1,3 +1,4 @@
+import { dayDateText } from '@quarvolo/protocol';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { App } from '../src/app/App';
 import { backAction } from '../src/app/lifecycle';
@@ -6,6 +7,7 @@ import { SESSION_KEY } from '../src/api/session';
 import { catalogues, i18n, languageNames, languages, type Catalogue, type Language } from '../src/core/i18n';
 import { fakeDeviceStore, fakeLocale, fakeStore } from '../src/platform/fakes';
 import { fakeServer, signedInRecord } from './helpers';
+import { savedSheet } from './sheets/appFlow';
 import { draftOf, renderEditor } from './sheets/harness';
 
 jest.mock('../src/sheets/datePicker', () => jest.requireActual('./sheets/appFlow').datePickerStandIn());
@@ -128,8 +130,15 @@ describe('each language on the main screens', () => {
     it('category, header form, drawer and sheets list', async () => {
       chosen(code);
       fakeStore.entries.set(SESSION_KEY, JSON.stringify(signedInRecord));
+      const december = savedSheet(1, {
+        type: 'block',
+        purchase_date: 'December 15, 2026',
+        full_date: 'Tue Dec 15 2026 10:30:00 GMT+0530 (India Standard Time)',
+      });
       fakeServer({
-        'get-sheet': { body: { status: 200, message: 'OK', data: [], newOffset: 0, moreData: false } },
+        'get-sheet': {
+          body: { status: 200, message: 'OK', data: [december], newOffset: 0, moreData: false },
+        },
       });
       await startApp();
       expect(screen.getByText(texts.category.heading)).toBeTruthy();
@@ -146,12 +155,23 @@ describe('each language on the main screens', () => {
       fireEvent.press(screen.getByText(texts.headerForm.next));
       await settle(0);
       expect(screen.getByText(texts.headerForm.customerRequired)).toBeTruthy();
+      // The picked date is written in the language, its label too.
+      fireEvent.press(screen.getByLabelText(texts.headerForm.datePlaceholder));
+      fireEvent.press(screen.getByText('Pick 5 Jan 2026'));
+      await settle(0);
+      const january = dayDateText('2026-01-05', code);
+      expect(screen.getByText(january)).toBeTruthy();
+      expect(screen.getByLabelText(texts.shell.dateOf.replace('{{date}}', january))).toBeTruthy();
       fireEvent.press(screen.getByLabelText(texts.header.menu));
       await settle(0);
       expect(screen.getByText(texts.drawer.followUs)).toBeTruthy();
       fireEvent.press(screen.getByText(texts.drawer.mySheets));
       await settle(10);
-      expect(screen.getByText(texts.sheets.noData)).toBeTruthy();
+      // The listed sheet's category and date in the language; English as saved.
+      expect(
+        screen.getByText(`Product 1 (${code === 'en' ? 'block' : texts.categories.block})`),
+      ).toBeTruthy();
+      expect(screen.getByText(dayDateText('2026-12-15', code))).toBeTruthy();
       expect(screen.getByText(texts.sheets.customer)).toBeTruthy();
       expect(screen.getByPlaceholderText(texts.sheets.searchPlaceholder)).toBeTruthy();
       await settle(LIST_BATCH_MS);

@@ -119,8 +119,14 @@ describe('the ads carousel on "Category"', () => {
     await startApp();
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(allAds()).toEqual([]);
-    const placeholders = screen.getAllByLabelText('Your ad here');
+    // Two slides, the one out of view hidden from screen readers; their words are texts, not pictures.
+    const placeholders = screen.getAllByLabelText('Your ad here', { includeHiddenElements: true });
     expect(placeholders).toHaveLength(2);
+    expect(screen.getAllByLabelText('Your ad here')).toHaveLength(1);
+    expect(screen.getByText('Reach stone dealers and quarries every day')).toBeTruthy();
+    expect(
+      screen.getByText('Open the menu and choose "Advertise with Us"', { includeHiddenElements: true }),
+    ).toBeTruthy();
     fireEvent.press(placeholders[0]!);
     await settle(ADVANCE_MS);
     expect(server.request('clicked-ads')).toEqual([]);

@@ -30,9 +30,10 @@ function localDay(instant: number, utcOffset: number): string {
 
 /**
  * The day (YYYY-MM-DD) a sheet's `full_date` names, as its writer saw it; null when the text is none
- * of the forms phones write. A text that is a UTC instant is read on the phone's day (`utcOffset`).
+ * of the forms phones write. A text that is a UTC instant is read on the phone's day (`utcOffset`), and is
+ * no day at all when the phone's offset is not known.
  */
-export function sheetDay(fullDate: string, utcOffset: number): string | null {
+export function sheetDay(fullDate: string, utcOffset: number | undefined): string | null {
   const text = fullDate.trim();
   let m = MONTH_FIRST.exec(text);
   if (m) return calendarDay(Number(m[3]), MONTHS.indexOf(m[1]!.toLowerCase()) + 1, Number(m[2]));
@@ -42,6 +43,7 @@ export function sheetDay(fullDate: string, utcOffset: number): string | null {
     // toUTCString's form is UTC's day, not the phone's.
     if (day && /^\s+\d{2}:\d{2}(:\d{2})?\s+(GMT|UTC)\s*$/i.test(m[4]!)) {
       const instant = Date.parse(text);
+      if (utcOffset === undefined) return null;
       return Number.isNaN(instant) ? day : localDay(instant, utcOffset);
     }
     return day;
@@ -51,6 +53,7 @@ export function sheetDay(fullDate: string, utcOffset: number): string | null {
     const day = calendarDay(Number(m[1]), Number(m[2]), Number(m[3]));
     if (day && m[7]?.toUpperCase() === 'Z') {
       const instant = Date.parse(text.replace(' ', 'T'));
+      if (utcOffset === undefined) return null;
       return Number.isNaN(instant) ? day : localDay(instant, utcOffset);
     }
     return day;

@@ -13,6 +13,7 @@ export interface SheetLabels {
   date: string;
   truckNumber: string;
   units: string;
+  /** The units line: English as a phrase; the other languages as named values, the unit labels kept as they are. */
   unitsLine: (input: string, output: string) => string;
   sn: string;
   length: string;
@@ -94,7 +95,7 @@ const hi: SheetLabels = {
   date: 'तारीख',
   truckNumber: 'ट्रक नंबर',
   units: 'इकाई',
-  unitsLine: (i, o) => `माप ${i} में, कुल ${o} में`,
+  unitsLine: (i, o) => `माप की इकाई: ${i}; कुल की इकाई: ${o}`,
   sn: 'क्र.',
   length: 'लंबाई',
   width: 'चौड़ाई',
@@ -131,7 +132,7 @@ const gu: SheetLabels = {
   date: 'તારીખ',
   truckNumber: 'ટ્રક નંબર',
   units: 'એકમ',
-  unitsLine: (i, o) => `માપ ${i} માં, કુલ ${o} માં`,
+  unitsLine: (i, o) => `માપનો એકમ: ${i}; કુલનો એકમ: ${o}`,
   sn: 'ક્રમ',
   length: 'લંબાઈ',
   width: 'પહોળાઈ',
@@ -168,7 +169,7 @@ const ta: SheetLabels = {
   date: 'தேதி',
   truckNumber: 'லாரி எண்',
   units: 'அலகுகள்',
-  unitsLine: (i, o) => `அளவு ${i} இல், மொத்தம் ${o} இல்`,
+  unitsLine: (i, o) => `அளவின் அலகு: ${i}; மொத்தத்தின் அலகு: ${o}`,
   sn: 'வ.எ.',
   length: 'நீளம்',
   width: 'அகலம்',
@@ -205,7 +206,7 @@ const te: SheetLabels = {
   date: 'తేదీ',
   truckNumber: 'లారీ నంబర్',
   units: 'యూనిట్లు',
-  unitsLine: (i, o) => `కొలత ${i} లో, మొత్తం ${o} లో`,
+  unitsLine: (i, o) => `కొలత యూనిట్: ${i}; మొత్తం యూనిట్: ${o}`,
   sn: 'క్ర.సం.',
   length: 'పొడవు',
   width: 'వెడల్పు',
@@ -242,7 +243,7 @@ const kn: SheetLabels = {
   date: 'ದಿನಾಂಕ',
   truckNumber: 'ಲಾರಿ ಸಂಖ್ಯೆ',
   units: 'ಘಟಕಗಳು',
-  unitsLine: (i, o) => `ಅಳತೆ ${i} ನಲ್ಲಿ, ಒಟ್ಟು ${o} ನಲ್ಲಿ`,
+  unitsLine: (i, o) => `ಅಳತೆಯ ಘಟಕ: ${i}; ಒಟ್ಟು ಘಟಕ: ${o}`,
   sn: 'ಕ್ರ.ಸಂ.',
   length: 'ಉದ್ದ',
   width: 'ಅಗಲ',

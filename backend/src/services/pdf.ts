@@ -385,8 +385,9 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
     if (language === 'en') doc.text(`${name}:`, left, y, { width: 90, lineBreak: false });
     else drawText(fitText(doc, `${name}:`, 90, widthOf), left, y);
     doc.fillColor(colours.text);
-    // The category and the units line are the sheet's own texts; the others are what the user typed.
-    if (language !== 'en' && (i === 0 || i === summary.fields.length - 1)) {
+    // The category, the date and the units line are the sheet's own texts; the others are what the user typed.
+    const own = i === 0 || i === summary.fields.length - 1 || name === summary.texts.date;
+    if (language !== 'en' && own) {
       drawText(fitText(doc, value, usable - 95, widthOf), left + 95, y);
       doc.text('', left, y + doc.currentLineHeight(true));
     } else doc.text(value, left + 95, y, { width: usable - 95 });

@@ -14,7 +14,7 @@ import type { Admission } from './workQueue';
  * The drawing's own version: raise it when the PDF's layout or texts change, so that every sheet is drawn
  * again once. Kept PDFs of earlier revisions are still found for removal with their sheet.
  */
-export const PDF_REVISION = 1;
+export const PDF_REVISION = 2;
 
 type PdfServices = Pick<Services, 'db' | 'images' | 'pdfs' | 'work' | 'outageLog'>;
 
@@ -26,6 +26,7 @@ export function pdfVersion(sheet: Sheet, revision = PDF_REVISION): string {
     sheet.customer_name,
     sheet.product_name,
     sheet.purchase_date,
+    sheet.full_date,
     sheet.truck_number,
     sheet.is_quantity,
     sheet.input_units,

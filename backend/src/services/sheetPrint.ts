@@ -2,6 +2,7 @@
 // columns and their titles, and the summary that heads it. The PDF, the PDF page and the workbook all read
 // a sheet through here.
 import {
+  dayDateText,
   checkSheetRows,
   formatFixed,
   formatRupees,
@@ -14,6 +15,7 @@ import {
   parseTruckCapacity,
   rowWeight,
   RUPEE_SCALE,
+  sheetDay,
   sheetFigures,
   sheetLabels,
   TONNE_SCALE,
@@ -69,7 +71,7 @@ export function printSheetOf(sheet: Sheet): PrintSheet {
     type: sheet.type,
     product: sheet.product_name,
     customer: sheet.customer_name,
-    date: sheet.purchase_date,
+    date: printedDate(sheet),
     truckNumber: sheet.truck_number,
     isQuantity: sheet.is_quantity,
     inputUnits: sheet.input_units,
@@ -81,6 +83,17 @@ export function printSheetOf(sheet: Sheet): PrintSheet {
     density: sheet.density,
     truckCapacity: sheet.truck_capacity,
   };
+}
+
+/**
+ * The sheet's date in its own language, read from the date-time it was saved with; the shown text it
+ * was saved with when that cannot be read (or is an instant whose day depends on the phone's zone).
+ */
+function printedDate(sheet: Pick<Sheet, 'purchase_date' | 'full_date' | 'language'>): string {
+  const day = sheetDay(sheet.full_date, undefined);
+  return day
+    ? dayDateText(day, isSheetLanguage(sheet.language) ? sheet.language : 'en')
+    : sheet.purchase_date;
 }
 
 export const textsOf = (sheet: Pick<PrintSheet, 'language'>): SheetLabels =>

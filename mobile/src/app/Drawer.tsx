@@ -156,7 +156,8 @@ export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
                       void chooseLanguage(code);
                     }}
                     accessibilityRole="radio"
-                    accessibilityState={{ checked: code === language }}
+                    // aria-checked reaches the browser as well as Android; accessibilityState did not on web.
+                    aria-checked={code === language}
                     accessibilityLabel={languageNames[code]}
                   >
                     <MaterialIcons

@@ -10,7 +10,6 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type ImageSourcePropType,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -23,10 +22,8 @@ import { CompanyAdsPopup } from './CompanyAdsPopup';
 export const STRIP_HEIGHT = 200;
 export const ADVANCE_MS = 4000;
 
-const placeholders: ImageSourcePropType[] = [
-  require('../../assets/ad-placeholder-1.png'),
-  require('../../assets/ad-placeholder-2.png'),
-];
+/** The slides shown while there are no ads: no words in a picture, so they read in the user's language. */
+const placeholders = [{ color: '#37474f' }, { color: '#5d4037' }] as const;
 
 /** Whether a tap on the ad opens the company card: 1 as a number or as text. */
 export const opensPopup = (ad: ServerAd) => ad.popup === 1 || ad.popup === '1';
@@ -146,15 +143,23 @@ function Strip({ ads, onAdPress }: { ads: ServerAd[]; onAdPress: (ad: ServerAd) 
                   />
                 </Pressable>
               ))
-            : placeholders.map((picture, i) => (
-                <Image
+            : placeholders.map(({ color }, i) => (
+                <View
                   key={i}
-                  source={picture}
-                  style={{ width, height: STRIP_HEIGHT }}
-                  // Whole, so none of its words is cut off at the sides.
-                  resizeMode="contain"
+                  style={[styles.placeholder, { width, backgroundColor: color }]}
+                  accessible
                   accessibilityLabel={t('promotions.yourAdHere')}
-                />
+                  aria-hidden={i !== index}
+                >
+                  <Text style={styles.placeholderTitle}>
+                    {i === 0 ? t('promotions.yourAdHere') : t('drawer.advertise')}
+                  </Text>
+                  <Text style={styles.placeholderText}>
+                    {i === 0
+                      ? t('promotions.adReach')
+                      : t('promotions.adHowTo', { entry: t('drawer.advertise') })}
+                  </Text>
+                </View>
               ))}
         </ScrollView>
       </View>
@@ -167,6 +172,15 @@ const styles = StyleSheet.create({
   strip: { height: STRIP_HEIGHT, width: '100%', overflow: 'hidden', flexDirection: 'row' },
   slides: { flex: 1, overflow: 'hidden', backgroundColor: colors.primary },
   loading: { alignItems: 'center', justifyContent: 'center' },
+  placeholder: {
+    height: STRIP_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    gap: 8,
+  },
+  placeholderTitle: { color: '#fff', fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  placeholderText: { color: '#eceff1', fontSize: 15, textAlign: 'center' },
   loadingText: { color: colors.muted },
   arrow: {
     width: 40,

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { DatePickerModal } from './datePicker';
+import { shownSheetDate } from './dateTexts';
 import { GooAds } from './GooAds';
 import { categoryText } from './headerChecks';
 import { PictureSourceSheet } from './PictureSourceSheet';
@@ -18,7 +19,7 @@ export interface SheetHeaderFormProps {
 
 /** Step 1 of the wizard: the sheet's header, drawn from its controller (`useHeaderForm`). */
 export function SheetHeaderForm({ categoryName, ads }: SheetHeaderFormProps) {
-  const { t } = useTexts();
+  const { t, language } = useTexts();
   const {
     form,
     errors,
@@ -38,6 +39,7 @@ export function SheetHeaderForm({ categoryName, ads }: SheetHeaderFormProps) {
   const shownCategory = categoryText(categoryName);
   const block = isBlockType(sheetTypeOf(categoryName));
   const [termsOpen, setTermsOpen] = useState(hasTerms);
+  const shownDate = form.date ? shownSheetDate(form, language) : '';
 
   return (
     <View style={styles.screen}>
@@ -74,11 +76,11 @@ export function SheetHeaderForm({ categoryName, ads }: SheetHeaderFormProps) {
           onPress={datePicker.show}
           accessibilityRole="button"
           accessibilityLabel={
-            form.date ? t('shell.dateOf', { date: form.date }) : t('headerForm.datePlaceholder')
+            shownDate ? t('shell.dateOf', { date: shownDate }) : t('headerForm.datePlaceholder')
           }
         >
-          <Text style={[styles.dateText, !form.date && styles.placeholder]}>
-            {form.date || t('headerForm.datePlaceholder')}
+          <Text style={[styles.dateText, !shownDate && styles.placeholder]}>
+            {shownDate || t('headerForm.datePlaceholder')}
           </Text>
           <MaterialIcons name="calendar-today" size={20} color={colors.muted} />
         </Pressable>

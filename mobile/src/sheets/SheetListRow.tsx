@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { BottomSheet, BottomSheetEntry } from './BottomSheet';
-import { listedTotalText, listedTradeText } from './listedTotal';
+import { shownSheetDate } from './dateTexts';
+import { listedCategory, listedTotalText, listedTradeText } from './listedTotal';
 import { excelTexts } from './shareXlsx';
 
 export interface SheetActions {
@@ -25,15 +26,20 @@ export function SheetListRow({
   line,
   ...actions
 }: { sheet: SavedSheet; line: number } & SheetActions) {
+  const { language } = useTexts();
   const trade = listedTradeText(sheet);
   return (
     <View style={listStyles.row}>
       <Text style={[listStyles.sn, listStyles.cellText]}>{line}</Text>
       <View style={listStyles.main}>
         <Text style={[listStyles.cellText, listStyles.strong]}>{sheet.customer_name}</Text>
-        <Text style={listStyles.detailText}>{`${sheet.product_name} (${sheet.type})`}</Text>
+        <Text
+          style={listStyles.detailText}
+        >{`${sheet.product_name} (${listedCategory(sheet.type, language)})`}</Text>
         <View style={listStyles.line}>
-          <Text style={[listStyles.detailText, listStyles.date]}>{sheet.purchase_date}</Text>
+          <Text style={[listStyles.detailText, listStyles.date]}>
+            {shownSheetDate({ date: sheet.purchase_date, full_date: sheet.full_date }, language)}
+          </Text>
           <Text style={[listStyles.cellText, listStyles.strong, listStyles.total]}>
             {listedTotalText(sheet)}
           </Text>

@@ -2,7 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { WaitingSave } from '../api/outbox';
 import { colors } from '../core/theme';
+import { shownSheetDate } from './dateTexts';
 import { keptTexts } from './keptTexts';
+import { listedCategory } from './listedTotal';
 import { listStyles } from './SheetListRow';
 import { useTexts } from '../core/i18n';
 
@@ -18,7 +20,7 @@ export function WaitingSaves({
   onDiscard: (key: string) => void;
 }) {
   // Drawn again when the language changes.
-  useTexts();
+  const { language } = useTexts();
   if (saves.length === 0) return null;
   return (
     <View accessibilityLabel={keptTexts.waitingTitle}>
@@ -29,9 +31,16 @@ export function WaitingSaves({
           </View>
           <View style={listStyles.main}>
             <Text style={[listStyles.cellText, listStyles.strong]}>{save.fields.customer}</Text>
-            <Text style={listStyles.detailText}>{`${save.fields.product} (${save.fields.type})`}</Text>
+            <Text
+              style={listStyles.detailText}
+            >{`${save.fields.product} (${listedCategory(save.fields.type, language)})`}</Text>
             <View style={listStyles.line}>
-              <Text style={[listStyles.detailText, listStyles.date]}>{save.fields.date}</Text>
+              <Text style={[listStyles.detailText, listStyles.date]}>
+                {shownSheetDate(
+                  { date: String(save.fields.date ?? ''), full_date: String(save.fields.fullDate ?? '') },
+                  language,
+                )}
+              </Text>
               <Text style={[listStyles.cellText, listStyles.strong, listStyles.total]}>
                 {totalText(save)}
               </Text>

@@ -6,8 +6,10 @@ import {
   parseDensity,
   parseFixed,
   parseRate,
+  sheetLabels,
   TOTAL_SCALE,
   volumeWeight,
+  type SheetLanguage,
 } from '@quarvolo/protocol';
 
 /**
@@ -40,4 +42,15 @@ export function listedTradeText(sheet: {
   const rate = sheet.rate ? parseRate(sheet.rate) : undefined;
   if (rate !== undefined) parts.push(formatRupees(amountPaise(net, rate)));
   return parts.join(' \u00B7 ');
+}
+
+/**
+ * The category beside the product in the list: the type as saved in English ("granite"), the
+ * category's name from the sheet labels in the other languages; a type it does not know as it is.
+ */
+export function listedCategory(type: unknown, language: SheetLanguage): string {
+  const saved = typeof type === 'string' ? type : '';
+  const key = saved.trim().toLowerCase();
+  if (language === 'en' || (key !== 'granite' && key !== 'marble' && key !== 'block')) return saved;
+  return sheetLabels[language].categories[key];
 }

@@ -238,6 +238,8 @@ export const en = {
     adOf: 'Ad: {{company}}',
     anAd: 'advertisement',
     yourAdHere: 'Your ad here',
+    adReach: 'Reach stone dealers and quarries every day',
+    adHowTo: 'Open the menu and choose "{{entry}}"',
     previousAd: 'Previous ad',
     nextAd: 'Next ad',
     emailMissing: 'Email not available!',

@@ -233,6 +233,8 @@ export const gu: Catalogue = {
     adOf: 'જાહેરાત: {{company}}',
     anAd: 'એક જાહેરાત',
     yourAdHere: 'તમારી જાહેરાત અહીં',
+    adReach: 'દરરોજ પથ્થરના વેપારીઓ અને ખાણો સુધી પહોંચો',
+    adHowTo: 'મેનુ ખોલો અને "{{entry}}" પસંદ કરો',
     previousAd: 'પાછલી જાહેરાત',
     nextAd: 'આગલી જાહેરાત',
     emailMissing: 'ઈમેલ મળ્યો નથી!',

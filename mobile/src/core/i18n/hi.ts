@@ -233,6 +233,8 @@ export const hi: Catalogue = {
     adOf: 'विज्ञापन: {{company}}',
     anAd: 'एक विज्ञापन',
     yourAdHere: 'आपका विज्ञापन यहाँ',
+    adReach: 'हर दिन पत्थर व्यापारियों और खदानों तक पहुँचें',
+    adHowTo: 'मेन्यू खोलें और "{{entry}}" चुनें',
     previousAd: 'पिछला विज्ञापन',
     nextAd: 'अगला विज्ञापन',
     emailMissing: 'ईमेल नहीं मिला!',

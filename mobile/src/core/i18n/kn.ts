@@ -233,6 +233,8 @@ export const kn: Catalogue = {
     adOf: 'ಜಾಹೀರಾತು: {{company}}',
     anAd: 'ಒಂದು ಜಾಹೀರಾತು',
     yourAdHere: 'ನಿಮ್ಮ ಜಾಹೀರಾತು ಇಲ್ಲಿ',
+    adReach: 'ಪ್ರತಿದಿನ ಕಲ್ಲು ವ್ಯಾಪಾರಿಗಳು ಮತ್ತು ಕ್ವಾರಿಗಳನ್ನು ತಲುಪಿ',
+    adHowTo: 'ಮೆನು ತೆರೆದು "{{entry}}" ಆಯ್ಕೆಮಾಡಿ',
     previousAd: 'ಹಿಂದಿನ ಜಾಹೀರಾತು',
     nextAd: 'ಮುಂದಿನ ಜಾಹೀರಾತು',
     emailMissing: 'ಇಮೇಲ್ ಇಲ್ಲ!',

@@ -233,6 +233,8 @@ export const te: Catalogue = {
     adOf: 'ప్రకటన: {{company}}',
     anAd: 'ఒక ప్రకటన',
     yourAdHere: 'మీ ప్రకటన ఇక్కడ',
+    adReach: 'ప్రతిరోజూ రాతి వ్యాపారులను, క్వారీలను చేరుకోండి',
+    adHowTo: 'మెనూ తెరిచి "{{entry}}" ఎంచుకోండి',
     previousAd: 'ముందటి ప్రకటన',
     nextAd: 'తర్వాతి ప్రకటన',
     emailMissing: 'ఈమెయిల్ లేదు!',
