@@ -136,7 +136,7 @@ async function main() {
         `(${ms(Math.min(...usable))}-${ms(Math.max(...usable))})`,
     );
     console.log(
-      `  the same without the splash's fixed ${SPLASH_MS} ms:     ${ms(median(usable) - SPLASH_MS)}  (goal: ${throttle ? 'under 3000 ms' : 'under 1500 ms'})`,
+      `  the same without the splash's fixed ${SPLASH_MS} ms:     ${ms(median(usable) - SPLASH_MS)}  (goal: ${throttle ? 'under 2500 ms' : 'under 1500 ms'})`,
     );
   } finally {
     await browser.close();

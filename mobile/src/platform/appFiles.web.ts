@@ -8,7 +8,12 @@ import { debugLog } from '../core/log';
  */
 export function keepAppFiles(): void {
   if (!('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
-    debugLog('The app could not keep its files for offline use:', error);
-  });
+  const register = () =>
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+      debugLog('The app could not keep its files for offline use:', error);
+    });
+  // Once the page has what it needs: the worker's own downloads never hold up the first screen
+  // (the files the page has loaded come from the browser's cache).
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
 }
