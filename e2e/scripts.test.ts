@@ -12,7 +12,7 @@ import { languageNames } from '../mobile/src/core/i18n/names';
 import { ta } from '../mobile/src/core/i18n/ta';
 import { te } from '../mobile/src/core/i18n/te';
 import { launch, shot } from './setup/browser';
-import { clippedPlaceholders, missingGlyphs, textsOf, wrappedTexts } from './setup/glyphs';
+import { beyondScreen, clippedPlaceholders, missingGlyphs, textsOf, wrappedTexts } from './setup/glyphs';
 
 const baseUrl = inject('baseUrl');
 const user = inject('user');
@@ -89,8 +89,14 @@ for (const width of [412, 360]) {
         await shown(page.getByText(c.headerForm.next, { exact: true })).click();
         await shown(page.getByText(c.editor.copyPrevious)).waitFor();
         await expect(
-          wrappedTexts(page, [c.editor.sn, c.editor.length, c.editor.width, c.editor.copyPrevious]),
+          wrappedTexts(page, [
+            c.editor.sn,
+            c.editor.length,
+            c.editor.width,
+            `${c.editor.total} sq feet (ft²)`,
+          ]),
         ).resolves.toEqual([]);
+        await expect(beyondScreen(page)).resolves.toEqual([]);
         await shot(page, `scripts-${width}-${language}-3-editor`);
 
         await shown(page.getByText(c.common.back, { exact: true })).click();

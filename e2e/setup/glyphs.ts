@@ -132,3 +132,13 @@ export function clippedPlaceholders(page: Page): Promise<string[]> {
       .map((field) => field.placeholder);
   });
 }
+
+/** The visible texts of the page that reach past the screen's right edge (cut off there). */
+export function beyondScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[dir="auto"]')]
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && el.textContent?.trim())
+      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
+      .map((el) => el.textContent!.trim()),
+  );
+}

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import type { RowStore } from './rowStore';
-import { SERIAL_WIDTH } from './SheetRowLine';
+import { SERIAL_WIDTH, TOTAL_FLEX } from './SheetRowLine';
 import { UnitGlyphs } from './UnitGlyphs';
 import { useModelField } from './useSheetModel';
 
@@ -126,12 +126,12 @@ const styles = StyleSheet.create({
   },
   sn: { flexGrow: 0, flexShrink: 0, flexBasis: SERIAL_WIDTH, width: SERIAL_WIDTH, textAlign: 'center' },
   qt: { flex: 0.7 },
-  total: { flex: 1.4, textAlign: 'right' },
+  total: { flex: TOTAL_FLEX, textAlign: 'right' },
   // Above the row line's "More".
   more: { width: 22 },
   trash: { width: 30 },
-  copy: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  copyText: { fontSize: 14, fontWeight: '600' },
+  copy: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
+  copyText: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
   subTotal: { alignItems: 'flex-end' },
   subTotalTitle: { fontSize: 13, color: colors.muted },
   subTotalValue: { fontSize: 15, fontWeight: '700', color: colors.text },
@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
     borderRadius: 6,
     paddingVertical: 9,
-    paddingHorizontal: 12,
+    paddingHorizontal: 10,
   },
   actionText: { color: '#fff', fontSize: 14, fontWeight: '600' },
   back: {

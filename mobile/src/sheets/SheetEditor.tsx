@@ -185,16 +185,26 @@ const Editor = memo(function Editor({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   units: { flexDirection: 'row', padding: 8, zIndex: 10 },
+  // Wraps rather than running off a narrow screen in a language of long words.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    columnGap: 8,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderTopWidth: 1,
     borderColor: colors.border,
   },
-  actions: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 6 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-around',
+    gap: 6,
+    paddingVertical: 6,
+    paddingHorizontal: 4,
+  },
   spinner: { paddingVertical: 8 },
   unreadable: { margin: 24, fontSize: 16, color: colors.error, textAlign: 'center' },
 });

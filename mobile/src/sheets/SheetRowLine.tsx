@@ -12,6 +12,8 @@ export const COPY_HIGHLIGHT_MS = 2000;
 export const QUANTITY_MAX_LENGTH = 3;
 /** The serial number's column, in the lines and in the editor's titles; wide enough for "வ.எ.". */
 export const SERIAL_WIDTH = 36;
+/** The total's share of the line beside the measures (each 1), in the lines and the titles: room for its unit. */
+export const TOTAL_FLEX = 1.8;
 
 export type InputRefs = RefObject<Record<string, TextInput | null>>;
 
@@ -193,7 +195,7 @@ const styles = StyleSheet.create({
     minHeight: 34,
   },
   qt: { flex: 0.7 },
-  total: { flex: 1.4, textAlign: 'right', fontSize: 13 },
+  total: { flex: TOTAL_FLEX, textAlign: 'right', fontSize: 13 },
   trash: { width: 30, alignItems: 'center' },
   more: { width: 22, alignItems: 'center' },
   mark: { fontSize: 9, color: colors.muted },
