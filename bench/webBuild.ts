@@ -32,7 +32,8 @@ function jsFiles(dir: string): string[] {
 const recordMarks = `
   const marks = (window.__marks = {});
   new MutationObserver(() => {
-    if (!marks.splash && document.querySelector('[aria-label="Quarvolo"]')) marks.splash = performance.now();
+    // The page's own splash (#launch) comes first; the app's splash screen replaces it.
+    if (!marks.splash && document.querySelector('#launch, [aria-label="Quarvolo"]')) marks.splash = performance.now();
     const email = document.querySelector('input[placeholder="Enter your email"]');
     if (!marks.login && email && !email.disabled && email.offsetParent !== null) marks.login = performance.now();
   }).observe(document, { childList: true, subtree: true, attributes: true });

@@ -110,7 +110,15 @@ export async function wrappedTexts(page: Page, texts: string[]): Promise<string[
       .evaluate((el) => {
         const range = document.createRange();
         range.selectNodeContents(el);
-        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        // Boxes that overlap in height are one line (a sign in another font sits a little higher).
+        const boxes = [...range.getClientRects()].filter((r) => r.height > 0).sort((a, b) => a.top - b.top);
+        let lines = 0;
+        let bottom = -Infinity;
+        for (const box of boxes) {
+          if (box.top >= bottom - 1) lines++;
+          bottom = Math.max(bottom, box.bottom);
+        }
+        return lines;
       });
     if (lines > 1) wrapped.push(text);
   }

@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   trash: { width: 30 },
   copy: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
   copyText: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
-  subTotal: { alignItems: 'flex-end' },
+  subTotal: { alignItems: 'flex-end', marginLeft: 'auto' },
   subTotalTitle: { fontSize: 13, color: colors.muted },
   subTotalValue: { fontSize: 15, fontWeight: '700', color: colors.text },
   action: {

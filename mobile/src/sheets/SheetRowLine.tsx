@@ -13,7 +13,7 @@ export const QUANTITY_MAX_LENGTH = 3;
 /** The serial number's column, in the lines and in the editor's titles; wide enough for "வ.எ.". */
 export const SERIAL_WIDTH = 36;
 /** The total's share of the line beside the measures (each 1), in the lines and the titles: room for its unit. */
-export const TOTAL_FLEX = 1.8;
+export const TOTAL_FLEX = 2.2;
 
 export type InputRefs = RefObject<Record<string, TextInput | null>>;
 
