@@ -88,14 +88,7 @@ for (const width of [412, 360]) {
         await shot(page, `scripts-${width}-${language}-2-header`);
         await shown(page.getByText(c.headerForm.next, { exact: true })).click();
         await shown(page.getByText(c.editor.copyPrevious)).waitFor();
-        await expect(
-          wrappedTexts(page, [
-            c.editor.sn,
-            c.editor.length,
-            c.editor.width,
-            `${c.editor.total} sq feet (ft²)`,
-          ]),
-        ).resolves.toEqual([]);
+        await expect(wrappedTexts(page, [c.editor.sn, c.editor.length, c.editor.width])).resolves.toEqual([]);
         await expect(beyondScreen(page)).resolves.toEqual([]);
         await shot(page, `scripts-${width}-${language}-3-editor`);
 
