@@ -198,6 +198,26 @@ describe.each(testDatabases())('the trade figures on %s', (database) => {
 
       const parties = await server.postForm('get-parties', { token: alice.token });
       expect(parties.body).toMatchObject({ status: 200, data: ['Other Party', 'Raj Stones'] });
+      // The list of one party, on every shape of the page statement.
+      for (const [search, sort, count] of [
+        ['', 'DESC', 2],
+        ['', 'ASC', 2],
+        ['B-1023', 'DESC', 1],
+        ['S-101', 'ASC', 1],
+      ] as const) {
+        const page = await server.postForm('get-sheet', [
+          ['offset', '0'],
+          ['search', search],
+          ['sort', sort],
+          ['sortColumn', 'id'],
+          ['token', alice.token],
+          ['userID', String(alice.id)],
+          ['party', 'Raj Stones'],
+        ]);
+        expect(page.body.data.map((s: { customer_name: string }) => s.customer_name)).toEqual(
+          Array(count).fill('Raj Stones'),
+        );
+      }
 
       const xlsx = await server.postForm('party-statement-xlsx', statementForm('Raj Stones'));
       expect(xlsx.body).toMatchObject({ status: 200, name: `Statement-Raj-Stones-${day}-to-${day}.xlsx` });

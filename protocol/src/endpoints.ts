@@ -109,7 +109,9 @@ export const endpoints = {
   getSheet: {
     path: 'get-sheet',
     method: 'POST',
-    fields: ['offset', 'search', 'sort', 'sortColumn', 'token', 'userID'],
+    // Ours: `party` lists that party's sheets only; older builds send none.
+    fields: ['offset', 'search', 'sort', 'sortColumn', 'token', 'userID', 'party'],
+    optional: ['party'],
     reply: sheetPageReply,
   },
   shareSheet: { path: 'share-sheet', method: 'POST', fields: ['id', 'token'], reply: sheetPdfReply },

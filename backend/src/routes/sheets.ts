@@ -184,6 +184,7 @@ export const getSheetForm = formRoute('getSheet', {
     .refine((v) => v.trim() === 'id', refusal('sort_column_invalid', 'Sheets can be sorted by id only.')),
   token: z.string(),
   userID: z.string(),
+  party: text('party name', 200).default(''),
 });
 
 // A missing or malformed id answers "not found" like an id of another user's sheet.
@@ -439,6 +440,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
         userID: f.userID,
         offset: f.offset,
         search: f.search.trim(),
+        party: f.party,
         ascending: f.sort === 'ASC',
       }),
     );

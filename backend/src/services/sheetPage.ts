@@ -16,6 +16,8 @@ export interface PageRequest {
   /** The last id of the previous page; 0 for the first. */
   offset: number;
   search: string;
+  /** Only this party's sheets; empty for all. */
+  party?: string;
   ascending: boolean;
 }
 
@@ -66,6 +68,7 @@ interface Values {
   userId: number | null;
   offset: number;
   pattern: string;
+  party: string;
 }
 
 /** Stands for a value while a statement is compiled; each one compiled becomes a slot for that value. */
@@ -77,7 +80,7 @@ const slot = <K extends keyof Values>(name: K) => new Slot(name) as unknown as V
 function pageStatement(
   db: Kysely<DB>,
   v: Values,
-  shape: { ascending: boolean; paged: boolean; searching: boolean },
+  shape: { ascending: boolean; paged: boolean; searching: boolean; party: boolean },
 ) {
   const order = shape.ascending ? sql`ASC` : sql`DESC`;
   const after = shape.paged
@@ -89,13 +92,14 @@ function pageStatement(
     ? sql`AND (product_name ILIKE ${v.pattern} OR customer_name ILIKE ${v.pattern}
         OR truck_number ILIKE ${v.pattern} OR purchase_date ILIKE ${v.pattern} OR marks ILIKE ${v.pattern})`
     : sql``;
+  const ofParty = shape.party ? sql`AND customer_name = ${v.party}` : sql``;
   // The session check is a one-time filter: no sheet is read for a token that does not name this user.
   return sql<PageRow>`
     WITH session AS (
       ${liveSessions(db, v.tokenHash, v.now).select(['sessions.id', 'sessions.user_id', 'sessions.last_used_at'])}
     ), found AS (
       SELECT ${memberList} FROM sheets
-      WHERE (SELECT user_id FROM session) = ${v.userId} AND user_id = ${v.userId} ${after} ${matching}
+      WHERE (SELECT user_id FROM session) = ${v.userId} AND user_id = ${v.userId} ${after} ${matching} ${ofParty}
       ORDER BY id ${order} LIMIT ${sql.lit(SHEET_PAGE_SIZE + 1)}
     ), numbered AS (
       SELECT row_number() OVER (ORDER BY id ${order}) AS n, id, row_to_json(found)::text AS sheet FROM found
@@ -118,14 +122,23 @@ interface PageRow {
   last_id: number | null;
 }
 
-// Building and compiling the statement cost Node about 9 µs a request: each of its eight shapes is compiled
+// Building and compiling the statement cost Node about 9 µs a request: each of its sixteen shapes is compiled
 // once per database, and only its values are bound per request.
 const compiled = new WeakMap<Kysely<DB>, Map<number, { sql: string; slots: (keyof Values)[] }>>();
 
 /** The statement for a page request, as the database is sent it. */
 export function sessionPageQuery(db: Kysely<DB>, q: PageRequest): CompiledQuery<PageRow> {
-  const shape = { ascending: q.ascending, paged: q.offset > 0, searching: q.search !== '' };
-  const key = Number(shape.ascending) | (Number(shape.paged) << 1) | (Number(shape.searching) << 2);
+  const shape = {
+    ascending: q.ascending,
+    paged: q.offset > 0,
+    searching: q.search !== '',
+    party: (q.party ?? '') !== '',
+  };
+  const key =
+    Number(shape.ascending) |
+    (Number(shape.paged) << 1) |
+    (Number(shape.searching) << 2) |
+    (Number(shape.party) << 3);
   let byShape = compiled.get(db);
   if (!byShape) compiled.set(db, (byShape = new Map()));
   let statement = byShape.get(key);
@@ -136,6 +149,7 @@ export function sessionPageQuery(db: Kysely<DB>, q: PageRequest): CompiledQuery<
       userId: slot('userId'),
       offset: slot('offset'),
       pattern: slot('pattern'),
+      party: slot('party'),
     };
     const built = pageStatement(db, slots, shape).compile(db);
     statement = {
@@ -157,6 +171,7 @@ export function sessionPageQuery(db: Kysely<DB>, q: PageRequest): CompiledQuery<
     userId: userIdOf(q.userID),
     offset: q.offset,
     pattern: shape.searching ? likePattern(q.search) : '',
+    party: q.party ?? '',
   };
   return CompiledQuery.raw(
     statement.sql,

@@ -53,6 +53,9 @@ const sessionFields = {
   deleteSheet: { token: 'token' },
   shareSheetXlsx: { token: 'token' },
   exportSheetsXlsx: { token: 'token' },
+  getParties: { token: 'token' },
+  partyStatementXlsx: { token: 'token' },
+  partyStatementPdf: { token: 'token' },
   contactUs: { token: 'token', userID: 'userID' },
   saveAdvertisement: { token: 'token', userID: 'userID' },
 } as const satisfies Partial<Record<EndpointName, Record<string, keyof Credentials>>>;
@@ -74,6 +77,8 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 const slowEndpoints: Partial<Record<EndpointName, number>> = {
   saveSheet: 60_000,
   exportSheetsXlsx: 60_000,
+  partyStatementXlsx: 60_000,
+  partyStatementPdf: 60_000,
 };
 export const timeoutOf = (endpoint: EndpointName) => slowEndpoints[endpoint] ?? REQUEST_TIMEOUT_MS;
 

@@ -23,11 +23,18 @@ export function useSheetList(events: SheetListEvents) {
   const live = useRef(events);
   live.current = events;
 
-  /** Page `offset` (0 is the first; it replaces the list, a later one is appended). */
+  /** Page `offset` (0 is the first; it replaces the list, a later one is appended), of one party's or all. */
   const load = useCallback(
-    async (offset: number, search: string) => {
+    async (offset: number, search: string, party = '') => {
       setLoading(true);
-      const outcome = await send({ offset, search, sort: 'DESC', sortColumn: 'id' });
+      // Only one party's sheets when one is picked; without, the form older servers know.
+      const outcome = await send({
+        offset,
+        search,
+        sort: 'DESC',
+        sortColumn: 'id',
+        ...(party === '' ? {} : { party }),
+      });
       // Superseded, or the screen has gone (an ended session takes it away too).
       if (outcome === null) return;
       setLoading(false);

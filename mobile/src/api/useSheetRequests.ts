@@ -23,11 +23,37 @@ export type WorkbookOutcome = ScreenOutcome<ReplyOf<'shareSheetXlsx'>> | null;
 export function useSheetWorkbook() {
   const one = useRequest('shareSheetXlsx', { mode: 'each' });
   const range = useRequest('exportSheetsXlsx', { mode: 'each' });
+  const statement = useRequest('partyStatementXlsx', { mode: 'each' });
+  const statementPdf = useRequest('partyStatementPdf', { mode: 'each' });
   const fetchSheet = useCallback((id: string | number) => one.send({ id }), [one.send]);
   /** `from` and `to` are days as YYYY-MM-DD, on this device's clock. */
   const fetchRange = useCallback(
     (from: string, to: string) => range.send({ from, to, utcOffset: -new Date().getTimezoneOffset() }),
     [range.send],
   );
-  return { busy: one.busy || range.busy, fetchSheet, fetchRange };
+  /** One party's sheets dated in the range as a statement: a workbook, or its PDF. */
+  const fetchStatement = useCallback(
+    (party: string, from: string, to: string) =>
+      statement.send({ party, from, to, utcOffset: -new Date().getTimezoneOffset() }),
+    [statement.send],
+  );
+  const fetchStatementPdf = useCallback(
+    (party: string, from: string, to: string) =>
+      statementPdf.send({ party, from, to, utcOffset: -new Date().getTimezoneOffset() }),
+    [statementPdf.send],
+  );
+  return {
+    busy: one.busy || range.busy || statement.busy || statementPdf.busy,
+    fetchSheet,
+    fetchRange,
+    fetchStatement,
+    fetchStatementPdf,
+  };
+}
+
+/** The user's parties for the list's picker ("get-parties"), the most recent first. */
+export function useParties() {
+  const { send } = useRequest('getParties', { mode: 'latest' });
+  const fetchParties = useCallback(() => send({}), [send]);
+  return { fetchParties };
 }

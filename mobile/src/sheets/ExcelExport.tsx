@@ -11,12 +11,15 @@ import { excelTexts } from './shareXlsx';
 interface ExcelExportProps {
   /** Fetches the workbook of the sheets dated from one day to another and shares it. */
   onExport: (from: string, to: string) => Promise<WorkbookOutcome>;
+  /** The party the list shows: the export is then that party's statement, also as a PDF. */
+  party?: string;
+  onStatementPdf?: (from: string, to: string) => Promise<void>;
 }
 
 /** "Export to Excel" on the list: two days, from the first of this month to today unless changed. */
-export function ExcelExport({ onExport }: ExcelExportProps) {
+export function ExcelExport({ onExport, party = '', onStatementPdf }: ExcelExportProps) {
   // Draws again when the language changes; the texts below are read in the current one.
-  const { language } = useTexts();
+  const { language, t } = useTexts();
   const [open, setOpen] = useState(false);
   const [from, setFrom] = useState(() => {
     const today = new Date();
@@ -57,7 +60,9 @@ export function ExcelExport({ onExport }: ExcelExportProps) {
   }
   return (
     <View style={styles.panel}>
-      <Text style={styles.title}>{excelTexts.exportTitle}</Text>
+      <Text style={styles.title}>
+        {party === '' ? excelTexts.exportTitle : t('trade.statementOf', { party })}
+      </Text>
       <View style={styles.days}>
         {dayField('from', from)}
         {dayField('to', to)}
@@ -79,6 +84,16 @@ export function ExcelExport({ onExport }: ExcelExportProps) {
         >
           <Text style={[styles.buttonText, styles.primaryText]}>{excelTexts.exportAction}</Text>
         </Pressable>
+        {party !== '' && onStatementPdf && (
+          <Pressable
+            style={[styles.button, styles.primary]}
+            onPress={() => void onStatementPdf(dayText(from), dayText(to))}
+            accessibilityRole="button"
+            accessibilityLabel={t('trade.statementPdf')}
+          >
+            <Text style={[styles.buttonText, styles.primaryText]}>{t('trade.statementPdf')}</Text>
+          </Pressable>
+        )}
       </View>
       <DatePickerModal
         visible={picking !== null}

@@ -1,15 +1,27 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SavedSheet } from '@quarvolo/protocol';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useWaitingSaves } from '../api/useOutbox';
 import { useSheetList } from '../api/useSheetList';
+import { useParties } from '../api/useSheetRequests';
 import { useTexts } from '../core/i18n';
 import { navigateTo, type SignedInScreenProps } from '../core/navigation';
 import { PageLoader } from '../core/PageLoader';
 import { usePopup } from '../core/PopupProvider';
 import { colors } from '../core/theme';
 import { backButton } from '../platform/backButton';
+import { BottomSheet, BottomSheetEntry } from './BottomSheet';
 import { ExcelExport } from './ExcelExport';
 import { GooAds } from './GooAds';
 import { listedTotalText } from './listedTotal';
@@ -23,6 +35,10 @@ export function MySheets({ navigation }: SignedInScreenProps<'Sheets'>) {
   const { t } = useTexts();
   const popup = usePopup();
   const [search, setSearch] = useState('');
+  const [party, setParty] = useState('');
+  const [parties, setParties] = useState<string[]>([]);
+  const [pickingParty, setPickingParty] = useState(false);
+  const { fetchParties } = useParties();
   const [viewed, setViewed] = useState<SavedSheet['id'] | null>(null);
 
   const list = useSheetList({
@@ -39,16 +55,20 @@ export function MySheets({ navigation }: SignedInScreenProps<'Sheets'>) {
     useCallback(() => {
       clear();
       setSearch('');
+      setParty('');
       void load(0, '');
+      void fetchParties().then((outcome) => {
+        if (outcome?.kind === 'ok') setParties(outcome.reply.data);
+      });
       sendNow();
-    }, [clear, load, sendNow]),
+    }, [clear, load, sendNow, fetchParties]),
   );
 
   // A waiting save arrived: the list shows it as the server has it now.
-  const searchRef = useRef(search);
-  searchRef.current = search;
+  const searchRef = useRef({ search, party });
+  searchRef.current = { search, party };
   useEffect(() => {
-    if (outbox.arrived > 0) void load(0, searchRef.current);
+    if (outbox.arrived > 0) void load(0, searchRef.current.search, searchRef.current.party);
   }, [outbox.arrived, load]);
 
   // The back button does nothing for as long as this screen exists.
@@ -57,7 +77,14 @@ export function MySheets({ navigation }: SignedInScreenProps<'Sheets'>) {
   const updateSearch = (text: string) => {
     setSearch(text);
     clear();
-    void load(0, text);
+    void load(0, text, party);
+  };
+
+  const pickParty = (name: string) => {
+    setPickingParty(false);
+    setParty(name);
+    clear();
+    void load(0, search, name);
   };
 
   if (viewed !== null) {
@@ -76,7 +103,34 @@ export function MySheets({ navigation }: SignedInScreenProps<'Sheets'>) {
         autoCorrect={false}
         autoCapitalize="none"
       />
-      <ExcelExport onExport={actions.shareRangeWorkbook} />
+      {/* Shown once the user has sheets for any party: the list, then its statement, of one of them. */}
+      {parties.length > 0 && (
+        <Pressable
+          style={styles.party}
+          onPress={() => setPickingParty(true)}
+          accessibilityRole="button"
+          accessibilityLabel={`${t('trade.party')}: ${party || t('trade.allParties')}`}
+          testID="party-picker"
+        >
+          <Text style={styles.partyText}>{`${t('trade.party')}: ${party || t('trade.allParties')}`}</Text>
+          <MaterialIcons name="arrow-drop-down" size={22} color={colors.text} />
+        </Pressable>
+      )}
+      <BottomSheet visible={pickingParty} onRequestClose={() => setPickingParty(false)}>
+        <ScrollView style={styles.parties}>
+          <BottomSheetEntry icon="people" title={t('trade.allParties')} onPress={() => pickParty('')} />
+          {parties.map((name) => (
+            <BottomSheetEntry key={name} icon="person" title={name} onPress={() => pickParty(name)} />
+          ))}
+        </ScrollView>
+      </BottomSheet>
+      <ExcelExport
+        onExport={(from, to) =>
+          party === '' ? actions.shareRangeWorkbook(from, to) : actions.shareStatement(party, from, to)
+        }
+        party={party}
+        onStatementPdf={(from, to) => actions.shareStatementPdf(party, from, to)}
+      />
       <SheetListHead />
       <FlatList
         data={list.sheets}
@@ -119,7 +173,7 @@ export function MySheets({ navigation }: SignedInScreenProps<'Sheets'>) {
               {list.moreData && (
                 <Pressable
                   style={styles.more}
-                  onPress={() => void load(list.nextOffset, search)}
+                  onPress={() => void load(list.nextOffset, search, party)}
                   accessibilityRole="button"
                   accessibilityLabel={t('sheets.loadMore')}
                 >
@@ -137,6 +191,20 @@ export function MySheets({ navigation }: SignedInScreenProps<'Sheets'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  party: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 10,
+    marginTop: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 6,
+  },
+  partyText: { fontSize: 15, color: colors.text },
+  parties: { maxHeight: 400 },
   search: {
     margin: 8,
     borderWidth: 1,

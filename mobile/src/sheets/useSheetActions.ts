@@ -59,6 +59,15 @@ export function useSheetActions({
     shareSheetWorkbook: (id: SavedSheet['id']) => shareWorkbook(workbook.fetchSheet(id)),
     /** The sheets of the days from one day to another (inclusive) as one workbook. */
     shareRangeWorkbook: (from: string, to: string) => shareWorkbook(workbook.fetchRange(from, to)),
+    /** One party's sheets of those days as a statement workbook, or as its PDF. */
+    shareStatement: (party: string, from: string, to: string) =>
+      shareWorkbook(workbook.fetchStatement(party, from, to)),
+    shareStatementPdf: async (party: string, from: string, to: string) => {
+      const file = await workbook.fetchStatementPdf(party, from, to);
+      if (file === null) return;
+      if (file.kind === 'ok') await sharePDF(file.reply.pdf, file.reply.name);
+      else showError(failureText(file));
+    },
     remove,
     busy: sharing.busy || deleting.busy || workbook.busy,
   };

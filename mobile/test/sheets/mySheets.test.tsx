@@ -415,3 +415,52 @@ describe('Excel workbooks', () => {
     expect(screen.getByLabelText('To January 5, 2026')).toBeTruthy();
   });
 });
+
+describe('one party', () => {
+  it('lists one party picked from the recent ones, shows its figures, and exports its statement', async () => {
+    const all = [
+      sheet(3, { customer_name: 'Raj Stones', rate: '85.50', total: '113.00000' }),
+      sheet(2, { customer_name: 'Other Party' }),
+    ];
+    const server = fakeServer({
+      'get-parties': { body: { status: 200, message: 'OK', data: ['Raj Stones', 'Other Party'] } },
+      'get-sheet': (request) => {
+        const party = field(request, 'party');
+        const data = all.filter((s) => party === undefined || s.customer_name === party);
+        return { body: { status: 200, message: 'OK', data, newOffset: 0, moreData: false } };
+      },
+      'party-statement-xlsx': {
+        body: { status: 200, message: 'OK', xlsx: 'UEsDBA==', name: 'Statement-Raj-Stones.xlsx' },
+      },
+      'party-statement-pdf': {
+        body: { status: 200, message: 'OK', pdf: 'JVBERi0=', name: 'Statement-Raj-Stones.pdf' },
+      },
+    });
+    await openMySheets();
+    expect(screen.getByText('Other Party')).toBeTruthy();
+    // The first list asks for every party, as older builds do.
+    expect(server.request('get-sheet')[0]?.fields.map(([name]) => name)).not.toContain('party');
+
+    fireEvent.press(screen.getByTestId('party-picker'));
+    fireEvent.press(screen.getByLabelText('Raj Stones'));
+    await settle(10);
+    expect(server.request('get-sheet').at(-1)?.fields).toContainEqual(['party', 'Raj Stones']);
+    expect(screen.queryByText('Other Party')).toBeNull();
+    expect(screen.getByTestId('listed-trade').props.children).toBe('₹9,661.50');
+
+    fireEvent.press(screen.getByLabelText('Export to Excel'));
+    expect(screen.getByText('Statement of Raj Stones')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Export'));
+    await settle(10);
+    const sent = server.request('party-statement-xlsx').at(-1)?.fields ?? [];
+    expect(sent.map(([name]) => name)).toEqual(['party', 'from', 'to', 'utcOffset', 'token']);
+    expect(sent[0]).toEqual(['party', 'Raj Stones']);
+    expect(fakeShare.shared.at(-1)).toMatchObject({ fileName: 'Statement-Raj-Stones.xlsx' });
+
+    fireEvent.press(screen.getByLabelText('Export to Excel'));
+    fireEvent.press(screen.getByLabelText('Statement PDF'));
+    await settle(10);
+    expect(server.request('party-statement-pdf')).toHaveLength(1);
+    expect(fakeShare.shared.at(-1)).toMatchObject({ fileName: 'Statement-Raj-Stones.pdf' });
+  });
+});

@@ -153,6 +153,10 @@ export const en = {
   },
   // The trade's own: marks, deductions, weight and rate; the printed words come from the sheet labels.
   trade: {
+    party: sheetLabels.en.party,
+    allParties: 'All parties',
+    statementOf: 'Statement of {{party}}',
+    statementPdf: 'Statement PDF',
     mark: sheetLabels.en.mark,
     less: sheetLabels.en.less,
     gross: sheetLabels.en.gross,

@@ -150,6 +150,10 @@ export const gu: Catalogue = {
   },
   // The trade's own: marks, deductions, weight and rate; the printed words come from the sheet labels.
   trade: {
+    party: sheetLabels.gu.party,
+    allParties: 'બધી પાર્ટીઓ',
+    statementOf: '{{party}} નું સ્ટેટમેન્ટ',
+    statementPdf: 'સ્ટેટમેન્ટ PDF',
     mark: sheetLabels.gu.mark,
     less: sheetLabels.gu.less,
     gross: sheetLabels.gu.gross,

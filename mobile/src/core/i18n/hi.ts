@@ -150,6 +150,10 @@ export const hi: Catalogue = {
   },
   // The trade's own: marks, deductions, weight and rate; the printed words come from the sheet labels.
   trade: {
+    party: sheetLabels.hi.party,
+    allParties: 'सभी पार्टियाँ',
+    statementOf: '{{party}} का विवरण',
+    statementPdf: 'विवरण PDF',
     mark: sheetLabels.hi.mark,
     less: sheetLabels.hi.less,
     gross: sheetLabels.hi.gross,

@@ -150,6 +150,10 @@ export const kn: Catalogue = {
   },
   // The trade's own: marks, deductions, weight and rate; the printed words come from the sheet labels.
   trade: {
+    party: sheetLabels.kn.party,
+    allParties: 'ಎಲ್ಲಾ ಪಾರ್ಟಿಗಳು',
+    statementOf: '{{party}} ಅವರ ಸ್ಟೇಟ್‌ಮೆಂಟ್',
+    statementPdf: 'ಸ್ಟೇಟ್‌ಮೆಂಟ್ PDF',
     mark: sheetLabels.kn.mark,
     less: sheetLabels.kn.less,
     gross: sheetLabels.kn.gross,

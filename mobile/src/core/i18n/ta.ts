@@ -151,6 +151,10 @@ export const ta: Catalogue = {
   },
   // The trade's own: marks, deductions, weight and rate; the printed words come from the sheet labels.
   trade: {
+    party: sheetLabels.ta.party,
+    allParties: 'அனைத்து பார்ட்டிகள்',
+    statementOf: '{{party}} கணக்கு அறிக்கை',
+    statementPdf: 'அறிக்கை PDF',
     mark: sheetLabels.ta.mark,
     less: sheetLabels.ta.less,
     gross: sheetLabels.ta.gross,

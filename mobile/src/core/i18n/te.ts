@@ -150,6 +150,10 @@ export const te: Catalogue = {
   },
   // The trade's own: marks, deductions, weight and rate; the printed words come from the sheet labels.
   trade: {
+    party: sheetLabels.te.party,
+    allParties: 'అన్ని పార్టీలు',
+    statementOf: '{{party}} స్టేట్‌మెంట్',
+    statementPdf: 'స్టేట్‌మెంట్ PDF',
     mark: sheetLabels.te.mark,
     less: sheetLabels.te.less,
     gross: sheetLabels.te.gross,
