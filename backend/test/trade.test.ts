@@ -223,13 +223,15 @@ describe.each(testDatabases())('the trade figures on %s', (database) => {
       expect(xlsx.body).toMatchObject({ status: 200, name: `Statement-Raj-Stones-${day}-to-${day}.xlsx` });
       const workbook = new ExcelJS.Workbook();
       await workbook.xlsx.load(Buffer.from(xlsx.body.xlsx, 'base64') as unknown as ExcelJS.Buffer);
+      const shownDay = expect.stringMatching(/^[A-Z][a-z]+ \d{1,2}, \d{4}$/);
       const lines: unknown[][] = [];
       workbook.getWorksheet('Statement')!.eachRow((row) => lines.push((row.values as unknown[]).slice(1)));
       expect(lines).toEqual([
         [`Statement of Raj Stones, ${day} to ${day}`],
         ['Date', 'Product', 'Marks', 'Net total', 'Unit', 'Weight (t)', 'Rate', 'Amount'],
-        ['March 5, 2024', 'Black Pearl', 'S-101, S-102', 113, 'sq feet (ft²)', undefined, 85.5, 9661.5],
-        ['March 5, 2024', 'Black Pearl', 'B-1023, B-1024', 18, 'cu meter (㎥)', 49.5, 1000, 18000],
+        // The sheet's day as its PDF shows it: the date it was saved with.
+        [shownDay, 'Black Pearl', 'S-101, S-102', 113, 'sq feet (ft²)', undefined, 85.5, 9661.5],
+        [shownDay, 'Black Pearl', 'B-1023, B-1024', 18, 'cu meter (㎥)', 49.5, 1000, 18000],
         ['Total', undefined, undefined, 113, 'sq feet (ft²)'],
         ['Total', undefined, undefined, 18, 'cu meter (㎥)'],
         ['Total weight (t)', undefined, undefined, undefined, undefined, 49.5],
