@@ -1,7 +1,8 @@
 /// <reference lib="dom" />
 // One keystroke in the sheet editor of the web build, in Chromium against the real server: from
-// keydown to the next frame, and the Event Timing duration of the key press, at 20 rows and with
-// all 600 rows in the list, with the CPU at full speed and slowed 4x (as a slow phone).
+// keydown to the next frame, and the Event Timing duration of the key press, on line 3 of a fresh
+// sheet, on line 595 of 600 and back on line 3 after scrolling through all 600, with the CPU at full
+// speed and slowed 4x (as a slow phone), and how many row lines the page holds in each case.
 // Run: npx tsx bench/editorKeystrokeBrowser.ts [--keys N] [--profile]
 // --profile also writes a CPU profile of the 4x runs to bench/out/ and prints where the time goes
 // (build the app with `npx expo export --platform web --output-dir web-build --no-minify` in
@@ -110,7 +111,18 @@ async function openEditor(page: Page, url: string) {
   await page.getByLabel('Length 1', { exact: true }).waitFor();
 }
 
-/** 600 rows in the sheet, each scrolled into the list. */
+/** How many row lines the page holds now. */
+const linesInPage = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('[aria-label^="Length "]').length);
+
+async function scrollTable(page: Page, to: 'top' | 'bottom') {
+  await page.getByTestId('sheet-table').evaluate((el, to) => {
+    const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
+    scroller.scrollTop = to === 'top' ? 0 : scroller.scrollHeight;
+  }, to);
+}
+
+/** 600 rows in the sheet, scrolled through to the last. */
 async function fillTo600(page: Page) {
   for (let i = 0; i < 3; i++) {
     await page.getByText('Add More Rows', { exact: true }).click();
@@ -119,19 +131,11 @@ async function fillTo600(page: Page) {
     await page.getByLabel('Length 1', { exact: true }).waitFor();
   }
   await page.waitForTimeout(500);
-  const table = page.getByTestId('sheet-table');
   for (let tries = 0; (await page.getByLabel('Length 600', { exact: true }).count()) === 0; tries++) {
     if (tries > 200) throw new Error('the list did not reach row 600');
-    await table.evaluate((el) => {
-      const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
-      scroller.scrollTop = scroller.scrollHeight;
-    });
+    await scrollTable(page, 'bottom');
     await page.waitForTimeout(400);
   }
-  await table.evaluate((el) => {
-    const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
-    scroller.scrollTop = 0;
-  });
   await page.waitForTimeout(300);
 }
 
@@ -176,32 +180,46 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await openEditor(page, server.url + '/');
 
-    const rows: [string, Figures][] = [];
-    const measure = async (label: string) => {
+    const rows: { label: string; lines: number; byRate: Map<number, Figures> }[] = [];
+    const measure = async (label: string, field: string) => {
+      const byRate = new Map<number, Figures>();
       for (const rate of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const name = `${label.replace(/\s+/g, '-')}-${rate}x`;
         const figures = await (rate === 4
-          ? profiled(cdp, name, () => typeKeys(page, 'Length 3', keys))
-          : typeKeys(page, 'Length 3', keys));
-        rows.push([`${label}, CPU ${rate}x`, figures]);
+          ? profiled(cdp, name, () => typeKeys(page, field, keys))
+          : typeKeys(page, field, keys));
+        byRate.set(rate, figures);
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      rows.push({ label, lines: await linesInPage(page), byRate });
     };
-    await measure('20 rows');
+    await measure('line 3 of 20', 'Length 3');
     await fillTo600(page);
-    await measure('600 rows in the list');
+    await measure('line 595 of 600', 'Length 595');
+    await scrollTable(page, 'top');
+    await page.waitForTimeout(600);
+    await measure('line 3 after scrolling through 600', 'Length 3');
 
     const ms = (v: number) => v.toFixed(1).padStart(6) + ' ms';
+    const cell = (values: number[]) => `${ms(median(values))} (${ms(p90(values)).trim()})`.padEnd(22);
     console.log(`one keystroke in the sheet editor, Chromium 412 x 915, ${keys} keys per case, median (p90)`);
     console.log(
-      '                              keydown -> next frame   Event Timing duration   script (keydown -> input handled)',
+      `  ${''.padEnd(36)}${'keydown -> next frame'.padEnd(44)}${'Event Timing duration'.padEnd(44)}lines`,
     );
-    for (const [label, f] of rows) {
-      const cell = (values: number[]) => `${ms(median(values))} (${ms(p90(values)).trim()})`.padEnd(24);
-      console.log(`  ${label.padEnd(28)}${cell(f.frame)}${cell(f.event)}${cell(f.script)}`);
+    console.log(
+      `  ${''.padEnd(36)}${['CPU 1x', 'CPU 4x', 'CPU 1x', 'CPU 4x'].map((h) => h.padEnd(22)).join('')}in page`,
+    );
+    for (const { label, lines, byRate } of rows) {
+      const [one, four] = [byRate.get(1)!, byRate.get(4)!];
+      console.log(
+        `  ${label.padEnd(36)}${cell(one.frame)}${cell(four.frame)}${cell(one.event)}${cell(four.event)}${lines}`,
+      );
     }
-    console.log(`goal: median under ${GOAL_MS} ms at CPU 4x in both cases`);
+    const worst = Math.max(...rows.map((r) => median(r.byRate.get(4)!.frame)));
+    console.log(
+      `goal: median keydown -> next frame under ${GOAL_MS} ms at CPU 4x in every case: ${worst < GOAL_MS ? 'met' : 'not met'} (worst ${worst.toFixed(1)} ms)`,
+    );
   } finally {
     await browser.close();
     await server.stop();

@@ -107,9 +107,11 @@ export function SheetTable({
       scrollEventThrottle={100}
       keyboardDismissMode="on-drag"
       keyboardShouldPersistTaps="handled"
+      // About a screen of lines in the page, whatever was scrolled: every line more is layout and
+      // style work on each keystroke of a slow phone. The first page of 20 still draws at once.
       initialNumToRender={20}
-      maxToRenderPerBatch={20}
-      windowSize={7}
+      maxToRenderPerBatch={10}
+      windowSize={2}
       removeClippedSubviews={false}
       ListFooterComponent={footer}
     />
