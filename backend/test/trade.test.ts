@@ -104,6 +104,11 @@ describe.each(testDatabases())('the trade figures on %s', (database) => {
       expect(text.replace(/\s+/g, ' ')).toContain(line);
     }
 
+    // The PDF page says them under its total too.
+    const page = await (await fetch(server.api(`view-pdf?token=${alice.token}&id=${saved.body.id}`))).text();
+    expect(page).toContain('<span>Net</span> <strong>113.00000 sq feet (ft²)</strong>');
+    expect(page).toContain('<span>Amount</span> <strong>₹9,661.50</strong>');
+
     const xlsx = await server.postForm('share-sheet-xlsx', { id: String(saved.body.id), token: alice.token });
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(Buffer.from(xlsx.body.xlsx, 'base64') as unknown as ExcelJS.Buffer);

@@ -15,7 +15,7 @@ import {
   servedFontFiles,
   type HtmlPage,
 } from '../services/pdfPage';
-import { printSheetOf, sheetSummary } from '../services/sheetPrint';
+import { printSheetOf, sheetSummary, sheetTrade } from '../services/sheetPrint';
 import { findOwnSheet, parseSheetId } from '../services/sheets';
 import { sheetPdf } from '../services/sheetPdfs';
 import { ServerBusy } from '../services/workQueue';
@@ -101,7 +101,8 @@ export default async function pdfPageRoutes(app: FastifyInstance): Promise<void>
       }
       const title = [sheet.product_name, sheet.purchase_date].filter((t) => t.trim()).join(' - ') || 'Sheet';
       const drawn = printSheetOf(sheet);
-      const summary = { ...sheetSummary(drawn), language: drawn.language ?? 'en' };
+      const figures = (sheetTrade(drawn)?.figures ?? []).map((f) => [f.name, f.text] as const);
+      const summary = { ...sheetSummary(drawn), language: drawn.language ?? 'en', figures };
       return sendPage(reply, 200, pdfViewerPage({ title, pdf, summary, table: sheetTable(drawn) }));
     },
   );

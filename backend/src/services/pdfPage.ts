@@ -379,6 +379,8 @@ export interface PageSummary {
   fields: readonly (readonly [name: string, value: string])[];
   total: string;
   rows: number;
+  /** The trade's figures (gross, less, net, weight, rate, amount) of a sheet that uses them. */
+  figures?: readonly (readonly [name: string, value: string])[];
 }
 
 function summaryHtml(summary: PageSummary): string {
@@ -392,7 +394,7 @@ function summaryHtml(summary: PageSummary): string {
 <h1>${escapeHtml(summary.heading)}</h1>
 <dl>${fields}</dl>
 <p class="total"><span>${escapeHtml(summary.texts.total)}</span> <strong id="sheet-total">${escapeHtml(summary.total)}</strong></p>
-<p class="count">${rows} · <span id="page-count"></span> · ${escapeHtml(summary.texts.pinch)}</p>
+${(summary.figures ?? []).map(([name, value]) => `<p class="total"><span>${escapeHtml(name)}</span> <strong>${escapeHtml(value)}</strong></p>\n`).join('')}<p class="count">${rows} · <span id="page-count"></span> · ${escapeHtml(summary.texts.pinch)}</p>
 </header>`;
 }
 

@@ -198,6 +198,37 @@ describe('a save with no network', () => {
     await settle(10);
   }
 
+  it('keeps the trade fields in the kept sheet and the outbox, and sends them once back', async () => {
+    const { server, state } = flakyServer();
+    let view = await startApp();
+    await openWizard('Block');
+    await fillHeader('Blue Pearl', 'Ravi Traders');
+    fireEvent.press(screen.getByTestId('trade-section'));
+    fireEvent.press(screen.getByText('Granite 2.75'));
+    fireEvent.changeText(screen.getByLabelText('Rate (₹ per unit)'), '100');
+    await pressNext();
+    fireEvent.changeText(screen.getByLabelText('Height 1'), '12');
+    typeRow(1, '12', '12');
+    fireEvent.press(screen.getByLabelText('More for row 1'));
+    fireEvent.changeText(screen.getByLabelText('Mark of row 1'), 'B-7');
+    fireEvent.press(screen.getByText('Done'));
+    await settle(KEEP_DELAY_MS);
+    const kept = JSON.parse(fakeDeviceStore.texts.get('draft-7') ?? '{}');
+    expect(kept.draft.basic).toMatchObject({ density: '2.75', rate: '100' });
+    expect(kept.draft.rows).toContain('"mark":"B-7"');
+
+    fireEvent.press(screen.getByText('Save'));
+    await settle(10);
+    const waiting = JSON.parse(fakeDeviceStore.texts.get('outbox-7') ?? '[]')[0];
+    expect(waiting.fields).toMatchObject({ rate: '100', density: '2.75' });
+    expect(waiting.fields.rows).toContain('"mark":"B-7"');
+    state.reachable = true;
+    view = await restart(view);
+    const sent = server.request('save-sheet').at(-1);
+    expect([field(sent, 'density'), field(sent, 'rate')]).toEqual(['2.75', '100']);
+    view.unmount();
+  });
+
   // A server too busy to take it (503) is as good as none: the sheet waits all the same.
   it.each(['offline', 'busy'] as const)(
     'waits on top of "Sheets" (%s) and is sent once when the network returns',
