@@ -153,12 +153,22 @@ export function clientErrorHandler(
           ] as const)
         : ([400, 'Bad Request', 'request_unreadable', UNREADABLE_REQUEST] as const);
   this.log.debug({ code: error.code, status: httpStatus }, 'client error');
-  if (socket.writable) {
-    const body = JSON.stringify({ status: httpStatus, message, code } satisfies FailureBody);
-    socket.write(
-      `HTTP/1.1 ${httpStatus} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
+  // Already answered and draining: the rest of the request fails the parser again.
+  if (socket.writableEnded) return;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
   }
-  socket.destroy();
+  const body = JSON.stringify({ status: httpStatus, message, code } satisfies FailureBody);
+  // Ended, not destroyed: closing a socket with the request's unread rest in it resets the connection, and
+  // the client may then lose the reply. What still comes is read and dropped, for a bounded time.
+  socket.end(
+    `HTTP/1.1 ${httpStatus} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+  );
+  socket.resume();
+  setTimeout(() => socket.destroy(), CLIENT_ERROR_LINGER_MS).unref();
 }
+
+/** How long a refused request's connection is kept to drain, after its reply. */
+const CLIENT_ERROR_LINGER_MS = 2_000;
