@@ -121,11 +121,14 @@ export function scrollTableTo(lines: number, viewport = 400) {
   });
 }
 
-/** Shows every row, page by page, as a user scrolling to the end would. */
+/** Shows every row, page by page, as a user scrolling to the end would, and stays at the end:
+ * the table holds only the lines near what is on screen. */
 export async function showAllRows(rows: number, viewport = 400) {
   layoutTable(viewport);
   for (let shown = 20; shown < rows; shown += 20) {
     scrollTableTo(shown, viewport);
     await settle(1000);
   }
+  scrollTableTo(rows, viewport);
+  await settle(1000);
 }

@@ -46,14 +46,14 @@ async function rendersPerKeystroke(rows: number, lineLabel: string) {
 }
 
 describe('one keystroke', () => {
-  it('redraws only the line typed in and the total, at 20 rows and with all 600 rows shown', async () => {
+  it('redraws only the line typed in and the total, at 20 rows and near the end of 600 rows shown', async () => {
     const at20 = await rendersPerKeystroke(20, 'Length 3');
-    const at600 = await rendersPerKeystroke(600, 'Length 590');
+    const at600 = await rendersPerKeystroke(600, 'Length 595');
     expect(at20.lines).toBe(1);
     expect(at600.lines).toBe(1);
     // The total and the line change; the pickers, titles and buttons around them do not.
     expect(at20.pickers).toBe(0);
     expect(at600.pickers).toBe(0);
-    // Mounting 600 lines is slow on a loaded machine; the count, not the time, is what this checks.
+    // Paging through 600 rows is slow on a loaded machine; the count, not the time, is what this checks.
   }, 60_000);
 });
