@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import ExcelJS from 'exceljs';
+import { sheetLabels, sheetLanguages } from '@quarvolo/protocol';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saveFields, type Account } from './fixtures/sheetForm';
@@ -16,6 +18,47 @@ async function pdfItems(base64: string): Promise<string[]> {
   }
   await doc.destroy();
   return items;
+}
+
+/** The PDF's text as poppler lays it out (`pdftotext` from poppler-utils), its blanks run together. */
+function pdfText(base64: string): string {
+  const text = execFileSync('pdftotext', ['-layout', '-', '-'], {
+    input: Buffer.from(base64, 'base64'),
+    encoding: 'utf8',
+  });
+  return text.replace(/\s+/g, ' ');
+}
+
+const scriptFonts = {
+  en: 'Devanagari',
+  hi: 'Devanagari',
+  gu: 'Gujarati',
+  ta: 'Tamil',
+  te: 'Telugu',
+  kn: 'Kannada',
+} as const;
+
+/**
+ * Whether the text holds the words as drawn: exactly for English; an Indian script's letters read back
+ * in the order they are drawn (a vowel sign before its consonant, a blank inside a cluster; ई, drawn
+ * as इ with a mark, as इ), so there some stretch of the text, blanks left out, must hold just the
+ * words' letters.
+ */
+function drawnIn(text: string, words: string): boolean {
+  if (text.includes(words)) return true;
+  const letters = (t: string) => [...t.normalize('NFD').replace(/\s+/g, '').replace(/ई/g, 'इ')];
+  const all = letters(text);
+  const wanted = letters(words);
+  const key = [...wanted].sort().join('');
+  for (let i = 0; i + wanted.length <= all.length; i++)
+    if (
+      all
+        .slice(i, i + wanted.length)
+        .sort()
+        .join('') === key
+    )
+      return true;
+  return false;
 }
 
 // A granite sheet in inches to square feet: two slabs with their marks, one broken corner taken off.
@@ -255,11 +298,82 @@ describe.each(testDatabases())('the trade figures on %s', (database) => {
       expect(text).not.toContain('Other Party');
     });
 
+    it.each(sheetLanguages)(
+      'draws its titles and its name in the language asked for: %s',
+      async (language) => {
+        const labels = sheetLabels[language];
+        const own = labels.statement;
+        const today = { fullDate: new Date().toString(), customer: 'Raj Stones' };
+        expect((await save(granite(today))).body.status).toBe(200);
+        expect((await save(block({ ...today, rate: '1000' }))).body.status).toBe(200);
+        const form: [string, string][] = [...statementForm('Raj Stones'), ['language', language]];
+        const heading = own.heading('Raj Stones', day, day);
+        const columns = [
+          labels.date,
+          labels.product,
+          own.marks,
+          own.netTotal,
+          own.unit,
+          labels.weight,
+          labels.rate,
+          labels.amount,
+        ];
+
+        const xlsx = await server.postForm('party-statement-xlsx', form);
+        expect(xlsx.body).toMatchObject({ status: 200, name: `${own.file('Raj-Stones', day, day)}.xlsx` });
+        const workbook = new ExcelJS.Workbook();
+        await workbook.xlsx.load(Buffer.from(xlsx.body.xlsx, 'base64') as unknown as ExcelJS.Buffer);
+        const firsts: unknown[][] = [];
+        workbook
+          .getWorksheet(own.title)!
+          .eachRow((row) => firsts.push((row.values as unknown[]).slice(1, 9)));
+        expect(firsts.map((row) => row[0])).toEqual([
+          heading,
+          labels.date,
+          expect.anything(),
+          expect.anything(),
+          labels.total,
+          labels.total,
+          own.totalWeight,
+          own.totalAmount,
+        ]);
+        expect(firsts[1]).toEqual(columns);
+
+        const pdf = await server.postForm('party-statement-pdf', form);
+        expect(pdf.body).toMatchObject({ status: 200, name: `${own.file('Raj-Stones', day, day)}.pdf` });
+        const text = pdfText(pdf.body.pdf);
+        for (const line of [
+          heading,
+          ...columns,
+          `${labels.total}: 113.00000`,
+          `${own.totalWeight}: 49.500`,
+          `${own.totalAmount}: ₹27,661.50`,
+          `Raj Stones - ${labels.page(1, 1)}`,
+        ])
+          expect(drawnIn(text, line), line).toBe(true);
+        // An Indian script in its own font, as the sheet's PDF draws it (English its rupee sign in Devanagari's).
+        const raw = Buffer.from(pdf.body.pdf, 'base64').toString('latin1');
+        const fonts = new Set([...raw.matchAll(/\/BaseFont \/[A-Z]{6}\+([A-Za-z-]+)/g)].map((m) => m[1]));
+        expect([...fonts].sort()).toEqual(
+          [`NotoSans${scriptFonts[language]}-Regular`, 'NotoSansJP-Regular'].sort(),
+        );
+      },
+    );
+
     it('answers a party without sheets in the range as an empty range, and needs a party', async () => {
       const none = await server.postForm('party-statement-xlsx', statementForm('Nobody'));
       expect([none.http, none.body.code]).toEqual([404, 'no_sheets_in_range']);
       const blank = await server.postForm('party-statement-pdf', statementForm('  '));
       expect([blank.http, blank.body.code, blank.body.field]).toEqual([400, 'field_required', 'party']);
+      const french = await server.postForm('party-statement-pdf', [
+        ...statementForm('Raj Stones'),
+        ['language', 'fr'],
+      ]);
+      expect([french.http, french.body.code, french.body.field]).toEqual([
+        400,
+        'language_invalid',
+        'language',
+      ]);
     });
   });
 });

@@ -132,20 +132,21 @@ export const endpoints = {
     reply: sheetXlsxReply,
   },
   // Ours: the party picker's names, and one party's sheets dated in a range (as export-sheets-xlsx picks
-  // them) as a statement: a line per sheet and the party's totals, as a workbook or a PDF.
+  // them) as a statement: a line per sheet and the party's totals, as a workbook or a PDF, in the
+  // language sent (English when an older build sends none).
   getParties: { path: 'get-parties', method: 'POST', fields: ['token'], reply: partiesReply },
   partyStatementXlsx: {
     path: 'party-statement-xlsx',
     method: 'POST',
-    fields: ['party', 'from', 'to', 'utcOffset', 'token'],
-    optional: ['utcOffset'],
+    fields: ['party', 'from', 'to', 'utcOffset', 'token', 'language'],
+    optional: ['utcOffset', 'language'],
     reply: sheetXlsxReply,
   },
   partyStatementPdf: {
     path: 'party-statement-pdf',
     method: 'POST',
-    fields: ['party', 'from', 'to', 'utcOffset', 'token'],
-    optional: ['utcOffset'],
+    fields: ['party', 'from', 'to', 'utcOffset', 'token', 'language'],
+    optional: ['utcOffset', 'language'],
     reply: sheetPdfReply,
   },
   // Loaded by the web view with `token` and `id` in the query, not as a form.

@@ -47,6 +47,19 @@ export interface SheetLabels {
   density: string;
   /** In tonnes. */
   truckCapacity: string;
+  /** A party's statement: its own words; the date, product, weight, rate, amount and total are the sheet's. */
+  statement: {
+    /** The worksheet's name and the PDF's title. */
+    title: string;
+    heading: (party: string, from: string, to: string) => string;
+    /** The file's name, without its extension; the party is given as a file name can hold it. */
+    file: (party: string, from: string, to: string) => string;
+    marks: string;
+    netTotal: string;
+    unit: string;
+    totalWeight: string;
+    totalAmount: string;
+  };
 }
 
 const en: SheetLabels = {
@@ -84,6 +97,16 @@ const en: SheetLabels = {
   amount: 'Amount',
   density: 'Density (t/m³)',
   truckCapacity: 'Truck capacity (t)',
+  statement: {
+    title: 'Statement',
+    heading: (p, f, t) => `Statement of ${p}, ${f} to ${t}`,
+    file: (p, f, t) => `Statement-${p}-${f}-to-${t}`,
+    marks: 'Marks',
+    netTotal: 'Net total',
+    unit: 'Unit',
+    totalWeight: 'Total weight (t)',
+    totalAmount: 'Total amount',
+  },
 };
 
 const hi: SheetLabels = {
@@ -121,6 +144,16 @@ const hi: SheetLabels = {
   amount: 'राशि',
   density: 'घनत्व (टन/m³)',
   truckCapacity: 'ट्रक क्षमता (टन)',
+  statement: {
+    title: 'विवरण',
+    heading: (p, f, t) => `${p} का विवरण, ${f} से ${t} तक`,
+    file: (p, f, t) => `विवरण-${p}-${f}-से-${t}-तक`,
+    marks: 'निशान',
+    netTotal: 'शुद्ध कुल',
+    unit: 'इकाई',
+    totalWeight: 'कुल वज़न (टन)',
+    totalAmount: 'कुल राशि',
+  },
 };
 
 const gu: SheetLabels = {
@@ -158,6 +191,16 @@ const gu: SheetLabels = {
   amount: 'રકમ',
   density: 'ઘનતા (ટન/m³)',
   truckCapacity: 'ટ્રક ક્ષમતા (ટન)',
+  statement: {
+    title: 'પત્રક',
+    heading: (p, f, t) => `${p} નું પત્રક, ${f} થી ${t}`,
+    file: (p, f, t) => `પત્રક-${p}-${f}-થી-${t}`,
+    marks: 'નિશાન',
+    netTotal: 'ચોખ્ખું કુલ',
+    unit: 'એકમ',
+    totalWeight: 'કુલ વજન (ટન)',
+    totalAmount: 'કુલ રકમ',
+  },
 };
 
 const ta: SheetLabels = {
@@ -195,6 +238,16 @@ const ta: SheetLabels = {
   amount: 'தொகை',
   density: 'அடர்த்தி (டன்/m³)',
   truckCapacity: 'லாரி கொள்ளளவு (டன்)',
+  statement: {
+    title: 'கணக்கு அறிக்கை',
+    heading: (p, f, t) => `${p} கணக்கு அறிக்கை, ${f} முதல் ${t} வரை`,
+    file: (p, f, t) => `கணக்கு-அறிக்கை-${p}-${f}-முதல்-${t}-வரை`,
+    marks: 'குறிகள்',
+    netTotal: 'நிகர மொத்தம்',
+    unit: 'அலகு',
+    totalWeight: 'மொத்த எடை (டன்)',
+    totalAmount: 'மொத்தத் தொகை',
+  },
 };
 
 const te: SheetLabels = {
@@ -232,6 +285,16 @@ const te: SheetLabels = {
   amount: 'సొమ్ము',
   density: 'సాంద్రత (టన్/m³)',
   truckCapacity: 'లారీ సామర్థ్యం (టన్నులు)',
+  statement: {
+    title: 'ఖాతా వివరణ',
+    heading: (p, f, t) => `${p} ఖాతా వివరణ, ${f} నుండి ${t} వరకు`,
+    file: (p, f, t) => `ఖాతా-వివరణ-${p}-${f}-నుండి-${t}-వరకు`,
+    marks: 'గుర్తులు',
+    netTotal: 'నికర మొత్తం',
+    unit: 'యూనిట్',
+    totalWeight: 'మొత్తం బరువు (టన్నులు)',
+    totalAmount: 'మొత్తం సొమ్ము',
+  },
 };
 
 const kn: SheetLabels = {
@@ -269,6 +332,16 @@ const kn: SheetLabels = {
   amount: 'ಮೊತ್ತ',
   density: 'ಸಾಂದ್ರತೆ (ಟನ್/m³)',
   truckCapacity: 'ಲಾರಿ ಸಾಮರ್ಥ್ಯ (ಟನ್)',
+  statement: {
+    title: 'ಲೆಕ್ಕ ವಿವರ',
+    heading: (p, f, t) => `${p} ಲೆಕ್ಕ ವಿವರ, ${f} ರಿಂದ ${t} ರವರೆಗೆ`,
+    file: (p, f, t) => `ಲೆಕ್ಕ-ವಿವರ-${p}-${f}-ರಿಂದ-${t}-ರವರೆಗೆ`,
+    marks: 'ಗುರುತುಗಳು',
+    netTotal: 'ನಿವ್ವಳ ಒಟ್ಟು',
+    unit: 'ಘಟಕ',
+    totalWeight: 'ಒಟ್ಟು ತೂಕ (ಟನ್)',
+    totalAmount: 'ಒಟ್ಟು ಮೊತ್ತ',
+  },
 };
 
 export const sheetLabels: Record<SheetLanguage, SheetLabels> = { en, hi, gu, ta, te, kn };

@@ -9,6 +9,7 @@ import {
   parseTruckCapacity,
   RUPEE_SCALE,
   sheetFigures,
+  sheetLabels,
   sheetLanguages,
   sheetTotalFromRowsText,
   sheetTypes,
@@ -89,6 +90,17 @@ const tradeTerm = (
       return value === undefined ? null : { value, text: formatFixed(value, scale) };
     });
 
+/** The language a file is drawn in; null when an older build sent none. */
+const sheetLanguage = z
+  .string()
+  .default('')
+  .transform((v) => v.trim())
+  .refine(
+    (v) => v === '' || isSheetLanguage(v),
+    refusal('language_invalid', `The language must be one of ${sheetLanguages.join(', ')}.`),
+  )
+  .transform((v) => (isSheetLanguage(v) ? v : null));
+
 export const saveSheetForm = formRoute('saveSheet', {
   rows: z.string(),
   token: z.string(),
@@ -130,15 +142,7 @@ export const saveSheetForm = formRoute('saveSheet', {
     .default('')
     .transform((v) => (v === '' ? null : v)),
   // Not sent by older app builds: a new sheet is then drawn in English, an edited one keeps its language.
-  language: z
-    .string()
-    .default('')
-    .transform((v) => v.trim())
-    .refine(
-      (v) => v === '' || isSheetLanguage(v),
-      refusal('language_invalid', `The language must be one of ${sheetLanguages.join(', ')}.`),
-    )
-    .transform((v) => (isSheetLanguage(v) ? v : null)),
+  language: sheetLanguage,
   rate: tradeTerm(
     parseRate,
     RUPEE_SCALE,
@@ -227,6 +231,8 @@ const partyStatementFields = {
     .max(200, tooLong('party name', 200))
     .refine((v) => v.trim() !== '', refusal('field_required', 'Please choose a party.')),
   ...exportSheetsXlsxForm.schema.shape,
+  // Not sent by older app builds: their statements are drawn in English.
+  language: sheetLanguage,
 };
 export const partyStatementForm = formRoute('partyStatementXlsx', partyStatementFields);
 export const partyStatementPdfForm = formRoute('partyStatementPdf', partyStatementFields);
@@ -554,13 +560,16 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     const f = checkForm(partyStatementForm.schema, form.fields);
     const { from, to, sheets } = await sheetsInRange(user.id, f, f.party);
     const statement = partyStatement(
+      f.language ?? 'en',
       f.party,
       from,
       to,
       sheets.map(({ sheet }) => sheet),
     );
-    // The party's name as typed may hold what a file name cannot: the name keeps letters and digits.
-    const name = `Statement-${f.party.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '') || 'party'}-${from}-to-${to}`;
+    // The party's name as typed may hold what a file name cannot: the name keeps letters (with their
+    // marks, as the Indian scripts write vowels) and digits.
+    const party = f.party.replace(/[^\p{L}\p{M}\p{N}]+/gu, '-').replace(/^-|-$/g, '') || 'party';
+    const name = sheetLabels[statement.language].statement.file(party, from, to);
     return { statement, name };
   }
 

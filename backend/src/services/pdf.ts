@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
 import { formatFixed, formatRupees, formatTonnes, TOTAL_SCALE, type SheetLanguage } from '@quarvolo/protocol';
-import { STATEMENT_TITLES, statementCells, type Statement } from './statement';
+import { statementCells, statementTitles, type Statement } from './statement';
 import {
   categoryName,
   measureColumns,
@@ -264,18 +264,20 @@ function pdfBuffer(doc: PDFKit.PDFDocument): Promise<Buffer> {
 
 /** A party's statement on landscape pages: a line per sheet under repeated titles, then the totals. */
 export async function renderStatementPdf(statement: Statement): Promise<Buffer> {
+  const { language } = statement;
+  const titles = statementTitles(language);
   const doc = new PDFDocument({
     size: 'A4',
     layout: 'landscape',
     margin: MARGIN,
     bufferPages: true,
-    info: { Title: `Statement - ${statement.party}`, Creator: 'Quarvolo', Producer: 'Quarvolo' },
+    info: { Title: `${titles.name} - ${statement.party}`, Creator: 'Quarvolo', Producer: 'Quarvolo' },
   });
   const done = pdfBuffer(doc);
   doc.registerFont('body', font());
-  doc.registerFont('script', scriptFont(rupeeFontOf('en')));
+  doc.registerFont('script', scriptFont(rupeeFontOf(language)));
   doc.font('body');
-  const { widthOf, drawText } = textDrawing(doc, 'en');
+  const { widthOf, drawText } = textDrawing(doc, language);
   const width = PAGE.height - 2 * MARGIN;
   const bottom = PAGE.width - MARGIN - FOOTER_SPACE;
   const widths = [80, 130, 130, 80, 90, 70, 80, 102];
@@ -290,32 +292,39 @@ export async function renderStatementPdf(statement: Statement): Promise<Buffer> 
       x += w;
     });
   };
-  const titles = (y: number) => {
+  // Some languages' titles are longer than their columns: they are drawn smaller rather than cut.
+  doc.fontSize(FONT_SIZE);
+  const titleSize =
+    FONT_SIZE *
+    Math.min(1, ...titles.columns.map((title, i) => (widths[i]! - 2 * CELL_PAD) / widthOf(title)));
+  const titleRow = (y: number) => {
     doc.rect(MARGIN, y, width, ROW_HEIGHT + 2).fill(colours.headerFill);
-    cells([...STATEMENT_TITLES.columns], y + 1, colours.headerText);
+    doc.fontSize(titleSize);
+    cells(titles.columns, y + 1, colours.headerText);
+    doc.fontSize(FONT_SIZE);
     return y + ROW_HEIGHT + 2;
   };
   doc.fontSize(16).fillColor(colours.text);
   drawText(
-    fitText(doc, STATEMENT_TITLES.heading(statement.party, statement.from, statement.to), width, widthOf),
+    fitText(doc, titles.heading(statement.party, statement.from, statement.to), width, widthOf),
     MARGIN,
     MARGIN,
   );
   doc.fontSize(FONT_SIZE);
-  let y = titles(MARGIN + 30);
+  let y = titleRow(MARGIN + 30);
   statement.lines.forEach((line, i) => {
     if (y + ROW_HEIGHT > bottom) {
       doc.addPage();
-      y = titles(MARGIN);
+      y = titleRow(MARGIN);
     }
     if (i % 2 === 1) doc.rect(MARGIN, y, width, ROW_HEIGHT).fill(colours.stripe);
     cells(statementCells(line), y, colours.text);
     y += ROW_HEIGHT;
   });
   const totals = [
-    ...statement.totals.map((t) => `${STATEMENT_TITLES.total}: ${formatFixed(t.net, TOTAL_SCALE)} ${t.unit}`),
-    `${STATEMENT_TITLES.weight}: ${formatTonnes(statement.weight)}`,
-    `${STATEMENT_TITLES.amount}: ${formatRupees(statement.amount)}`,
+    ...statement.totals.map((t) => `${titles.total}: ${formatFixed(t.net, TOTAL_SCALE)} ${t.unit}`),
+    `${titles.weight}: ${formatTonnes(statement.weight)}`,
+    `${titles.amount}: ${formatRupees(statement.amount)}`,
   ];
   doc.fontSize(12);
   for (const line of totals) {
@@ -330,7 +339,7 @@ export async function renderStatementPdf(statement: Statement): Promise<Buffer> 
   doc.fontSize(8).fillColor(colours.muted);
   for (let i = range.start; i < range.start + range.count; i++) {
     doc.switchToPage(i);
-    drawText(`${statement.party} - page ${i + 1} of ${range.count}`, MARGIN, PAGE.width - MARGIN - 10);
+    drawText(`${statement.party} - ${titles.page(i + 1, range.count)}`, MARGIN, PAGE.width - MARGIN - 10);
   }
   doc.end();
   return done;

@@ -12,7 +12,9 @@ import {
   parseDensity,
   parseFixed,
   parseRate,
+  sheetLabels,
   TOTAL_SCALE,
+  type SheetLanguage,
   volumeWeight,
 } from '@quarvolo/protocol';
 import type { PrintSheet } from './sheetPrint';
@@ -31,6 +33,8 @@ export interface StatementLine {
 }
 
 export interface Statement {
+  /** The language its titles are drawn in. */
+  language: SheetLanguage;
   party: string;
   from: string;
   to: string;
@@ -41,13 +45,29 @@ export interface Statement {
   amount: bigint;
 }
 
-export const STATEMENT_TITLES = {
-  heading: (party: string, from: string, to: string) => `Statement of ${party}, ${from} to ${to}`,
-  columns: ['Date', 'Product', 'Marks', 'Net total', 'Unit', 'Weight (t)', 'Rate', 'Amount'],
-  total: 'Total',
-  weight: 'Total weight (t)',
-  amount: 'Total amount',
-} as const;
+/** The statement's titles in its language, from the sheet's printed labels. */
+export function statementTitles(language: SheetLanguage) {
+  const labels = sheetLabels[language];
+  const own = labels.statement;
+  return {
+    name: own.title,
+    heading: own.heading,
+    columns: [
+      labels.date,
+      labels.product,
+      own.marks,
+      own.netTotal,
+      own.unit,
+      labels.weight,
+      labels.rate,
+      labels.amount,
+    ],
+    total: labels.total,
+    weight: own.totalWeight,
+    amount: own.totalAmount,
+    page: labels.page,
+  };
+}
 
 function lineOf(sheet: PrintSheet): StatementLine {
   const rows = checkSheetRows(sheet.rows);
@@ -70,6 +90,7 @@ function lineOf(sheet: PrintSheet): StatementLine {
 }
 
 export function partyStatement(
+  language: SheetLanguage,
   party: string,
   from: string,
   to: string,
@@ -86,7 +107,7 @@ export function partyStatement(
     weight += line.weight ?? 0n;
     amount += line.amount ?? 0n;
   }
-  return { party, from, to, lines, totals, weight, amount };
+  return { language, party, from, to, lines, totals, weight, amount };
 }
 
 /** A line's cells as printed. */

@@ -10,7 +10,7 @@ import {
   TOTAL_SCALE,
   wholeReading,
 } from '@quarvolo/protocol';
-import { STATEMENT_TITLES, type Statement } from './statement';
+import { statementTitles, type Statement } from './statement';
 import {
   measureColumns,
   printedRows,
@@ -182,16 +182,14 @@ export function buildWorkbook(job: WorkbookJob): Promise<Buffer> {
     : sheetsXlsx(job.sheets, job.title, job.now);
 }
 
-export const STATEMENT_NAME = 'Statement';
-
 /** A party's statement: a line per sheet, numbers kept as numbers, then its totals. */
 export async function statementXlsx(statement: Statement, now: Date): Promise<Buffer> {
   const workbook = newWorkbook(now);
-  const ws = workbook.addWorksheet(STATEMENT_NAME);
-  const titles = STATEMENT_TITLES;
+  const titles = statementTitles(statement.language);
+  const ws = workbook.addWorksheet(titles.name);
   ws.addRow([titles.heading(statement.party, statement.from, statement.to)]).font = { bold: true, size: 14 };
   ws.addRow([]);
-  ws.addRow([...titles.columns]).font = { bold: true };
+  ws.addRow(titles.columns).font = { bold: true };
   const number = (
     row: ExcelJS.Row,
     column: number,

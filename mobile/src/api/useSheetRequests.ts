@@ -1,5 +1,6 @@
 import type { ReplyOf } from '@quarvolo/protocol';
 import { useCallback } from 'react';
+import { currentLanguage } from '../core/i18n';
 import { useRequest, type ScreenOutcome } from './useRequest';
 
 /** Deleting a saved sheet ("delete-sheet"). */
@@ -31,15 +32,27 @@ export function useSheetWorkbook() {
     (from: string, to: string) => range.send({ from, to, utcOffset: -new Date().getTimezoneOffset() }),
     [range.send],
   );
-  /** One party's sheets dated in the range as a statement: a workbook, or its PDF. */
+  /** One party's sheets dated in the range as a statement: a workbook, or its PDF, in the app's language. */
   const fetchStatement = useCallback(
     (party: string, from: string, to: string) =>
-      statement.send({ party, from, to, utcOffset: -new Date().getTimezoneOffset() }),
+      statement.send({
+        party,
+        from,
+        to,
+        utcOffset: -new Date().getTimezoneOffset(),
+        language: currentLanguage(),
+      }),
     [statement.send],
   );
   const fetchStatementPdf = useCallback(
     (party: string, from: string, to: string) =>
-      statementPdf.send({ party, from, to, utcOffset: -new Date().getTimezoneOffset() }),
+      statementPdf.send({
+        party,
+        from,
+        to,
+        utcOffset: -new Date().getTimezoneOffset(),
+        language: currentLanguage(),
+      }),
     [statementPdf.send],
   );
   return {

@@ -453,14 +453,17 @@ describe('one party', () => {
     fireEvent.press(screen.getByLabelText('Export'));
     await settle(10);
     const sent = server.request('party-statement-xlsx').at(-1)?.fields ?? [];
-    expect(sent.map(([name]) => name)).toEqual(['party', 'from', 'to', 'utcOffset', 'token']);
+    expect(sent.map(([name]) => name)).toEqual(['party', 'from', 'to', 'utcOffset', 'token', 'language']);
     expect(sent[0]).toEqual(['party', 'Raj Stones']);
+    // Drawn in the app's language.
+    expect(sent).toContainEqual(['language', 'en']);
     expect(fakeShare.shared.at(-1)).toMatchObject({ fileName: 'Statement-Raj-Stones.xlsx' });
 
     fireEvent.press(screen.getByLabelText('Export to Excel'));
     fireEvent.press(screen.getByLabelText('Statement PDF'));
     await settle(10);
     expect(server.request('party-statement-pdf')).toHaveLength(1);
+    expect(server.request('party-statement-pdf')[0]?.fields).toContainEqual(['language', 'en']);
     expect(fakeShare.shared.at(-1)).toMatchObject({ fileName: 'Statement-Raj-Stones.pdf' });
   });
 });
