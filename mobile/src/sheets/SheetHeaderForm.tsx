@@ -1,15 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { densityPresets, isBlockType, sheetTypeOf } from '@quarvolo/protocol';
-import { useRef, useState, type ReactNode } from 'react';
+import { isBlockType, sheetTypeOf } from '@quarvolo/protocol';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import { DatePickerModal } from './datePicker';
 import { shownSheetDate } from './dateTexts';
 import { GooAds } from './GooAds';
+import { formStyles } from './headerFormStyles';
 import { categoryText } from './headerChecks';
 import { PictureSourceSheet } from './PictureSourceSheet';
 import { useHeaderForm } from './useHeaderForm';
+import { WeightAndRateSection } from './WeightAndRateSection';
 
 export interface SheetHeaderFormProps {
   categoryName: string;
@@ -37,16 +39,14 @@ export function SheetHeaderForm({ categoryName, ads }: SheetHeaderFormProps) {
   } = useHeaderForm();
   const partyRef = useRef<TextInput>(null);
   const shownCategory = categoryText(categoryName);
-  const block = isBlockType(sheetTypeOf(categoryName));
-  const [termsOpen, setTermsOpen] = useState(hasTerms);
   const shownDate = form.date ? shownSheetDate(form, language) : '';
 
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.label}>{t('headerForm.productLabel', { category: shownCategory })}</Text>
+        <Text style={formStyles.label}>{t('headerForm.productLabel', { category: shownCategory })}</Text>
         <TextInput
-          style={styles.input}
+          style={formStyles.input}
           value={form.product ?? ''}
           onChangeText={(text) => changeText('product', text)}
           placeholder={t('headerForm.productPlaceholder', { category: shownCategory.toLowerCase() })}
@@ -55,12 +55,12 @@ export function SheetHeaderForm({ categoryName, ads }: SheetHeaderFormProps) {
           submitBehavior="submit"
           onSubmitEditing={() => partyRef.current?.focus()}
         />
-        {errors.product && <Text style={styles.error}>{errors.product}</Text>}
+        {errors.product && <Text style={formStyles.error}>{errors.product}</Text>}
 
-        <Text style={styles.label}>{t('headerForm.partyLabel')}</Text>
+        <Text style={formStyles.label}>{t('headerForm.partyLabel')}</Text>
         <TextInput
           ref={partyRef}
-          style={styles.input}
+          style={formStyles.input}
           value={form.customer ?? ''}
           onChangeText={(text) => changeText('customer', text)}
           placeholder={t('headerForm.partyPlaceholder')}
@@ -68,9 +68,9 @@ export function SheetHeaderForm({ categoryName, ads }: SheetHeaderFormProps) {
           returnKeyType="next"
           onSubmitEditing={datePicker.show}
         />
-        {errors.customer && <Text style={styles.error}>{errors.customer}</Text>}
+        {errors.customer && <Text style={formStyles.error}>{errors.customer}</Text>}
 
-        <Text style={styles.label}>{t('headerForm.dateLabel')}</Text>
+        <Text style={formStyles.label}>{t('headerForm.dateLabel')}</Text>
         <Pressable
           style={styles.dateBox}
           onPress={datePicker.show}
@@ -84,7 +84,7 @@ export function SheetHeaderForm({ categoryName, ads }: SheetHeaderFormProps) {
           </Text>
           <MaterialIcons name="calendar-today" size={20} color={colors.muted} />
         </Pressable>
-        {errors.date && <Text style={styles.error}>{errors.date}</Text>}
+        {errors.date && <Text style={formStyles.error}>{errors.date}</Text>}
         <DatePickerModal
           visible={datePicker.open}
           date={datePicker.date}
@@ -92,7 +92,7 @@ export function SheetHeaderForm({ categoryName, ads }: SheetHeaderFormProps) {
           onCancel={datePicker.cancel}
         />
 
-        <Text style={styles.label}>
+        <Text style={formStyles.label}>
           {t('headerForm.imageLabel', { category: shownCategory })}
           <Text style={styles.optional}>{t('headerForm.optional')}</Text>
         </Text>
@@ -117,20 +117,20 @@ export function SheetHeaderForm({ categoryName, ads }: SheetHeaderFormProps) {
           )}
         </View>
 
-        <Text style={styles.label}>
+        <Text style={formStyles.label}>
           {t('headerForm.truckLabel')}
           <Text style={styles.optional}>{t('headerForm.optional')}</Text>
         </Text>
         <TextInput
-          style={styles.input}
+          style={formStyles.input}
           value={form.truck_number ?? ''}
           onChangeText={(text) => changeText('truck_number', text)}
           placeholder={t('headerForm.truckPlaceholder')}
           maxLength={20}
         />
-        {errors.truck_number && <Text style={styles.error}>{errors.truck_number}</Text>}
+        {errors.truck_number && <Text style={formStyles.error}>{errors.truck_number}</Text>}
 
-        <Text style={styles.label}>{t('headerForm.quantityQuestion')}</Text>
+        <Text style={formStyles.label}>{t('headerForm.quantityQuestion')}</Text>
         <View style={styles.radios}>
           <Radio
             title={t('headerForm.yes')}
@@ -144,69 +144,13 @@ export function SheetHeaderForm({ categoryName, ads }: SheetHeaderFormProps) {
           />
         </View>
 
-        <Pressable
-          style={styles.section}
-          onPress={() => setTermsOpen((open) => !open)}
-          accessibilityRole="button"
-          aria-expanded={termsOpen}
-          accessibilityLabel={t('trade.section')}
-          testID="trade-section"
-        >
-          <Text style={styles.sectionText}>{t('trade.section')}</Text>
-          <MaterialIcons name={termsOpen ? 'expand-less' : 'expand-more'} size={22} color={colors.text} />
-        </Pressable>
-        {termsOpen && (
-          <View>
-            {block && (
-              <>
-                <Text style={styles.label}>{t('trade.density')}</Text>
-                <View style={styles.presets}>
-                  {densityPresets.map(({ stone, density }) => (
-                    <Pressable
-                      key={stone}
-                      style={[styles.preset, form.density === density && styles.presetChosen]}
-                      onPress={() => changeTerm('density', density)}
-                      accessibilityRole="radio"
-                      aria-checked={form.density === density}
-                    >
-                      <Text style={styles.presetText}>{t(`trade.${stone}`, { value: density })}</Text>
-                    </Pressable>
-                  ))}
-                </View>
-                <TextInput
-                  style={styles.input}
-                  value={form.density ?? ''}
-                  onChangeText={(text) => changeTerm('density', text)}
-                  keyboardType="decimal-pad"
-                  placeholder={t('trade.otherDensity')}
-                  accessibilityLabel={t('trade.density')}
-                  maxLength={6}
-                />
-                {errors.density && <Text style={styles.error}>{errors.density}</Text>}
-                <Text style={styles.label}>{t('trade.truckCapacity')}</Text>
-                <TextInput
-                  style={styles.input}
-                  value={form.truck_capacity ?? ''}
-                  onChangeText={(text) => changeTerm('truck_capacity', text)}
-                  keyboardType="decimal-pad"
-                  accessibilityLabel={t('trade.truckCapacity')}
-                  maxLength={8}
-                />
-                {errors.truck_capacity && <Text style={styles.error}>{errors.truck_capacity}</Text>}
-              </>
-            )}
-            <Text style={styles.label}>{t('trade.rate')}</Text>
-            <TextInput
-              style={styles.input}
-              value={form.rate ?? ''}
-              onChangeText={(text) => changeTerm('rate', text)}
-              keyboardType="decimal-pad"
-              accessibilityLabel={t('trade.rate')}
-              maxLength={12}
-            />
-            {errors.rate && <Text style={styles.error}>{errors.rate}</Text>}
-          </View>
-        )}
+        <WeightAndRateSection
+          form={form}
+          errors={errors}
+          changeTerm={changeTerm}
+          hasTerms={hasTerms}
+          block={isBlockType(sheetTypeOf(categoryName))}
+        />
 
         {ads}
         <GooAds />
@@ -248,18 +192,7 @@ function Radio({ title, checked, onPress }: { title: string; checked: boolean; o
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 32 },
-  label: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 14, marginBottom: 6 },
   optional: { color: colors.muted, fontWeight: '400' },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 9,
-    fontSize: 15,
-    color: colors.text,
-  },
-  error: { color: colors.error, fontSize: 13, marginTop: 4 },
   dateBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -281,26 +214,6 @@ const styles = StyleSheet.create({
   },
   smallButtonText: { color: '#fff', fontWeight: '600' },
   radios: { flexDirection: 'row', gap: 24 },
-  section: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 18,
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
-  sectionText: { fontSize: 15, fontWeight: '600', color: colors.text },
-  presets: { flexDirection: 'row', gap: 10, marginBottom: 8 },
-  preset: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 16,
-    paddingVertical: 6,
-    paddingHorizontal: 12,
-  },
-  presetChosen: { borderColor: colors.primary, backgroundColor: '#e8f0fe' },
-  presetText: { fontSize: 14, color: colors.text },
   radio: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   radioText: { fontSize: 15, color: colors.text },
   next: {
