@@ -1,7 +1,7 @@
 // Every language's texts drawn as letters, not empty boxes, on a computer with no font for the
 // Indian scripts (this Chromium has none): the web build brings its own. At two phone widths the
 // screens that once broke are checked too: one-line column titles and placeholders that fit.
-import { sheetLanguages, type SheetLanguage } from '@quarvolo/protocol';
+import { DEFAULT_OUTPUT_UNIT, outputUnitLabel, sheetLanguages, type SheetLanguage } from '@quarvolo/protocol';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { en, type Catalogue } from '../mobile/src/core/i18n/en';
@@ -88,7 +88,11 @@ for (const width of [412, 360]) {
         await shot(page, `scripts-${width}-${language}-2-header`);
         await shown(page.getByText(c.headerForm.next, { exact: true })).click();
         await shown(page.getByText(c.editor.copyPrevious)).waitFor();
-        await expect(wrappedTexts(page, [c.editor.sn, c.editor.length, c.editor.width])).resolves.toEqual([]);
+        // A new granite sheet's total is in its default unit, named in its title.
+        const total = `${c.editor.total} ${outputUnitLabel(DEFAULT_OUTPUT_UNIT, 'granite')}`;
+        await expect(
+          wrappedTexts(page, [c.editor.sn, c.editor.length, c.editor.width, total]),
+        ).resolves.toEqual([]);
         await expect(beyondScreen(page)).resolves.toEqual([]);
         await shot(page, `scripts-${width}-${language}-3-editor`);
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import type { RowStore } from './rowStore';
-import { SERIAL_WIDTH, TOTAL_FLEX } from './SheetRowLine';
+import { MORE_WIDTH, SERIAL_WIDTH, TOTAL_FLEX, TRASH_WIDTH } from './SheetRowLine';
 import { UnitGlyphs } from './UnitGlyphs';
 import { useModelField } from './useSheetModel';
 
@@ -20,16 +20,19 @@ export function ColumnTitles({
   const { t } = useTexts();
   return (
     <View style={styles.titles}>
-      <Text style={[styles.title, styles.sn]}>{t('editor.sn')}</Text>
-      <Text style={styles.title}>{t('editor.length')}</Text>
-      <Text style={styles.title}>{t('editor.width')}</Text>
-      {block && <Text style={styles.title}>{t('editor.height')}</Text>}
-      {showQuantity && <Text style={[styles.title, styles.qt]}>{t('editor.qt')}</Text>}
-      <Text style={[styles.title, styles.total]}>
-        <UnitGlyphs text={t('editor.total') + ' ' + label} />
-      </Text>
-      <Text style={styles.more}>{''}</Text>
-      <Text style={styles.trash}>{''}</Text>
+      <Text style={[styles.titleText, styles.title, styles.sn]}>{t('editor.sn')}</Text>
+      <Text style={[styles.titleText, styles.title]}>{t('editor.length')}</Text>
+      <Text style={[styles.titleText, styles.title]}>{t('editor.width')}</Text>
+      {block && <Text style={[styles.titleText, styles.title]}>{t('editor.height')}</Text>}
+      {showQuantity && <Text style={[styles.titleText, styles.title, styles.qt]}>{t('editor.qt')}</Text>}
+      {/* The total's title stands over its figures, and where it is longer than their column it
+          runs on over the buttons' columns, which have no title, rather than wrap. */}
+      <View style={styles.totalTitle}>
+        <Text style={[styles.titleText, styles.total]}>
+          <UnitGlyphs text={t('editor.total') + ' ' + label} />
+        </Text>
+        <View style={styles.overButtons} />
+      </View>
     </View>
   );
 }
@@ -115,21 +118,25 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: '#eceff1',
   },
-  title: {
-    flex: 1,
-    width: 0,
-    minWidth: 0,
-    marginHorizontal: 2,
-    fontSize: 13,
-    fontWeight: '700',
-    color: colors.text,
-  },
+  titleText: { fontSize: 13, fontWeight: '700', color: colors.text },
+  title: { flex: 1, width: 0, minWidth: 0, marginHorizontal: 2 },
   sn: { flexGrow: 0, flexShrink: 0, flexBasis: SERIAL_WIDTH, width: SERIAL_WIDTH, textAlign: 'center' },
   qt: { flex: 0.7 },
-  total: { flex: TOTAL_FLEX, textAlign: 'right' },
-  // Above the row line's "More".
-  more: { width: 22 },
-  trash: { width: 30 },
+  // The column of the lines' totals and their buttons: the same share of the line, the buttons'
+  // widths as its basis.
+  totalTitle: {
+    flexGrow: TOTAL_FLEX,
+    flexShrink: 1,
+    flexBasis: MORE_WIDTH + TRASH_WIDTH,
+    minWidth: 0,
+    marginHorizontal: 2,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+  },
+  // Never narrowed below its one line while the gap can give; as wide as the column at most.
+  total: { flexShrink: 0, maxWidth: '100%', textAlign: 'right' },
+  // Gives way to a title longer than the figures' column.
+  overButtons: { flexBasis: MORE_WIDTH + TRASH_WIDTH, flexShrink: 1, minWidth: 0 },
   copy: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
   copyText: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
   subTotal: { alignItems: 'flex-end', marginLeft: 'auto' },

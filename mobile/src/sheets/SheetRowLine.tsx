@@ -14,6 +14,9 @@ export const QUANTITY_MAX_LENGTH = 3;
 export const SERIAL_WIDTH = 36;
 /** The total's share of the line beside the measures (each 1), in the lines and the titles: room for its unit. */
 export const TOTAL_FLEX = 2.2;
+/** The row's "More" and delete buttons, right of the total. */
+export const MORE_WIDTH = 22;
+export const TRASH_WIDTH = 30;
 
 export type InputRefs = RefObject<Record<string, TextInput | null>>;
 
@@ -196,8 +199,8 @@ const styles = StyleSheet.create({
   },
   qt: { flex: 0.7 },
   total: { flex: TOTAL_FLEX, textAlign: 'right', fontSize: 13 },
-  trash: { width: 30, alignItems: 'center' },
-  more: { width: 22, alignItems: 'center' },
+  trash: { width: TRASH_WIDTH, alignItems: 'center' },
+  more: { width: MORE_WIDTH, alignItems: 'center' },
   mark: { fontSize: 9, color: colors.muted },
   less: { color: colors.error },
 });
