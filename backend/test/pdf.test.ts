@@ -1,20 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { pdfPageItems } from './fixtures/pdfText';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { renderSheetPdf, type PdfSheet } from '../src/services/pdf';
 import type { PrintRow } from '../src/services/sheetPrint';
 
-async function pageTexts(pdf: Buffer): Promise<string[]> {
-  const doc = await getDocument({ data: new Uint8Array(pdf), isEvalSupported: false }).promise;
-  const texts: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const content = await (await doc.getPage(n)).getTextContent();
-    texts.push(content.items.map((item) => ('str' in item ? item.str : '')).join('\n'));
-  }
-  await doc.destroy();
-  return texts;
-}
+const pageTexts = async (pdf: Buffer) => (await pdfPageItems(pdf)).map((page) => page.join('\n'));
 
 /** Each page's text as poppler lays it out (`pdftotext` from poppler-utils). */
 function layoutPages(pdf: Buffer): string[] {

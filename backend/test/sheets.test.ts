@@ -1,6 +1,6 @@
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { pdfPageItems } from './fixtures/pdfText';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -27,19 +27,8 @@ const photoPart = async (
   data: data ?? (await jpeg()),
 });
 
-async function pdfText(base64: string): Promise<string> {
-  const doc = await getDocument({
-    data: new Uint8Array(Buffer.from(base64, 'base64')),
-    isEvalSupported: false,
-  }).promise;
-  const parts: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const content = await (await doc.getPage(n)).getTextContent();
-    parts.push(content.items.map((i) => ('str' in i ? i.str : '')).join('\n'));
-  }
-  await doc.destroy();
-  return parts.join('\n');
-}
+const pdfText = async (base64: string) =>
+  (await pdfPageItems(base64)).map((page) => page.join('\n')).join('\n');
 
 describe.each(testDatabases())('sheets on %s', (database) => {
   let server: TestServer;

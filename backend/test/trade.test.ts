@@ -1,24 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import ExcelJS from 'exceljs';
 import { sheetLabels, sheetLanguages } from '@quarvolo/protocol';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { pdfItems } from './fixtures/pdfText';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saveFields, type Account } from './fixtures/sheetForm';
 import { addSignedInUser, startTestServer, testDatabases, type TestServer } from './helpers';
-
-async function pdfItems(base64: string): Promise<string[]> {
-  const doc = await getDocument({
-    data: new Uint8Array(Buffer.from(base64, 'base64')),
-    isEvalSupported: false,
-  }).promise;
-  const items: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const content = await (await doc.getPage(n)).getTextContent();
-    for (const i of content.items) if ('str' in i && i.str.trim() !== '') items.push(i.str);
-  }
-  await doc.destroy();
-  return items;
-}
 
 /** The PDF's text as poppler lays it out (`pdftotext` from poppler-utils), its blanks run together. */
 function pdfText(base64: string): string {

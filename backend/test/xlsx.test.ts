@@ -1,6 +1,6 @@
 import { sheetLabels, type SheetLabels } from '@quarvolo/protocol';
 import ExcelJS from 'exceljs';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { pdfItems } from './fixtures/pdfText';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_EXPORT_ROWS, MAX_EXPORT_SHEETS } from '../src/routes/sheets';
 import { BY_SAVE_DAY_NOTE, SUMMARY_NAME, worksheetName } from '../src/services/xlsx';
@@ -18,20 +18,6 @@ const rows = [
 ];
 const sheetForm = (account: Account, over: Record<string, string> = {}) =>
   saveFields(account, { rows: JSON.stringify(rows), total: '4.02951', ...over });
-
-async function pdfItems(base64: string): Promise<string[]> {
-  const doc = await getDocument({
-    data: new Uint8Array(Buffer.from(base64, 'base64')),
-    isEvalSupported: false,
-  }).promise;
-  const items: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const content = await (await doc.getPage(n)).getTextContent();
-    for (const i of content.items) if ('str' in i && i.str.trim() !== '') items.push(i.str);
-  }
-  await doc.destroy();
-  return items;
-}
 
 /** The PDF's table: the cells of each printed row, between the column titles and the total line. */
 function pdfTable(items: string[], columns: number): string[][] {
