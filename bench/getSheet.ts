@@ -20,7 +20,7 @@ import { sessionPageQuery } from '../backend/src/services/sheetPage';
 import { hashToken } from '../backend/src/services/tokens';
 import { loadSettings } from '../backend/src/settings';
 import { graniteRows, multipartForm, saveSheetFields } from './sampleSheets';
-import { signedInUser } from './users';
+import { benchUser, signedInUser } from './users';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SEARCH_SHEETS = 100_000;
@@ -134,11 +134,7 @@ async function main() {
   await client.connect();
 
   try {
-    const { id: userId, token } = await signedInUser(app.services, {
-      name: 'Bench',
-      email: 'bench@example.com',
-      deviceId: 'bench',
-    });
+    const { id: userId, token } = await signedInUser(app.services, benchUser);
     const user = { id: userId };
     const listForm = (search: string, offset = '0') =>
       multipartForm([

@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../backend/src/app';
 import { hashPassword, verifyPassword } from '../backend/src/services/passwords';
 import { loadSettings } from '../backend/src/settings';
-import { insertUser } from './users';
+import { benchUser, insertUser } from './users';
 
 const seconds = Number(process.argv[2] ?? 10);
 const dataDir = await mkdtemp(path.join(tmpdir(), 'quarvolo-bench-login-'));
@@ -20,9 +20,9 @@ const settings = loadSettings({
 });
 const app = await buildApp(settings);
 try {
-  const password = 'bench password';
+  const { password } = benchUser;
   const hash = await hashPassword(password);
-  await insertUser(app.services.db, { name: 'Bench', email: 'bench@example.com', passwordHash: hash });
+  await insertUser(app.services.db, { ...benchUser, passwordHash: hash });
 
   const t0 = performance.now();
   const single = 5;
@@ -32,7 +32,7 @@ try {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const boundary = 'benchboundary';
-  const fields = { email: 'bench@example.com', password, deviceId: '', deviceToken: '' };
+  const fields = { email: benchUser.email, password, deviceId: '', deviceToken: '' };
   const body =
     Object.entries(fields)
       .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)

@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 import { startCluster, type Cluster } from '../e2e/setup/cluster';
 import { createUser } from '../e2e/setup/server';
 import { graniteRows } from './sampleSheets';
+import { benchUser } from './users';
 
 const { values } = parseArgs({
   options: {
@@ -25,7 +26,6 @@ const seconds = Number(values.seconds);
 const connections = Number(values.connections);
 const counts = values.counts.split(',').map(Number);
 const here = path.dirname(fileURLToPath(import.meta.url));
-const user = { email: 'bench@example.com', name: 'Bench', password: 'Bench-Granite-42' };
 
 async function multipart(fields: [string, string][]): Promise<{ text: string; type: string }> {
   const form = new FormData();
@@ -43,9 +43,9 @@ const rows = graniteRows(20);
 async function forms(cluster: Cluster) {
   const api = (p: string) => `${cluster.url}/api/v2/${p}`;
   const login = await multipart([
-    ['email', user.email],
-    ['password', user.password],
-    ['deviceId', 'bench'],
+    ['email', benchUser.email],
+    ['password', benchUser.password],
+    ['deviceId', benchUser.deviceId],
     ['deviceToken', ''],
   ]);
   const signedIn = (await (
@@ -159,7 +159,8 @@ for (const n of counts) {
   const cluster = await startCluster(n, {
     // Limits would refuse a load run; everything else is as in production.
     env: { RATE_LIMITS: 'off', LOG_LEVEL: 'warn' },
-    prepare: ({ env, adminDir }) => createUser(adminDir, user.email, user.name, user.password, env),
+    prepare: ({ env, adminDir }) =>
+      createUser(adminDir, benchUser.email, benchUser.name, benchUser.password, env),
   });
   try {
     const { login, page } = await forms(cluster);

@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { buildApp } from '../backend/src/app';
 import { loadSettings } from '../backend/src/settings';
 import { appPhoto, graniteRows, median, saveSheetFields } from './sampleSheets';
-import { signedInUser } from './users';
+import { benchUser, signedInUser } from './users';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '40' } } });
 const runs = Number(values.runs);
@@ -28,11 +28,7 @@ const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIM
 const app = await buildApp(settings);
 await app.ready();
 try {
-  const { id: userId, token } = await signedInUser(app.services, {
-    name: 'Bench',
-    email: 'bench@example.com',
-    deviceId: 'bench',
-  });
+  const { id: userId, token } = await signedInUser(app.services, benchUser);
   const user = { id: userId };
   const photo = await appPhoto();
   const rows = graniteRows(50);

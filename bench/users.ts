@@ -5,6 +5,14 @@ import type { DB } from '../backend/src/db/schema';
 import type { Services } from '../backend/src/services/context';
 import { createSession } from '../backend/src/services/tokens';
 
+/** The one account of the benches that need a single user. */
+export const benchUser = {
+  name: 'Bench',
+  email: 'bench@example.com',
+  password: 'Bench-Granite-42',
+  deviceId: 'bench',
+} as const;
+
 /** A verified account; without a password hash it can only be used through a session made for it. */
 export async function insertUser(
   db: Kysely<DB>,
