@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // One keystroke in the sheet editor of the web build, in Chromium against the real server: from
 // keydown to the next frame, and the Event Timing duration of the key press, on line 3 of a fresh
 // sheet, on line 595 of 600 and back on line 3 after scrolling through all 600, with the CPU at full

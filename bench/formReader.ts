@@ -42,7 +42,7 @@ function streaming(body: Buffer, type: string): Promise<number> {
   });
 }
 
-async function platform(body: Buffer, type: string): Promise<number> {
+async function platform(body: Uint8Array<ArrayBuffer>, type: string): Promise<number> {
   const form = await new Response(body, { headers: { 'content-type': type } }).formData();
   let parts = 0;
   for (const [, value] of form) {
@@ -70,11 +70,13 @@ async function time(run: () => unknown, budgetMs = 1500): Promise<number> {
   return ((performance.now() - start) * 1000) / runs;
 }
 
-for (const [label, { body, type }] of Object.entries(forms)) {
-  const counts = [await streaming(body, type), await platform(body, type), ours(body, type)];
+for (const [label, { body: bytes, type }] of Object.entries(forms)) {
+  // The Node readers take a Buffer: a view of the same bytes.
+  const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const counts = [await streaming(body, type), await platform(bytes, type), ours(body, type)];
   if (new Set(counts).size !== 1) throw new Error(`${label}: the readers disagree on the parts: ${counts}`);
   const libraryUs = await time(() => streaming(body, type));
-  const platformUs = await time(() => platform(body, type));
+  const platformUs = await time(() => platform(bytes, type));
   const oursUs = await time(() => ours(body, type));
   console.log(`${label}, ${(body.length / 1024).toFixed(1)} KB, ${counts[0]} parts:`);
   console.log(`  streaming parser (the library)  ${libraryUs.toFixed(2)} µs`);

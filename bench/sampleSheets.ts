@@ -66,15 +66,20 @@ export async function appPhoto(): Promise<Buffer> {
 export async function multipartForm(
   fields: [string, string][],
   photoBytes?: number,
-): Promise<{ body: Buffer; text: string; type: string }> {
+): Promise<{ body: Uint8Array<ArrayBuffer>; text: string; type: string }> {
   const form = new FormData();
   for (const [k, v] of fields) form.append(k, v);
   if (photoBytes)
     form.append('image', new Blob([new Uint8Array(photoBytes).fill(7)], { type: 'image/jpeg' }), 'photo.jpg');
   const request = new Request('http://localhost/', { method: 'POST', body: form });
-  const body = Buffer.from(await request.arrayBuffer());
+  // A plain byte array is what fetch takes as a body; a Buffer is typed as one only over an ArrayBuffer.
+  const body = new Uint8Array(await request.arrayBuffer());
   // autocannon's workers take the body as text, byte for byte.
-  return { body, text: body.toString('latin1'), type: request.headers.get('content-type')! };
+  return {
+    body,
+    text: Buffer.from(body.buffer).toString('latin1'),
+    type: request.headers.get('content-type')!,
+  };
 }
 
 /** A large block sheet: varied measures, a long party name, a truck number. */
