@@ -189,14 +189,18 @@ describe('a save with no network', () => {
     return { server, state };
   }
 
-  async function saveNewSheet(product: string) {
+  async function saveNewSheet(product: string, { photo = false } = {}) {
     await openWizard('Granite');
     await fillHeader(product, 'Ravi Traders');
+    if (photo) await pickPhoto();
     await pressNext();
     typeRow(1, '12', '12');
     fireEvent.press(screen.getByText('Save'));
     await settle(10);
   }
+
+  /** A new sheet with a photo from the gallery, saved while the server is away. */
+  const saveOfflineWithPhoto = () => saveNewSheet('Black Pearl', { photo: true });
 
   it('keeps the trade fields in the kept sheet and the outbox, and sends them once back', async () => {
     const { server, state } = flakyServer();
@@ -424,13 +428,7 @@ describe('a save with no network', () => {
     const { server, state } = flakyServer();
     const toFormFile = jest.spyOn(fakePicker.picker, 'toFormFile');
     const view = await startApp();
-    await openWizard('Granite');
-    await fillHeader('Black Pearl', 'Ravi Traders');
-    await pickPhoto();
-    await pressNext();
-    typeRow(1, '12', '12');
-    fireEvent.press(screen.getByText('Save'));
-    await settle(10);
+    await saveOfflineWithPhoto();
     const entry = JSON.parse(fakeDeviceStore.texts.get('outbox-7') ?? '[]')[0];
     expect(entry.picture).toEqual({
       uri: expect.stringContaining('kept-pictures'),
@@ -450,12 +448,7 @@ describe('a save with no network', () => {
   it("shows a waiting save whose kept photo is gone as not sent, in the user's words, and sends nothing", async () => {
     const { server, state } = flakyServer();
     const view = await startApp();
-    await openWizard('Granite');
-    await fillHeader('Black Pearl', 'Ravi Traders');
-    await pickPhoto();
-    await pressNext();
-    typeRow(1, '12', '12');
-    fireEvent.press(screen.getByText('Save'));
+    await saveOfflineWithPhoto();
     await settle(5000);
     const before = server.request('save-sheet').length;
     const gone = jest.spyOn(fakePicker.picker, 'toFormFile').mockRejectedValueOnce(new Error('file gone'));
