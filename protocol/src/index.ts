@@ -5,6 +5,7 @@ export * from './parseReply';
 export * from './codes';
 export * from './status';
 export * from './email';
+export * from './otp';
 export * from './units';
 export * from './numbers';
 export * from './rows';

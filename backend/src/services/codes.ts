@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { CODE_LENGTH } from '@quarvolo/protocol';
 import type { ExpressionBuilder } from 'kysely';
 import type { DB, OneTimeCode } from '../db/schema';
 import type { Services } from './context';
@@ -63,7 +64,7 @@ export function normalizeAddress(email: string): string {
 }
 
 /**
- * The key of the codes' keyed hashes. A leaked table alone cannot be searched through the million possible
+ * The key of the codes' keyed hashes. A leaked table alone cannot be searched through the few possible
  * codes. From SECRET_KEY, else generated once into DATA_DIR/secret-key.
  */
 export async function loadCodeKey(settings: Pick<Settings, 'secretKey' | 'dataDir'>): Promise<Buffer> {
@@ -100,7 +101,7 @@ export interface IssueRequest {
 export type Issued = { code: string } | { limited: true };
 
 /**
- * Makes a new 6-digit code for an address. Earlier codes stay good until used or expired, so a code asked
+ * Makes a new code of CODE_LENGTH digits for an address. Earlier codes stay good until used or expired, so a code asked
  * for by someone else does not spoil the one in the owner's mail; only the newest few of a purpose live.
  * Refuses (limited) once the client, or all clients together, had their share of mails this hour.
  */
@@ -119,7 +120,7 @@ export async function issueCode(
   if (!(await hit(services, `mail:${address}`, { limit: limits.codeMailsPerAddress, windowMs: HOUR_MS }))) {
     return { limited: true };
   }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
   const salt = randomBytes(12).toString('base64url');
   const now = services.now();
   await services.db.transaction().execute(async (trx) => {

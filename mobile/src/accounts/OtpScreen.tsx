@@ -1,4 +1,4 @@
-import { isValidEmail } from '@quarvolo/protocol';
+import { CODE_LENGTH, isValidEmail } from '@quarvolo/protocol';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -16,15 +16,7 @@ import { useCodeCheck, useEmailCode } from '../api/useAccountRequests';
 import { useTexts } from '../core/i18n';
 import { navigateTo, type RootScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
-import {
-  changeBox,
-  codeOf,
-  CODE_LENGTH,
-  deleteKeyFocus,
-  emptyBoxes,
-  returnKeyFocus,
-  type Focus,
-} from './codeBoxes';
+import { changeBox, codeOf, deleteKeyFocus, emptyBoxes, returnKeyFocus, type Focus } from './codeBoxes';
 import { useCountdown } from './countdown';
 import { ResendCode } from './ResendCode';
 import { useSignInDevice } from './useSignInDevice';
@@ -119,7 +111,7 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
       <View style={styles.boxes}>
         {boxes.map((value, index) => (
           <TextInput
-            // A fixed row of six: the position is the box.
+            // A fixed row of boxes: the position is the box.
             key={index}
             ref={(input) => {
               inputs.current[index] = input;

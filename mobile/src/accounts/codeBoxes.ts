@@ -1,7 +1,7 @@
-// The six one-character boxes of a mailed code: what a change or a delete key does to the values
-// and where the keyboard focus goes next.
+// The one-character boxes of a mailed code, one per digit: what a change or a delete key does to the
+// values and where the keyboard focus goes next.
 
-export const CODE_LENGTH = 6;
+import { CODE_LENGTH } from '@quarvolo/protocol';
 
 export type Focus = number | 'dismiss' | 'stay';
 
@@ -17,7 +17,7 @@ function next(index: number): Focus {
 }
 
 /**
- * A box's text changed. One digit fills the box and moves on (the sixth closes the keyboard); an
+ * A box's text changed. One digit fills the box and moves on (the last closes the keyboard); an
  * emptied box closes it. Several digits at once are a pasted code: a whole code fills every box,
  * a part of one fills from this box on. Codes are digits only, so a text without any is refused.
  */

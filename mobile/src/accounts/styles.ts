@@ -1,6 +1,6 @@
+import { CODE_LENGTH } from '@quarvolo/protocol';
 import { StyleSheet, type TextInputProps } from 'react-native';
 import { colors } from '../core/theme';
-import { CODE_LENGTH } from './codeBoxes';
 
 /** The look shared by the account screens' forms. */
 export const form = StyleSheet.create({
