@@ -62,11 +62,13 @@ describe('the limits table', () => {
 describe.each(testDatabases())('lock-outs that lock out the attacker only, on %s', (database) => {
   let server: TestServer;
   const pauses: number[] = [];
-  // Smaller sign-in limits than the defaults: each wrong password costs a whole password check.
+  // Smaller sign-in limits than the defaults: each wrong password costs a whole password check. The
+  // lock-out's minutes differ from the default too, so the refusal is seen to name the setting's.
   const limits = loadSettings({
     LIMIT_SIGN_IN_FAILURES_PER_DEVICE: '3',
     LIMIT_SIGN_IN_FAILURES_PER_CLIENT: '7',
     LIMIT_SIGN_IN_SLOW_AFTER: '4',
+    LIMIT_SIGN_IN_LOCK_MINUTES: '20',
   }).limits;
   beforeAll(async () => {
     server = await startTestServer({
@@ -76,6 +78,7 @@ describe.each(testDatabases())('lock-outs that lock out the attacker only, on %s
         LIMIT_SIGN_IN_FAILURES_PER_DEVICE: String(limits.signInFailuresPerDevice),
         LIMIT_SIGN_IN_FAILURES_PER_CLIENT: String(limits.signInFailuresPerClient),
         LIMIT_SIGN_IN_SLOW_AFTER: String(limits.signInSlowAfter),
+        LIMIT_SIGN_IN_LOCK_MINUTES: String(limits.signInLockMinutes),
       },
       overrides: { pause: async (ms) => void pauses.push(ms) },
     });
@@ -108,7 +111,8 @@ describe.each(testDatabases())('lock-outs that lock out the attacker only, on %s
         body: {
           status: 429,
           code: 'too_many_sign_ins',
-          message: 'Too many failed sign-ins for this address. Please wait 15 minutes and try again.',
+          message: 'Too many failed sign-ins for this address. Please wait 20 minutes and try again.',
+          values: { minutes: 20 },
         },
       });
       // Another device behind the same address has not failed, until the address's own share is used.

@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import type { Endpoints, JsonEndpoint, SessionRecord } from '@quarvolo/protocol';
+import type { Endpoints, FailureValues, JsonEndpoint, SessionRecord } from '@quarvolo/protocol';
 import type { z } from 'zod';
 import { App } from '../src/app/App';
 import { SPLASH_MS } from '../src/app/SplashScreen';
@@ -17,6 +17,7 @@ export interface FailureBody {
   message?: string;
   code?: string;
   field?: string;
+  values?: FailureValues;
 }
 
 /** A failure reply as a table of cases holds it, its status kept as the literal it is. */

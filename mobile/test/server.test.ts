@@ -2,7 +2,7 @@ import { buildForm, call, imageUrl, pdfPageUrl, REQUEST_TIMEOUT_MS } from '../sr
 import { changeLanguage } from '../src/core/i18n';
 import { sessionFromUser } from '../src/api/session';
 import { endpoints } from '@quarvolo/protocol';
-import { fakeServer, formFields, type FakeReply } from './helpers';
+import { fakeServer, formFields, type FailureBody, type FakeReply } from './helpers';
 
 const endpointPaths = Object.fromEntries(
   Object.entries(endpoints).map(([name, e]) => [name, e.path]),
@@ -221,12 +221,38 @@ describe('replies', () => {
   describe('in Hindi', () => {
     afterEach(() => changeLanguage('en'));
 
+    const wrongPassword: FailureBody = { status: 401, message: 'Invalid email or password.' };
+    const locked: FailureBody = {
+      status: 429,
+      message: 'Too many failed sign-ins for this address. Please wait 20 minutes and try again.',
+      code: 'too_many_sign_ins',
+    };
     it.each([
-      ['a code the app knows, in the words of the catalogue', 'invalid_credentials', 'अमान्य ईमेल या पासवर्ड।'],
-      ["a code it does not know, in the server's words", 'something_new', 'Invalid email or password.'],
-    ])('gives %s', async (_case, code, message) => {
+      [
+        'a code the app knows, in the words of the catalogue',
+        { ...wrongPassword, code: 'invalid_credentials' },
+        'अमान्य ईमेल या पासवर्ड।',
+      ],
+      [
+        "a code it does not know, in the server's words",
+        { ...wrongPassword, code: 'something_new' },
+        'Invalid email or password.',
+      ],
+      [
+        'the figures the server sent, put into the catalogue text',
+        { ...locked, values: { minutes: 20 } },
+        'इस पते से बहुत अधिक असफल साइन इन हुए। कृपया 20 मिनट रुककर फिर से प्रयास करें।',
+      ],
+      // A server from before the figures were sent: its text names them where the catalogue cannot.
+      ["a text whose figure did not come, in the server's words", locked, locked.message],
+      [
+        "a text whose figure came under another name, in the server's words",
+        { ...locked, values: { lng: 'en' } },
+        locked.message,
+      ],
+    ])('gives %s', async (_case, body, message) => {
       await changeLanguage('hi');
-      fakeServer({ login: { body: { status: 401, message: 'Invalid email or password.', code } } });
+      fakeServer({ login: { http: Number(body.status), body } });
       expect(await call('login', { email: '', password: '', deviceId: '', deviceToken: '' })).toMatchObject({
         kind: 'refused',
         message,

@@ -5,9 +5,11 @@
 // changed, on one side breaks the type check of the other.
 //
 // Every failure reply (any `status` but 200) has one shape for all endpoints
-// (failureReplySchema): `status`, `message` and two members older servers do
-// not send: `code`, a stable name of the refusal (codes.ts) for the app to
-// show it in the user's language, and `field`, the form field it is about.
+// (failureReplySchema): `status`, `message` and members older servers do not
+// send: `code`, a stable name of the refusal (codes.ts) for the app to show it
+// in the user's language, `field`, the form field it is about, and (ours)
+// `values`, the figures its message names, such as "too_many_sign_ins"'s
+// `minutes`, for the app's text to name them too; older builds ignore it.
 
 import type { z } from 'zod';
 import {

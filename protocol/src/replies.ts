@@ -13,16 +13,22 @@ export function okReply<M extends z.ZodRawShape>(members: M) {
   return z.object({ status: okStatus, message: z.string(), ...members });
 }
 
+/** A failure's `values`: each figure under the name its text's placeholder gives it. */
+const failureValues = z.record(z.string(), z.union([z.string(), z.number()]));
+export type FailureValues = z.infer<typeof failureValues>;
+
 /**
  * Any reply whose `status` is not 200: 203 (the session ended), 202 ("update-user" mailed a code) and
  * every refusal. `code` is the stable name of what happened (see codes.ts); `field` names the form field
- * a refusal is about, when it is about one. Older servers send neither.
+ * a refusal is about, when it is about one; `values` holds the figures its message names (a lock-out's
+ * `minutes`), for the app's own text of the code. Older servers send none of them.
  */
 export const failureReplySchema = z.object({
   status: z.union([z.number(), z.string()]).refine((s) => String(s).trim() !== '200', 'status is 200'),
   message: z.string(),
   code: z.string().optional(),
   field: z.string().optional(),
+  values: failureValues.optional(),
 });
 export type FailureReply = z.infer<typeof failureReplySchema>;
 

@@ -1,11 +1,12 @@
 // Every reply is one JSON object with the wire `status` and a plain `message`; a failure adds its stable
-// `code` (and the form `field` it is about, where there is one). The app reads only the body; the HTTP
+// `code` (and the form `field` it is about, and the `values` its message names, where there are any). The app reads only the body; the HTTP
 // status code follows the outcome too, so proxies and logs see failures for what they are.
 
 import {
   STATUS_OK,
   STATUS_SESSION_ENDED,
   type FailureCode,
+  type FailureValues,
   type JsonEndpoint,
   type ReplyMembers,
 } from '@quarvolo/protocol';
@@ -15,6 +16,7 @@ export interface FailureBody {
   message: string;
   code: FailureCode;
   field?: string;
+  values?: FailureValues;
 }
 
 /** A failure that reaches the user: thrown anywhere in a handler, answered by the error handler. */
@@ -24,21 +26,25 @@ export class HttpFailure extends Error {
   readonly status: number;
   /** The form field the refusal is about. */
   readonly field: string | undefined;
+  /** The figures the message names, for the app to put into its own words. */
+  readonly values: FailureValues | undefined;
 
   constructor(
     readonly httpStatus: number,
     readonly code: FailureCode,
     message: string,
-    options: { status?: number; field?: string } = {},
+    options: { status?: number; field?: string; values?: FailureValues } = {},
   ) {
     super(message);
     this.status = options.status ?? httpStatus;
     this.field = options.field;
+    this.values = options.values;
   }
 
   body(): FailureBody {
     const body: FailureBody = { status: this.status, message: this.message, code: this.code };
     if (this.field !== undefined) body.field = this.field;
+    if (this.values !== undefined) body.values = this.values;
     return body;
   }
 }
@@ -65,7 +71,8 @@ export const unavailable = (code: FailureCode, message: string) => new HttpFailu
 export const tooManyRequests = (
   code: FailureCode = 'too_many_requests',
   message = 'Too many requests. Please wait a few minutes and try again.',
-) => new HttpFailure(429, code, message);
+  o?: { values: FailureValues },
+) => new HttpFailure(429, code, message, o);
 export const sessionEnded = () =>
   new HttpFailure(401, 'session_ended', 'Your session has ended. Please sign in again.', {
     status: STATUS_SESSION_ENDED,

@@ -158,6 +158,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       throw tooManyRequests(
         'too_many_sign_ins',
         `Too many failed sign-ins for this address. Please wait ${minutes} minutes and try again.`,
+        { values: { minutes } },
       );
     }
     const user = attempt.address ? await findUserByEmail(services, attempt.address) : undefined;

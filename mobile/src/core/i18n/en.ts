@@ -364,7 +364,8 @@ export const en = {
     busy: 'The server is busy. Please try again shortly.',
     request_too_large: 'The request is too large.',
     invalid_credentials: 'Invalid email or password.',
-    too_many_sign_ins: 'Too many failed sign-ins for this address. Please wait 15 minutes and try again.',
+    too_many_sign_ins:
+      'Too many failed sign-ins for this address. Please wait {{minutes}} minutes and try again.',
     too_many_codes: 'Too many codes were sent to this address. Please try again in an hour.',
     too_many_wrong_codes:
       'Too many wrong codes were entered for this address today. Please try again tomorrow.',

@@ -1,4 +1,4 @@
-import { sheetLanguages, type SheetLanguage } from '@quarvolo/protocol';
+import { sheetLanguages, type FailureValues, type SheetLanguage } from '@quarvolo/protocol';
 import i18next, { type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { en, type Catalogue } from './en';
@@ -60,15 +60,27 @@ export function changeLanguage(language: Language): Promise<unknown> {
 type RefusalCode = keyof Catalogue['refusals'];
 const isRefusalCode = (code: string): code is RefusalCode => code in en.refusals;
 
+/** The names of a text's {{name}} placeholders. */
+const placeholderNames = (text: string) => Array.from(text.matchAll(/\{\{\s*(\w+)\s*\}\}/g), (m) => m[1]!);
+
 /**
- * A server's refusal in the user's language, by its stable `code`. English shows the server's own
- * message word for word; so does a code this build has no text for (a newer server's).
+ * A server's refusal in the user's language, by its stable `code`, with the figures it sent in `values`
+ * put into the text's placeholders. English shows the server's own message word for word; so does a code
+ * this build has no text for (a newer server's), and one whose text names a figure the server did not
+ * send (a server from before `values`).
  */
-export function refusalText(refusal: { code?: string; message?: string }, fallback = ''): string {
+export function refusalText(
+  refusal: { code?: string; message?: string; values?: FailureValues },
+  fallback = '',
+): string {
   const language = currentLanguage();
-  const { code } = refusal;
+  const { code, values = {} } = refusal;
   if (language !== 'en' && code !== undefined && isRefusalCode(code)) {
-    return catalogues[language].refusals[code];
+    const names = placeholderNames(catalogues[language].refusals[code]);
+    // Only the placeholders' own names go to the translator: a reply's member never sets one of its options.
+    if (names.every((name) => Object.hasOwn(values, name))) {
+      return t(`refusals.${code}`, Object.fromEntries(names.map((name) => [name, values[name]])));
+    }
   }
   return refusal.message || fallback;
 }
