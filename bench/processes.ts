@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { startCluster, type Cluster } from '../e2e/setup/cluster';
 import { createUser } from '../e2e/setup/server';
-import { graniteRows } from './sampleSheets';
+import { graniteRows, multipartForm } from './sampleSheets';
 import { benchUser } from './users';
 
 const { values } = parseArgs({
@@ -27,22 +27,11 @@ const connections = Number(values.connections);
 const counts = values.counts.split(',').map(Number);
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function multipart(fields: [string, string][]): Promise<{ text: string; type: string }> {
-  const form = new FormData();
-  for (const [k, v] of fields) form.append(k, v);
-  const request = new Request('http://localhost/', { method: 'POST', body: form });
-  // autocannon's workers take the body as text; every field here is ASCII.
-  return {
-    text: Buffer.from(await request.arrayBuffer()).toString('latin1'),
-    type: request.headers.get('content-type')!,
-  };
-}
-
 const rows = graniteRows(20);
 
 async function forms(cluster: Cluster) {
   const api = (p: string) => `${cluster.url}/api/v2/${p}`;
-  const login = await multipart([
+  const login = await multipartForm([
     ['email', benchUser.email],
     ['password', benchUser.password],
     ['deviceId', benchUser.deviceId],
@@ -53,7 +42,7 @@ async function forms(cluster: Cluster) {
   ).json()) as { data: { user: { id: number; access_token: string } } };
   const { id, access_token: token } = signedIn.data.user;
   for (let i = 0; i < 25; i++) {
-    const sheet = await multipart([
+    const sheet = await multipartForm([
       ['rows', rows],
       ['token', token],
       ['email', String(id)],
@@ -74,7 +63,7 @@ async function forms(cluster: Cluster) {
     });
     if (!saved.ok) throw new Error(`save-sheet answered ${saved.status}`);
   }
-  const page = await multipart([
+  const page = await multipartForm([
     ['offset', '0'],
     ['search', ''],
     ['sort', 'DESC'],
