@@ -38,26 +38,20 @@ function sendPage(reply: FastifyReply, code: number, page: HtmlPage) {
 }
 
 export default async function pdfPageRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: pdfjsRoot,
-    prefix: `/${PDFJS_PREFIX}`,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    allowedPath: (pathName) => servedPdfjs.test(pathName),
-    maxAge: '7d',
-  });
-  await app.register(fastifyStatic, {
-    root: fontsRoot,
-    prefix: `/${FONTS_PREFIX}`,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    allowedPath: (pathName) => servedFontFiles.includes(pathName.slice(1)),
-    maxAge: '7d',
-  });
+  // The page's files, each folder's named ones only, kept a week by the browser.
+  const serveFiles = (root: string, prefix: string, allowedPath: (pathName: string) => boolean) =>
+    app.register(fastifyStatic, {
+      root,
+      prefix: `/${prefix}`,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      allowedPath,
+      maxAge: '7d',
+    });
+  await serveFiles(pdfjsRoot, PDFJS_PREFIX, (pathName) => servedPdfjs.test(pathName));
+  await serveFiles(fontsRoot, FONTS_PREFIX, (pathName) => servedFontFiles.includes(pathName.slice(1)));
 
   // The app's web view loads this address with the access token in the query
   // (its address form is fixed). The request log drops the query, the page is
