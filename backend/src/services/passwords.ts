@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { PASSWORD_LENGTH } from '@quarvolo/protocol';
 
 // scrypt at N=2^17, r=8, p=1 needs 128 MiB; Node's default maxmem (32 MiB) would refuse it.
 const COST = { N: 2 ** 17, r: 8, p: 1 };
@@ -44,10 +45,11 @@ export async function burnPasswordCheck(password: string): Promise<false> {
   return false;
 }
 
-/** The server's own rule, the same the registration form applies: 7 to 18 characters after trimming. */
+/** The server's own rule, the same the registration form applies: PASSWORD_LENGTH characters after trimming. */
 export function passwordProblem(password: string): string | undefined {
   const length = [...password.trim()].length;
+  const { min, max } = PASSWORD_LENGTH;
   if (length === 0) return 'Please enter a password.';
-  if (length < 7 || length > 18) return 'Password length should be between 7 to 18 charactors.';
+  if (length < min || length > max) return `Password length should be between ${min} to ${max} charactors.`;
   return undefined;
 }

@@ -1,3 +1,4 @@
+import { PASSWORD_LENGTH } from '@quarvolo/protocol';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { failureText } from '../api/client';
@@ -95,7 +96,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
         value={values.password ?? ''}
         onChangeText={set('password')}
         placeholder={t('login.passwordPlaceholder')}
-        maxLength={18}
+        maxLength={PASSWORD_LENGTH.max}
         secureTextEntry
         autoCapitalize="none"
         autoComplete="new-password"

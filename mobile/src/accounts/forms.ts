@@ -1,5 +1,5 @@
 // The checks of the account forms, run when their button is pressed.
-import { isValidEmail } from '@quarvolo/protocol';
+import { isValidEmail, PASSWORD_LENGTH } from '@quarvolo/protocol';
 import { t } from '../core/i18n';
 
 export interface RegisterValues {
@@ -20,14 +20,18 @@ export function registerProblems(values: RegisterValues): RegisterProblems {
   if (!password || password.trim() === '') problems.password = t('accounts.required');
   else {
     const length = password.trim().length;
-    if (length <= 6 || length > 18) problems.password = t('accounts.passwordLength');
+    if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) {
+      problems.password = t('accounts.passwordLength', PASSWORD_LENGTH);
+    }
   }
   return problems;
 }
 
 /** A new password on the reset screen: its length, untrimmed, then the repeat. */
 export function resetPasswordProblem(password: string, repeated: string): string | undefined {
-  if (password.length < 7 || password.length > 18) return t('accounts.newPasswordLength');
+  if (password.length < PASSWORD_LENGTH.min || password.length > PASSWORD_LENGTH.max) {
+    return t('accounts.newPasswordLength', PASSWORD_LENGTH);
+  }
   if (repeated !== password) return t('accounts.passwordSame');
   return undefined;
 }
