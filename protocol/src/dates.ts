@@ -23,6 +23,11 @@ function calendarDay(y: number, m: number, d: number): string | null {
   return real && y >= 1900 && y <= 9999 ? `${y}-${pad(m)}-${pad(d)}` : null;
 }
 
+/** A clock's `utcOffset` at a moment: minutes east of UTC, where getTimezoneOffset counts west. */
+export function utcOffsetOf(moment: Date): number {
+  return -moment.getTimezoneOffset();
+}
+
 /** The phone's day of an instant, `utcOffset` minutes east of UTC. */
 function localDay(instant: number, utcOffset: number): string {
   return new Date(instant + utcOffset * 60_000).toISOString().slice(0, 10);

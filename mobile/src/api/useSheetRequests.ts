@@ -1,4 +1,4 @@
-import type { ReplyOf } from '@quarvolo/protocol';
+import { utcOffsetOf, type ReplyOf } from '@quarvolo/protocol';
 import { useCallback } from 'react';
 import { currentLanguage } from '../core/i18n';
 import { useRequest, type ScreenOutcome } from './useRequest';
@@ -20,6 +20,15 @@ export function useShareSheet() {
 /** A workbook, or null when nothing was sent (one is already on its way) or the screen has gone. */
 export type WorkbookOutcome = ScreenOutcome<ReplyOf<'shareSheetXlsx'>> | null;
 
+/** The form of a party's statement, the same for the workbook and the PDF. */
+const statementFields = (party: string, from: string, to: string) => ({
+  party,
+  from,
+  to,
+  utcOffset: utcOffsetOf(new Date()),
+  language: currentLanguage(),
+});
+
 /** Excel workbooks: one saved sheet ("share-sheet-xlsx"), or every sheet dated between two days. */
 export function useSheetWorkbook() {
   const one = useRequest('shareSheetXlsx', { mode: 'each' });
@@ -29,30 +38,16 @@ export function useSheetWorkbook() {
   const fetchSheet = useCallback((id: string | number) => one.send({ id }), [one.send]);
   /** `from` and `to` are days as YYYY-MM-DD, on this device's clock. */
   const fetchRange = useCallback(
-    (from: string, to: string) => range.send({ from, to, utcOffset: -new Date().getTimezoneOffset() }),
+    (from: string, to: string) => range.send({ from, to, utcOffset: utcOffsetOf(new Date()) }),
     [range.send],
   );
   /** One party's sheets dated in the range as a statement: a workbook, or its PDF, in the app's language. */
   const fetchStatement = useCallback(
-    (party: string, from: string, to: string) =>
-      statement.send({
-        party,
-        from,
-        to,
-        utcOffset: -new Date().getTimezoneOffset(),
-        language: currentLanguage(),
-      }),
+    (party: string, from: string, to: string) => statement.send(statementFields(party, from, to)),
     [statement.send],
   );
   const fetchStatementPdf = useCallback(
-    (party: string, from: string, to: string) =>
-      statementPdf.send({
-        party,
-        from,
-        to,
-        utcOffset: -new Date().getTimezoneOffset(),
-        language: currentLanguage(),
-      }),
+    (party: string, from: string, to: string) => statementPdf.send(statementFields(party, from, to)),
     [statementPdf.send],
   );
   return {

@@ -1,4 +1,4 @@
-import { dayDateText, dayOf, sheetDay, type SheetLanguage } from '@quarvolo/protocol';
+import { dayDateText, dayOf, sheetDay, utcOffsetOf, type SheetLanguage } from '@quarvolo/protocol';
 
 /** A date-time picked here in the platform's default text; a text from the server unchanged. */
 export function fullDateText(value: Date | string | null | undefined): string {
@@ -29,6 +29,6 @@ export function shownSheetDate(
 ): string {
   const full = sheet.full_date;
   if (full instanceof Date) return shownDate(full, language);
-  const day = full ? sheetDay(full, -new Date().getTimezoneOffset()) : null;
+  const day = full ? sheetDay(full, utcOffsetOf(new Date())) : null;
   return day ? dayDateText(day, language) : (sheet.date ?? '');
 }
