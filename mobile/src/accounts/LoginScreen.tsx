@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { useSignIn, type SignInOutcome } from '../api/useSignIn';
 import { usePopup } from '../core/PopupProvider';
 import { settings } from '../core/config';
+import { mailAddresses } from '../core/social';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
 import { colors } from '../core/theme';
 import { crash } from '../platform/crash';
@@ -58,10 +59,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
   };
 
   const contactUs = () => {
-    void linking.openWithFallback(
-      'googlegmail:///co?to=' + settings.publisherMail,
-      'mailto:' + settings.publisherMail,
-    );
+    void linking.openWithFallback(...mailAddresses(settings.publisherMail));
   };
 
   return (

@@ -7,7 +7,7 @@ import { share } from '../platform/share';
 import { useSession } from '../api/SessionContext';
 import { useSignOut } from '../api/useSignOut';
 import { settings } from '../core/config';
-import { socialAddresses, socialKinds } from '../core/social';
+import { mailAddresses, socialAddresses, socialKinds } from '../core/social';
 import { homeRouteNames } from './homeRoutes';
 import { debugLog } from '../core/log';
 import { navigateTo, replaceWith, type HomeParamList, type Navigation } from '../core/navigation';
@@ -88,10 +88,7 @@ export function Drawer({ navigation, openMenu, setOpenMenu }: DrawerProps) {
   };
 
   const callOrvanta = () => {
-    void linking.openWithFallback(
-      'googlegmail:///co?to=' + settings.developerMail,
-      'mailto:' + settings.developerMail,
-    );
+    void linking.openWithFallback(...mailAddresses(settings.developerMail));
   };
 
   const run = (entry: Entry) => {

@@ -1,5 +1,10 @@
 import { settings } from './config';
 
+/** A mail to an address: the mail app's own link, and the plain one opened when that app is missing. */
+export function mailAddresses(to: string): [string, string] {
+  return ['googlegmail:///co?to=' + to, 'mailto:' + to];
+}
+
 /** The publisher's address in the other party's app, and the one opened when that app is missing. */
 export function socialAddresses(type: string): [string, string] {
   switch (type) {
@@ -10,7 +15,7 @@ export function socialAddresses(type: string): [string, string] {
     case 'instagram':
       return ['instagram://user?username=' + settings.socialAccount, settings.instagramWebUrl];
     default:
-      return ['googlegmail:///co?to=' + settings.publisherMail, 'mailto:' + settings.publisherMail];
+      return mailAddresses(settings.publisherMail);
   }
 }
 

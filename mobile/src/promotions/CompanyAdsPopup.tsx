@@ -6,6 +6,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { debugLog } from '../core/log';
 import { t as text, useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
+import { mailAddresses } from '../core/social';
 import { alerts } from '../platform/alert';
 import { linking } from '../platform/linking';
 
@@ -44,7 +45,7 @@ export function CompanyAdsPopup({ status, details, setStatus }: CompanyAdsPopupP
 
   const mailUser = () => {
     if (!email) return notice(text('promotions.emailMissing'));
-    void linking.openWithFallback('googlegmail:///co?to=' + email, 'mailto:' + email);
+    void linking.openWithFallback(...mailAddresses(email));
   };
 
   const handleOpenWhatsApp = async () => {
