@@ -26,6 +26,13 @@ import {
   versionReply,
 } from './replies';
 
+/** The one form of a party's statement, whether it comes as a workbook or as a PDF. */
+const partyStatementForm = {
+  method: 'POST',
+  fields: ['party', 'from', 'to', 'utcOffset', 'token', 'language'],
+  optional: ['utcOffset', 'language'],
+} as const;
+
 export const endpoints = {
   // The path is spelled this way on the wire; older app builds ask for it.
   version: { path: 'android-verion', method: 'GET', fields: [], reply: versionReply },
@@ -137,20 +144,8 @@ export const endpoints = {
   // them) as a statement: a line per sheet and the party's totals, as a workbook or a PDF, in the
   // language sent (English when an older build sends none).
   getParties: { path: 'get-parties', method: 'POST', fields: ['token'], reply: partiesReply },
-  partyStatementXlsx: {
-    path: 'party-statement-xlsx',
-    method: 'POST',
-    fields: ['party', 'from', 'to', 'utcOffset', 'token', 'language'],
-    optional: ['utcOffset', 'language'],
-    reply: sheetXlsxReply,
-  },
-  partyStatementPdf: {
-    path: 'party-statement-pdf',
-    method: 'POST',
-    fields: ['party', 'from', 'to', 'utcOffset', 'token', 'language'],
-    optional: ['utcOffset', 'language'],
-    reply: sheetPdfReply,
-  },
+  partyStatementXlsx: { path: 'party-statement-xlsx', ...partyStatementForm, reply: sheetXlsxReply },
+  partyStatementPdf: { path: 'party-statement-pdf', ...partyStatementForm, reply: sheetPdfReply },
   // Loaded by the web view with `token` and `id` in the query, not as a form.
   viewPdf: { path: 'view-pdf', method: 'GET', fields: [], query: ['token', 'id'], reply: null },
   contactUs: {
