@@ -104,7 +104,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
       <View style={styles.row}>
         <Text style={form.line}>{t('login.noAccount')}</Text>
         <Text
-          style={styles.link}
+          style={[form.link, styles.link]}
           onPress={() => navigateTo(navigation, 'Signup')}
           accessibilityRole="link"
           accessibilityLabel={t('login.signup')}
@@ -113,7 +113,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
         </Text>
       </View>
       <Text
-        style={[styles.link, styles.center]}
+        style={[form.link, styles.link, styles.center]}
         onPress={() => navigateTo(navigation, 'Reset')}
         accessibilityRole="link"
         accessibilityLabel={t('login.forgot')}
@@ -123,12 +123,12 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
 
       <Text style={[form.line, styles.center]}>{t('login.facingIssue')}</Text>
       <Pressable
-        style={styles.outlined}
+        style={[form.outlined, styles.contact]}
         onPress={contactUs}
         accessibilityRole="button"
         accessibilityLabel={t('login.contactUs')}
       >
-        <Text style={styles.outlinedText}>{t('login.contactUs')}</Text>
+        <Text style={form.outlinedText}>{t('login.contactUs')}</Text>
       </Pressable>
     </ScrollView>
   );
@@ -137,16 +137,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
 const styles = StyleSheet.create({
   error: { color: colors.error, marginTop: 4 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', justifyContent: 'center' },
-  link: { color: colors.accent, textDecorationLine: 'underline', fontSize: 15, marginTop: 16 },
+  link: { marginTop: 16 },
   center: { textAlign: 'center', alignSelf: 'center' },
-  outlined: {
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: 6,
-    paddingVertical: 10,
-    alignItems: 'center',
-    marginTop: 10,
-    marginBottom: 24,
-  },
-  outlinedText: { color: colors.primary, fontWeight: '700', fontSize: 16 },
+  contact: { marginTop: 10, marginBottom: 24 },
 });
