@@ -10,7 +10,7 @@ import { colors } from '../core/theme';
 import { crash } from '../platform/crash';
 import { linking } from '../platform/linking';
 import { GoogleSignInButton } from './GoogleSignInButton';
-import { emailInput, form } from './styles';
+import { currentPasswordInput, emailInput, form } from './styles';
 import { SubmitButton } from './SubmitButton';
 import { useSignInDevice } from './useSignInDevice';
 import { useTexts } from '../core/i18n';
@@ -84,9 +84,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
         value={password}
         onChangeText={setPassword}
         placeholder={t('login.passwordPlaceholder')}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="current-password"
+        {...currentPasswordInput}
         onSubmitEditing={() => void submit()}
       />
       {errors.password !== undefined && <Text style={styles.error}>{errors.password}</Text>}

@@ -8,7 +8,7 @@ import { navigateTo, type AuthScreenProps } from '../core/navigation';
 import { GoogleSignInButton } from './GoogleSignInButton';
 import { useSignInDevice } from './useSignInDevice';
 import { registerProblems, type RegisterProblems, type RegisterValues } from './forms';
-import { emailInput, form } from './styles';
+import { emailInput, form, newPasswordInput } from './styles';
 import { SubmitButton } from './SubmitButton';
 
 export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
@@ -97,9 +97,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
         onChangeText={set('password')}
         placeholder={t('login.passwordPlaceholder')}
         maxLength={PASSWORD_LENGTH.max}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
+        {...newPasswordInput}
         returnKeyType="next"
         submitBehavior="submit"
       />

@@ -9,7 +9,7 @@ import { navigateTo, type AuthScreenProps } from '../core/navigation';
 import { useCountdown } from './countdown';
 import { ResendCode } from './ResendCode';
 import { resetPasswordProblem } from './forms';
-import { codeInput, emailInput, form } from './styles';
+import { codeInput, emailInput, form, newPasswordInput } from './styles';
 import { SubmitButton } from './SubmitButton';
 
 export const BACK_TO_LOGIN_MS = 1500;
@@ -95,9 +95,7 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
             value={password}
             onChangeText={setPassword}
             placeholder={t('login.passwordPlaceholder')}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
+            {...newPasswordInput}
             accessibilityLabel={t('accounts.newPassword')}
           />
           <Text style={form.label}>{t('accounts.reEnterPassword')}</Text>
@@ -106,9 +104,7 @@ export function ResetScreen({ navigation }: AuthScreenProps<'Reset'>) {
             value={repeated}
             onChangeText={setRepeated}
             placeholder={t('login.passwordPlaceholder')}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
+            {...newPasswordInput}
             accessibilityLabel={t('accounts.reEnterPassword')}
           />
           <Text style={form.label}>{t('accounts.otp')}</Text>

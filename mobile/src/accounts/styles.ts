@@ -59,6 +59,19 @@ export const emailInput = {
   inputMode: 'email',
 } as const satisfies TextInputProps;
 
+/** How a password field types: hidden, no capitals; autofill offers the saved password. */
+export const currentPasswordInput = {
+  secureTextEntry: true,
+  autoCapitalize: 'none',
+  autoComplete: 'current-password',
+} as const satisfies TextInputProps;
+
+/** The same for a password being chosen: autofill may suggest a new one. */
+export const newPasswordInput = {
+  ...currentPasswordInput,
+  autoComplete: 'new-password',
+} as const satisfies TextInputProps;
+
 /** How a mailed code's field types: digits only, as long as a code, filled from the message. */
 export const codeInput = {
   keyboardType: 'number-pad',
