@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import type { ProfileField } from './forms';
+import { BusyButton } from './BusyButton';
 import { profileStyles as styles } from './profileStyles';
 import { codeInput, emailInput } from './styles';
 import type { ProfileEditor } from './useProfileEditor';
@@ -62,16 +63,7 @@ function EditorEnd({ field, editor }: { field: ProfileField; editor: ProfileEdit
       )}
       {busy ? (
         <View style={styles.buttons}>
-          <Pressable
-            style={[styles.outlined, styles.grow]}
-            accessibilityRole="button"
-            accessibilityLabel={t('accounts.updatingLabel')}
-            accessibilityState={{ disabled: true, busy: true }}
-            disabled
-          >
-            <ActivityIndicator size="small" color={colors.primary} />
-            <Text style={styles.outlinedText}>{t('accounts.updating')}</Text>
-          </Pressable>
+          <BusyButton label={t('accounts.updating')} spokenLabel={t('accounts.updatingLabel')} />
         </View>
       ) : (
         <View style={styles.buttons}>

@@ -1,8 +1,8 @@
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSignOutEverywhere } from '../api/useSignOut';
 import { useTexts } from '../core/i18n';
 import { usePopup } from '../core/PopupProvider';
-import { colors } from '../core/theme';
+import { BusyButton } from './BusyButton';
 import { profileStyles as styles } from './profileStyles';
 
 /**
@@ -25,16 +25,7 @@ export function SignOutEverywhere() {
   return (
     <View style={styles.buttons}>
       {busy ? (
-        <Pressable
-          style={[styles.outlined, styles.grow]}
-          accessibilityRole="button"
-          accessibilityLabel={t('accounts.logoutAllBusy')}
-          accessibilityState={{ disabled: true, busy: true }}
-          disabled
-        >
-          <ActivityIndicator size="small" color={colors.primary} />
-          <Text style={styles.outlinedText}>{t('accounts.logoutAllBusy')}</Text>
-        </Pressable>
+        <BusyButton label={t('accounts.logoutAllBusy')} />
       ) : (
         <Pressable
           style={[styles.outlined, styles.grow]}

@@ -374,6 +374,28 @@ describe('"Log out of all devices"', () => {
     expect(screen.getByText('Name:')).toBeTruthy();
   });
 
+  it('stands an inert button that says so in its place while the server is asked, and asks once', async () => {
+    let answer: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    const server = await openProfile({
+      'logout-all': { body: { status: 200, message: 'You are signed out on every device.' } },
+    });
+    const send = global.fetch as jest.Mock;
+    global.fetch = jest.fn(async (...args: unknown[]) => {
+      await gate;
+      return send(...args);
+    }) as unknown as typeof fetch;
+    fireEvent.press(screen.getByLabelText('Log out of all devices'));
+    await settle(10);
+    const busy = screen.getByLabelText('Signing out of all devices...');
+    expect(busy.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    fireEvent.press(busy);
+    answer();
+    await settle(10);
+    expect(server.request('logout-all')).toHaveLength(1);
+    expect(screen.getByText('WelCome Back!')).toBeTruthy();
+  });
+
   it('goes to sign-in when the session had ended already', async () => {
     await openProfile({ 'logout-all': refusal(203, 'Your session has ended.', { http: 401 }) });
     fireEvent.press(screen.getByLabelText('Log out of all devices'));
