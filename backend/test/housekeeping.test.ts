@@ -1,7 +1,7 @@
 import { mkdir, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { housekeep, PICTURE_GRACE_MS, SAVE_KEY_DAYS } from '../src/services/housekeeping';
+import { housekeep, FILE_GRACE_MS, SAVE_KEY_DAYS } from '../src/services/housekeeping';
 import { ThinnedLog } from '../src/thinnedLog';
 import { startBucket, type TestBucket } from './bucket';
 import { jpeg, saveFields, type Account } from './fixtures/sheetForm';
@@ -47,7 +47,7 @@ describe.each(testDatabases())('housekeeping on %s', (database) => {
   beforeEach(async () => {
     await server.services.db.deleteFrom('sheets').execute();
     await server.services.db.deleteFrom('users').execute();
-    await server.services.db.deleteFrom('image_removals').execute();
+    await server.services.db.deleteFrom('file_removals').execute();
     await rm(folder, { recursive: true, force: true });
     alice = await addSignedInUser(server, 'alice@example.com');
   });
@@ -62,7 +62,7 @@ describe.each(testDatabases())('housekeeping on %s', (database) => {
     }
     const cases: [name: string, ageMs: number, stays: boolean][] = [
       [`${hex('a')}.jpg`, 2 * HOUR, false],
-      [`${hex('b')}.png`, PICTURE_GRACE_MS + 60_000, false],
+      [`${hex('b')}.png`, FILE_GRACE_MS + 60_000, false],
       [`.${hex('c')}.jpg.tmp`, 2 * HOUR, false],
       // A save in flight may be about to name these.
       [`${hex('d')}.jpg`, 10 * 60_000, true],
@@ -74,7 +74,13 @@ describe.each(testDatabases())('housekeeping on %s', (database) => {
     for (const [name, age] of cases) await plant(name, age);
 
     const report = await housekeep(server.services);
-    expect(report).toEqual({ picturesRemoved: 2, leftoversRemoved: 1, removalsFailed: 0, saveKeysPruned: 0 });
+    expect(report).toEqual({
+      picturesRemoved: 2,
+      pdfsRemoved: 0,
+      leftoversRemoved: 1,
+      removalsFailed: 0,
+      saveKeysPruned: 0,
+    });
     expect(await files()).toEqual(
       [...(await named()), ...cases.filter(([, , stays]) => stays).map(([name]) => name)].sort(),
     );
@@ -89,13 +95,13 @@ describe.each(testDatabases())('housekeeping on %s', (database) => {
   it('removes a noted picture that no sheet came to name, and only its note when one did', async () => {
     const { db } = server.services;
     const saved = await save();
-    expect(await db.selectFrom('image_removals').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('file_removals').selectAll().execute()).toEqual([]);
     const [sheet] = await db.selectFrom('sheets').select('image_path').execute();
     const orphan = `images/sheets/${hex('9')}.jpg`;
     await plant(path.basename(orphan), 0);
     const old = new Date(Date.now() - 2 * HOUR);
     await db
-      .insertInto('image_removals')
+      .insertInto('file_removals')
       .values([
         { path: orphan, created_at: old },
         // As a removal that failed while the sheet still named it would: the sheet wins.
@@ -105,7 +111,7 @@ describe.each(testDatabases())('housekeeping on %s', (database) => {
 
     expect((await housekeep(server.services)).picturesRemoved).toBe(1);
     expect(await files()).toEqual([path.basename(sheet!.image_path!)]);
-    expect(await db.selectFrom('image_removals').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('file_removals').selectAll().execute()).toEqual([]);
     expect(saved.status).toBe(200);
   });
 
@@ -198,12 +204,12 @@ describe.each(testDatabases())('a bucket that will not remove a photo, on %s', (
       await bucket.start();
     }
     expect(await photoKeys()).toEqual(stored);
-    const notes = await db.selectFrom('image_removals').select(['path', 'attempts']).execute();
+    const notes = await db.selectFrom('file_removals').select(['path', 'attempts']).execute();
     expect(notes.find((n) => n.path === stored[0])?.attempts).toBe(2);
 
     const report = await housekeep(server.services);
     expect(report.removalsFailed).toBe(0);
     expect(await photoKeys()).toEqual([]);
-    expect(await db.selectFrom('image_removals').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('file_removals').selectAll().execute()).toEqual([]);
   });
 });

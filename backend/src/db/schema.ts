@@ -103,8 +103,11 @@ export interface SheetSavesTable {
   created_at: Timestamp;
 }
 
-/** A stored picture whose removal failed (the bucket out of reach), retried by the housekeeping pass. */
-export interface ImageRemovalsTable {
+/**
+ * A stored file (a photo's path or a sheet PDF's key) that may be left with no use: removed by the
+ * housekeeping pass unless a sheet turns out to need it, and retried there while its store fails.
+ */
+export interface FileRemovalsTable {
   path: string;
   attempts: ColumnType<number, number | undefined, number>;
   created_at: Timestamp;
@@ -165,7 +168,7 @@ export interface DB {
   enquiries: EnquiriesTable;
   sheets: SheetsTable;
   sheet_saves: SheetSavesTable;
-  image_removals: ImageRemovalsTable;
+  file_removals: FileRemovalsTable;
 }
 
 export type User = Selectable<UsersTable>;

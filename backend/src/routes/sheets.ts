@@ -38,7 +38,6 @@ import {
   type NormalisedImage,
 } from '../services/images';
 import {
-  deleteOwnSheet,
   findOwnSheet,
   findSheetBySaveKey,
   findParties,
@@ -46,10 +45,10 @@ import {
   MAX_SHEET_ID,
   parseSheetId,
 } from '../services/sheets';
-import { removeSheetPdfs, sheetPdf } from '../services/sheetPdfs';
+import { sheetPdf } from '../services/sheetPdfs';
 import { renderStatementPdf } from '../services/pdf';
 import { partyStatement } from '../services/statement';
-import { removeSheetPhoto, saveSheet } from '../services/sheetSave';
+import { deleteSheet, saveSheet } from '../services/sheetSave';
 import { errorCause } from '../thinnedLog';
 import type { Admission } from '../services/workQueue';
 
@@ -366,34 +365,30 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
 
     let saved: Awaited<ReturnType<typeof saveSheet>>;
     try {
-      saved = await saveSheet(
-        app.services,
-        {
-          userId: user.id,
-          editId,
-          key,
-          language: f.language,
-          photo,
-          values: {
-            type: f.type,
-            customer_name: f.customer,
-            product_name: f.product,
-            purchase_date: f.date,
-            full_date: f.fullDate,
-            truck_number: f.truck_number,
-            is_quantity: f.is_quantity,
-            input_units: f.inputUnits,
-            output_units: f.outputUnits,
-            total,
-            rows_data: f.rows,
-            rate: f.rate?.text ?? null,
-            density: f.density?.text ?? null,
-            truck_capacity: f.truck_capacity?.text ?? null,
-            marks: rows.rows.flatMap((row) => (row.mark === undefined ? [] : [row.mark])).join('\n'),
-          },
+      saved = await saveSheet(app.services, {
+        userId: user.id,
+        editId,
+        key,
+        language: f.language,
+        photo,
+        values: {
+          type: f.type,
+          customer_name: f.customer,
+          product_name: f.product,
+          purchase_date: f.date,
+          full_date: f.fullDate,
+          truck_number: f.truck_number,
+          is_quantity: f.is_quantity,
+          input_units: f.inputUnits,
+          output_units: f.outputUnits,
+          total,
+          rows_data: f.rows,
+          rate: f.rate?.text ?? null,
+          density: f.density?.text ?? null,
+          truck_capacity: f.truck_capacity?.text ?? null,
+          marks: rows.rows.flatMap((row) => (row.mark === undefined ? [] : [row.mark])).join('\n'),
         },
-        request.log,
-      );
+      });
     } catch (error) {
       // Nothing is saved: the user keeps the sheet on the device and tries again.
       if (error instanceof ImageStoreUnavailable) {
@@ -598,10 +593,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(deleteSheetForm.path, async (request) => {
     const { user, id } = await sheetIdRequest(request, deleteSheetForm);
-    const deleted = await deleteOwnSheet(app.services.db, user.id, id);
-    if (!deleted) throw notFoundSheet();
-    if (deleted.image_path) await removeSheetPhoto(app.services, deleted.image_path, request.log);
-    await removeSheetPdfs(app.services, deleted);
+    if (!(await deleteSheet(app.services, user.id, id))) throw notFoundSheet();
     return ok('deleteSheet', 'Sheet deleted successfully.');
   });
 }

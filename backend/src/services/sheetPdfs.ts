@@ -7,6 +7,7 @@ import type { Services } from './context';
 import { renderSheetPdfOffThread } from './fileWorkers';
 import { isStoredImagePath, type ImageStore } from './images';
 import { sheetPdfKey } from './pdfStore';
+import { noteRemovals, removalsDone } from './removals';
 import { printSheetOf } from './sheetPrint';
 import type { Admission } from './workQueue';
 
@@ -16,7 +17,7 @@ import type { Admission } from './workQueue';
  */
 export const PDF_REVISION = 2;
 
-type PdfServices = Pick<Services, 'db' | 'images' | 'pdfs' | 'work' | 'outageLog'>;
+type PdfServices = Pick<Services, 'db' | 'images' | 'pdfs' | 'work' | 'now' | 'outageLog'>;
 
 /** The version of the sheet's PDF: every column the PDF draws from, its photo's name and the revision. */
 export function pdfVersion(sheet: Sheet, revision = PDF_REVISION): string {
@@ -101,47 +102,38 @@ async function drawAndKeep(
     own?.release();
   }
   try {
+    // Noted first: a process killed once the file is written leaves the note, and the housekeeping pass
+    // removes the file if it is not the sheet's current version by then.
+    await noteRemovals(services.db, [key], services.now());
     await services.pdfs.write(key, pdf);
     // An edit or a delete that came in while this was drawn took away the version it drew (and may have
-    // removed its PDFs before this one was written): then this one goes too.
-    const now = await services.db
-      .selectFrom('sheets')
-      .selectAll()
-      .where('id', '=', sheet.id)
-      .executeTakeFirst();
-    if (!now) await services.pdfs.removeSheet(sheet.id, [key]);
-    else if (pdfKeyOf(now) !== key) await services.pdfs.remove(key);
+    // removed its PDFs before this one was written): then this one goes too. The note of a current one goes
+    // under the sheet's lock, so an edit that replaces it meanwhile waits and notes the key afresh.
+    const state = await services.db.transaction().execute(async (trx) => {
+      const now = await trx
+        .selectFrom('sheets')
+        .selectAll()
+        .where('id', '=', sheet.id)
+        .forShare()
+        .executeTakeFirst();
+      if (!now) return 'gone';
+      if (pdfKeyOf(now) !== key) return 'replaced';
+      await removalsDone(trx, [key]);
+      return 'current';
+    });
+    if (state === 'current') return pdf;
+    if (state === 'gone') await services.pdfs.removeSheet(sheet.id, [key]);
+    else await services.pdfs.remove(key);
+    await removalsDone(services.db, [key]);
   } catch (error) {
     services.outageLog.warn({ err: error, sheetId: sheet.id }, 'could not keep a sheet PDF');
   }
   return pdf;
 }
 
-/** Removes the kept PDFs of a sheet's version that an edit replaced. */
-export async function removeReplacedPdf(
-  services: Pick<Services, 'pdfs' | 'outageLog'>,
-  before: Sheet,
-  after: Sheet,
-): Promise<void> {
-  const current = pdfKeyOf(after);
-  for (const key of keysOf(before)) {
-    if (key === current) continue;
-    await services.pdfs.remove(key).catch((error: unknown) => {
-      // Left behind, it is never served: its version is no sheet's any more.
-      services.outageLog.warn({ err: error, sheetId: before.id }, 'could not remove a replaced sheet PDF');
-    });
-  }
-}
+/** The kept PDFs of a sheet's version that an edit replaced, to note in the edit's transaction. */
+export const replacedPdfKeys = (before: Sheet, after: Sheet): string[] =>
+  keysOf(before).filter((key) => key !== pdfKeyOf(after));
 
-/** Removes the kept PDFs of a deleted sheet. */
-export async function removeSheetPdfs(
-  services: Pick<Services, 'pdfs' | 'outageLog'>,
-  sheet: Sheet,
-): Promise<void> {
-  await services.pdfs.removeSheet(sheet.id, keysOf(sheet)).catch((error: unknown) => {
-    services.outageLog.warn(
-      { err: error, sheetId: sheet.id },
-      'could not remove the PDFs of a deleted sheet',
-    );
-  });
-}
+/** The kept PDFs a deleted sheet may have, to note in the delete's transaction. */
+export const sheetPdfKeys = (sheet: Sheet): string[] => keysOf(sheet);

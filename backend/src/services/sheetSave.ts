@@ -1,14 +1,13 @@
 // Saving a sheet: a new one or an edit of the user's own, its photo stored first and the old one removed
-// once the change stands, and a save sent again with the same key answered as the first one was.
+// once the change stands, and a save sent again with the same key answered as the first one was; deleting
+// one. What a change leaves with no use is noted in its transaction and removed after (services/removals.ts).
 import type { SheetLanguage } from '@quarvolo/protocol';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Sheet } from '../db/schema';
 import type { Services } from './context';
 import { newImagePath, type NormalisedImage } from './images';
-import { notePicture, noteFailedRemoval, pictureNamed } from './housekeeping';
-import { errorCause } from '../thinnedLog';
-import { removeReplacedPdf } from './sheetPdfs';
-import { findSheetBySaveKey } from './sheets';
+import { noteRemovals, removalsDone, removeReplaced } from './removals';
+import { replacedPdfKeys, sheetPdfKeys } from './sheetPdfs';
+import { deleteOwnSheet, findSheetBySaveKey } from './sheets';
 import { isUniqueViolation } from './users';
 
 /** The sheet's own columns as the app sent them. */
@@ -49,11 +48,7 @@ type SaveServices = Pick<Services, 'db' | 'images' | 'pdfs' | 'now' | 'outageLog
  * when a save with this key was made before and its sheet deleted since. A photo the store cannot take
  * throws ImageStoreUnavailable, with nothing saved.
  */
-export async function saveSheet(
-  services: SaveServices,
-  save: SheetSave,
-  log: FastifyBaseLogger,
-): Promise<Sheet | 'deleted' | null> {
+export async function saveSheet(services: SaveServices, save: SheetSave): Promise<Sheet | 'deleted' | null> {
   const { db, images } = services;
   const { userId, editId, key } = save;
   const now = services.now();
@@ -61,7 +56,7 @@ export async function saveSheet(
 
   const newPhoto = save.photo ? await storePhoto(services, save.photo, now) : null;
   let oldPhoto: string | null = null;
-  let previous: Sheet | undefined;
+  let replacedPdfs: string[] = [];
   let saved: Sheet | null;
   try {
     saved = await db.transaction().execute(async (trx) => {
@@ -87,7 +82,6 @@ export async function saveSheet(
           .forUpdate()
           .executeTakeFirst();
         if (!current) return null;
-        previous = current;
         if (newPhoto) oldPhoto = current.image_path;
         const changes = save.language ? { ...values, language: save.language } : values;
         sheet = await trx
@@ -96,8 +90,10 @@ export async function saveSheet(
           .where('id', '=', current.id)
           .returningAll()
           .executeTakeFirstOrThrow();
+        replacedPdfs = replacedPdfKeys(current, sheet);
+        await noteRemovals(trx, oldPhoto ? [oldPhoto, ...replacedPdfs] : replacedPdfs, now);
       }
-      if (newPhoto) await pictureNamed(trx, newPhoto);
+      if (newPhoto) await removalsDone(trx, [newPhoto]);
       // In the same transaction: a second arrival of this save fails here and undoes its change.
       if (key !== null) {
         await trx
@@ -118,11 +114,10 @@ export async function saveSheet(
     throw error;
   }
   if (saved === null) {
-    if (newPhoto) await removeSheetPhoto(services, newPhoto, log);
+    if (newPhoto) await removeReplaced(services, { photo: newPhoto, pdfs: [] });
     return null;
   }
-  if (oldPhoto) await removeSheetPhoto(services, oldPhoto, log);
-  if (previous) await removeReplacedPdf(services, previous, saved);
+  await removeReplaced(services, { photo: oldPhoto, pdfs: replacedPdfs });
   return saved;
 }
 
@@ -132,28 +127,32 @@ export async function saveSheet(
  */
 async function storePhoto(services: SaveServices, photo: NormalisedImage, now: Date): Promise<string> {
   const path = newImagePath(photo.ext, 'sheets');
-  await notePicture(services.db, path, now);
+  await noteRemovals(services.db, [path], now);
   // A store that gave up may still have taken the picture: the note stays either way.
   return services.images.save(photo.data, photo.ext, 'sheets', path);
 }
 
-/** Removes a photo no sheet uses any more; the sheet change stands either way. */
-export async function removeSheetPhoto(
-  services: Pick<Services, 'images' | 'db' | 'now' | 'outageLog'>,
-  relPath: string,
-  log: FastifyBaseLogger,
-): Promise<void> {
-  try {
-    await services.images.remove(relPath);
-  } catch (error) {
-    // Not forgotten: the housekeeping pass tries again.
-    await noteFailedRemoval(services.db, relPath, error, services.now()).catch((noteError: unknown) =>
-      log.warn({ err: noteError, path: relPath }, 'could not note a photo to remove later'),
-    );
-    services.outageLog.warn(
-      { err: error, path: relPath },
-      'could not remove a sheet photo; trying again later',
-      errorCause(error),
-    );
+/** Deletes the user's sheet and then its photo and PDFs; what it was, or undefined when there was none. */
+export async function deleteSheet(
+  services: SaveServices,
+  userId: number,
+  id: number,
+): Promise<Sheet | undefined> {
+  const now = services.now();
+  const deleted = await services.db.transaction().execute(async (trx) => {
+    const sheet = await deleteOwnSheet(trx, userId, id);
+    if (sheet) {
+      const files = sheetPdfKeys(sheet);
+      await noteRemovals(trx, sheet.image_path ? [sheet.image_path, ...files] : files, now);
+    }
+    return sheet;
+  });
+  if (deleted) {
+    await removeReplaced(services, {
+      photo: deleted.image_path,
+      pdfs: sheetPdfKeys(deleted),
+      deletedSheet: id,
+    });
   }
+  return deleted;
 }
