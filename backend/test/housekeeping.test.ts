@@ -2,6 +2,9 @@ import { mkdir, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { housekeep, FILE_GRACE_MS, SAVE_KEY_DAYS } from '../src/services/housekeeping';
+import { createBucketPdfStore, createDiskPdfStore, type PdfStore } from '../src/services/pdfStore';
+import { PDF_REVISION, pdfKeyOf, sheetPdf } from '../src/services/sheetPdfs';
+import { loadSettings } from '../src/settings';
 import { ThinnedLog } from '../src/thinnedLog';
 import { startBucket, type TestBucket } from './bucket';
 import { jpeg, saveFields, type Account } from './fixtures/sheetForm';
@@ -49,6 +52,7 @@ describe.each(testDatabases())('housekeeping on %s', (database) => {
     await server.services.db.deleteFrom('users').execute();
     await server.services.db.deleteFrom('file_removals').execute();
     await rm(folder, { recursive: true, force: true });
+    await rm(path.join(server.settings.dataDir, 'pdfs'), { recursive: true, force: true });
     alice = await addSignedInUser(server, 'alice@example.com');
   });
 
@@ -115,6 +119,82 @@ describe.each(testDatabases())('housekeeping on %s', (database) => {
     expect(saved.status).toBe(200);
   });
 
+  it("sweeps the disk's PDFs of no sheet's current version, and keeps current ones and writes under way", async () => {
+    const { db } = server.services;
+    const kept = (await save({}, false)).id as number;
+    const gone = (await save({}, false)).id as number;
+    await server.postForm('delete-sheet', { id: String(gone), token: alice.token });
+    const sheet = await db.selectFrom('sheets').selectAll().where('id', '=', kept).executeTakeFirstOrThrow();
+    const pdfs = path.join(server.settings.dataDir, 'pdfs', 'sheets');
+    const current = pdfKeyOf(sheet).split('/').slice(2).join('/');
+    const cases: [file: string, ageMs: number, stays: boolean][] = [
+      // Current, however old.
+      [current, 5 * DAY, true],
+      // Superseded, or of an older drawing revision: what a process killed after writing it leaves.
+      [`${kept}/${hex('a')}.pdf`, 2 * HOUR, false],
+      [
+        pdfKeyOf(sheet, PDF_REVISION - 1)
+          .split('/')
+          .slice(2)
+          .join('/'),
+        2 * HOUR,
+        false,
+      ],
+      [`${gone}/${hex('b')}.pdf`, 2 * HOUR, false],
+      [`${kept}/${hex('c')}.pdf.${'0'.repeat(12)}.tmp`, 2 * HOUR, false],
+      // A drawing of a moment ago, and one being written now: a save may be about to make them current.
+      [`${gone}/${hex('d')}.pdf`, 10 * 60_000, true],
+      [`${kept}/${hex('e')}.pdf.${'1'.repeat(12)}.tmp`, 0, true],
+      // Not names the store makes.
+      [`${kept}/notes.txt`, 5 * DAY, true],
+      [`x${kept}/${hex('f')}.pdf`, 5 * DAY, true],
+    ];
+    for (const [file, age] of cases) {
+      await mkdir(path.dirname(path.join(pdfs, file)), { recursive: true });
+      await writeFile(path.join(pdfs, file), '%PDF-');
+      const when = new Date(Date.now() - age);
+      await utimes(path.join(pdfs, file), when, when);
+    }
+
+    const report = await housekeep(server.services);
+    expect(report).toMatchObject({ pdfsRemoved: 3, leftoversRemoved: 1, removalsFailed: 0 });
+    const left = (await readdir(pdfs, { recursive: true })).filter((f) => /\.\w+$/.test(f)).sort();
+    expect(left).toEqual(
+      cases
+        .filter(([, , stays]) => stays)
+        .map(([file]) => file)
+        .sort(),
+    );
+    expect((await server.postForm('share-sheet', { id: String(kept), token: alice.token })).body.pdf).toBe(
+      Buffer.from('%PDF-').toString('base64'),
+    );
+
+    // A gone sheet's folder goes once its last file has been gone a while.
+    await rm(path.join(pdfs, String(gone), `${hex('d')}.pdf`));
+    await utimes(path.join(pdfs, String(gone)), new Date(0), new Date(0));
+    expect((await housekeep(server.services)).leftoversRemoved).toBe(1);
+    expect(await readdir(pdfs)).not.toContain(String(gone));
+  });
+
+  it('sweeps about as many PDF files per pass as it is bounded to, and goes on where it stopped', async () => {
+    const root = path.join(server.settings.dataDir, 'sweep-bound');
+    const store = createDiskPdfStore(root);
+    const old = new Date(Date.now() - 2 * HOUR);
+    for (const id of [3, 10, 2]) {
+      for (const c of ['a', 'b']) {
+        const file = path.join(root, 'pdfs', 'sheets', String(id), `${hex(c)}.pdf`);
+        await mkdir(path.dirname(file), { recursive: true });
+        await writeFile(file, '%PDF-');
+        await utimes(file, old, old);
+      }
+    }
+    const sheetsOf = (keys: string[]) => [...new Set(keys.map((k) => Number(k.split('/')[2])))];
+    const first = await store.sweep(new Date(), 0, 3);
+    expect([sheetsOf(first.keys), first.next]).toEqual([[2, 3], 3]);
+    const second = await store.sweep(new Date(), first.next, 3);
+    expect([sheetsOf(second.keys), second.next]).toEqual([[10], 0]);
+  });
+
   it(`prunes save keys after ${SAVE_KEY_DAYS} days; a younger key still answers its repeat`, async () => {
     const { db } = server.services;
     const old = await save({ idempotency_key: 'old' }, false);
@@ -140,7 +220,7 @@ describe.each(testDatabases())('housekeeping on %s', (database) => {
   });
 });
 
-describe.each(testDatabases())('a bucket that will not remove a photo, on %s', (database) => {
+describe.each(testDatabases())('a bucket that will not remove a file, on %s', (database) => {
   let bucket: TestBucket;
   let server: TestServer;
   let alice: Account;
@@ -149,13 +229,23 @@ describe.each(testDatabases())('a bucket that will not remove a photo, on %s', (
   const keep = (obj: object, msg: string) => outage.push([msg, obj as Record<string, unknown>]);
   const outageLog = new ThinnedLog({ warn: keep, error: keep }, 60 * 60_000);
 
+  // The bucket's PDF store, as a process killed once a PDF is written leaves it when `dying`.
+  let dying = false;
+  const dyingPdfs = (store: PdfStore): PdfStore => ({
+    ...store,
+    async write(key, data) {
+      await store.write(key, data);
+      if (dying) throw new Error('killed');
+    },
+  });
+
   beforeAll(async () => {
     bucket = await startBucket();
     server = await startTestServer({
       database,
       env: { ...bucket.env, EMBEDDED_DB_UPKEEP_SECONDS: '0' },
       captureLogs: true,
-      overrides: { outageLog },
+      overrides: { outageLog, pdfs: dyingPdfs(createBucketPdfStore(loadSettings(bucket.env).s3!)) },
     });
     alice = await addSignedInUser(server, 'alice@example.com');
   });
@@ -164,14 +254,15 @@ describe.each(testDatabases())('a bucket that will not remove a photo, on %s', (
     await bucket?.close();
   });
 
-  it('has the removal tried again later instead of forgotten, and the outage written once', async () => {
+  it('has the removals tried again later instead of forgotten, and the outage written once', async () => {
     const { db } = server.services;
+    const share = (id: number) => server.postForm('share-sheet', { id: String(id), token: alice.token });
     const saved = await server.postForm('save-sheet', saveFields(alice), await photo());
-    expect(saved.body.status).toBe(200);
-    // The sheet's kept PDF (under pdfs/) is not a picture: only the photo is the sweep's.
-    const photoKeys = async () => (await bucket.keys()).filter((k) => k.startsWith('images/'));
-    const stored = await photoKeys();
-    expect(stored).toHaveLength(1);
+    const edited = await server.postForm('save-sheet', saveFields(alice, { product: 'Before' }));
+    expect([saved.body.status, edited.body.status]).toEqual([200, 200]);
+    const before = await bucket.keys();
+    // The two sheets' kept PDFs (under pdfs/) and the one photo.
+    expect(before.map((k) => k.split('/')[0])).toEqual(['images', 'pdfs', 'pdfs']);
 
     await bucket.stop();
     try {
@@ -180,6 +271,12 @@ describe.each(testDatabases())('a bucket that will not remove a photo, on %s', (
         token: alice.token,
       });
       expect(deleted.body.status).toBe(200);
+      // The edit stands and its PDF is drawn, though the old one cannot go nor the new one be kept.
+      const edit = await server.postForm(
+        'save-sheet',
+        saveFields(alice, { edit_id: String(edited.body.id), product: 'After' }),
+      );
+      expect(edit.body.status).toBe(200);
       // Every save refused while the bucket is down: one warning of the cause, not one each.
       const refused = await Promise.all(
         Array.from(
@@ -197,19 +294,45 @@ describe.each(testDatabases())('a bucket that will not remove a photo, on %s', (
       ]);
       expect(server.logs()).not.toMatch(/"level":50/);
 
-      // Still down at the next pass: the note stays, counted.
+      // Still down at the next pass: the notes stay, counted, one failure per store and no more.
       server.advanceTime(2 * HOUR);
-      expect((await housekeep(server.services)).removalsFailed).toBe(1);
+      expect((await housekeep(server.services)).removalsFailed).toBe(2);
     } finally {
       await bucket.start();
     }
-    expect(await photoKeys()).toEqual(stored);
+    expect(await bucket.keys()).toEqual(before);
     const notes = await db.selectFrom('file_removals').select(['path', 'attempts']).execute();
-    expect(notes.find((n) => n.path === stored[0])?.attempts).toBe(2);
+    expect(notes.find((n) => n.path === before[0])?.attempts).toBe(2);
+    expect(notes.map((n) => n.path)).toEqual(expect.arrayContaining(before));
 
-    const report = await housekeep(server.services);
-    expect(report.removalsFailed).toBe(0);
-    expect(await photoKeys()).toEqual([]);
+    // Its current PDF kept again by a share: the pass must leave it.
+    expect((await share(edited.body.id)).body.status).toBe(200);
+    const current = (await bucket.keys()).filter((k) => !before.includes(k));
+    expect(current).toEqual([expect.stringMatching(`^pdfs/sheets/${edited.body.id}/`)]);
+    expect((await housekeep(server.services)).removalsFailed).toBe(0);
+    expect(await bucket.keys()).toEqual(current);
     expect(await db.selectFrom('file_removals').selectAll().execute()).toEqual([]);
+  });
+
+  it('removes a PDF that a drawing killed once it was written left in the bucket, found by its note', async () => {
+    const { db } = server.services;
+    const id = (await server.postForm('save-sheet', saveFields(alice, { product: 'Old' }))).body.id as number;
+    const old = await db.selectFrom('sheets').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    await server.postForm('save-sheet', saveFields(alice, { edit_id: String(id), product: 'New' }));
+    const kept = await bucket.keys();
+    // A share that read the sheet before the edit, its process gone before it could see the edit.
+    dying = true;
+    try {
+      await sheetPdf(server.services, old);
+    } finally {
+      dying = false;
+    }
+    expect(await bucket.keys()).toContain(pdfKeyOf(old));
+
+    // Young, it may be a drawing under way; once old, it goes and the current PDF stays.
+    expect((await housekeep(server.services)).pdfsRemoved).toBe(0);
+    server.advanceTime(2 * HOUR);
+    expect((await housekeep(server.services)).pdfsRemoved).toBe(1);
+    expect(await bucket.keys()).toEqual(kept);
   });
 });
