@@ -1,5 +1,6 @@
 import { mkdir, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { housekeep, FILE_GRACE_MS, SAVE_KEY_DAYS } from '../src/services/housekeeping';
 import { createBucketPdfStore, createDiskPdfStore, type PdfStore } from '../src/services/pdfStore';
@@ -193,6 +194,28 @@ describe.each(testDatabases())('housekeeping on %s', (database) => {
     expect([sheetsOf(first.keys), first.next]).toEqual([[2, 3], 3]);
     const second = await store.sweep(new Date(), first.next, 3);
     expect([sheetsOf(second.keys), second.next]).toEqual([[10], 0]);
+  });
+
+  it('lets processes of the release before keep their notes of pictures under the old name', async () => {
+    const { db } = server.services;
+    await db
+      .insertInto('file_removals')
+      .values({ path: `pdfs/sheets/1/${hex('a')}.pdf`, created_at: new Date() })
+      .execute();
+    // The statements that release makes.
+    const photo = `images/sheets/${hex('b')}.jpg`;
+    await sql`INSERT INTO image_removals (path, created_at) VALUES (${photo}, now())
+      ON CONFLICT (path) DO NOTHING`.execute(db);
+    await sql`INSERT INTO image_removals (path, created_at, last_error) VALUES (${photo}, now(), 'down')
+      ON CONFLICT (path) DO UPDATE SET attempts = image_removals.attempts + 1,
+      last_error = excluded.last_error`.execute(db);
+    const { rows } = await sql<{ path: string; attempts: number }>`
+      SELECT path, attempts FROM image_removals`.execute(db);
+    expect(rows).toEqual([{ path: photo, attempts: 2 }]);
+    await sql`DELETE FROM image_removals WHERE path IN (${photo})`.execute(db);
+    expect((await db.selectFrom('file_removals').select('path').execute()).map((r) => r.path)).toEqual([
+      `pdfs/sheets/1/${hex('a')}.pdf`,
+    ]);
   });
 
   it(`prunes save keys after ${SAVE_KEY_DAYS} days; a younger key still answers its repeat`, async () => {
