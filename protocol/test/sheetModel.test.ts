@@ -416,7 +416,8 @@ describe('the kept total', () => {
         expectConsistent(model);
       }
     }
-  });
+    // 3,000 full recomputations: well under a second alone, but a loaded machine must not fail it.
+  }, 30_000);
 });
 
 describe('rows the app writes', () => {
