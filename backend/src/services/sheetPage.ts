@@ -1,12 +1,12 @@
 // A page of a user's sheets in one round trip: the token's session and, when it is the user the form
-// names, the page itself, its JSON written by the database. The reply is that text with its few members
-// around it; nothing is parsed and serialised again here.
+// names, the page itself. The database writes the whole reply's JSON; nothing is parsed and serialised
+// again here.
 import { STATUS_OK, type SavedSheet } from '@quarvolo/protocol';
-import { CompiledQuery, sql, type Kysely, type RawBuilder } from 'kysely';
-import { prepareOnEachConnection } from '../db/pool';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+import { compiledOnce } from '../db/compiled';
 import type { DB } from '../db/schema';
 import { likePattern, MAX_SHEET_ID, SHEET_PAGE_SIZE } from './sheets';
-import { liveSessions, type LiveSession } from './tokens';
+import { liveSessionOf, liveSessions, sessionColumns, type LiveSession } from './tokens';
 
 export interface PageRequest {
   tokenHash: string;
@@ -58,9 +58,6 @@ function userIdOf(text: string): number | null {
   return Number.isInteger(id) && id >= 1 && id <= MAX_SHEET_ID && String(id) === named ? id : null;
 }
 
-const SHEETS_FOUND = JSON.stringify('Sheets found.');
-const NO_SHEETS = JSON.stringify('No sheets found.');
-
 /** The values a page statement binds; its text depends only on the request's shape. */
 interface Values {
   tokenHash: string;
@@ -71,17 +68,19 @@ interface Values {
   party: string;
 }
 
-/** Stands for a value while a statement is compiled; each one compiled becomes a slot for that value. */
-class Slot {
-  constructor(readonly name: keyof Values) {}
+interface Shape {
+  ascending: boolean;
+  paged: boolean;
+  searching: boolean;
+  party: boolean;
 }
-const slot = <K extends keyof Values>(name: K) => new Slot(name) as unknown as Values[K];
 
-function pageStatement(
-  db: Kysely<DB>,
-  v: Values,
-  shape: { ascending: boolean; paged: boolean; searching: boolean; party: boolean },
-) {
+// The reply's members around the page, as ok('getSheet', message, { data, newOffset, moreData }) serialises
+// them, member for member.
+const replyHead = (message: string) =>
+  sql.lit(`{"status":${STATUS_OK},"message":${JSON.stringify(message)},"data":[`);
+
+function pageStatement(db: Kysely<DB>, v: Values, shape: Shape) {
   const order = shape.ascending ? sql`ASC` : sql`DESC`;
   const after = shape.paged
     ? shape.ascending
@@ -93,38 +92,63 @@ function pageStatement(
         OR truck_number ILIKE ${v.pattern} OR purchase_date ILIKE ${v.pattern} OR marks ILIKE ${v.pattern})`
     : sql``;
   const ofParty = shape.party ? sql`AND customer_name = ${v.party}` : sql``;
+  const pageSize = sql.lit(SHEET_PAGE_SIZE);
   // The session check is a one-time filter: no sheet is read for a token that does not name this user.
   return sql<PageRow>`
-    WITH session AS (
-      ${liveSessions(db, v.tokenHash, v.now).select(['sessions.id', 'sessions.user_id', 'sessions.last_used_at'])}
-    ), found AS (
-      SELECT ${memberList} FROM sheets
-      WHERE (SELECT user_id FROM session) = ${v.userId} AND user_id = ${v.userId} ${after} ${matching} ${ofParty}
-      ORDER BY id ${order} LIMIT ${sql.lit(SHEET_PAGE_SIZE + 1)}
-    ), numbered AS (
-      SELECT row_number() OVER (ORDER BY id ${order}) AS n, id, row_to_json(found)::text AS sheet FROM found
-    )
-    SELECT session.id AS session_id, session.user_id, session.last_used_at, page.*
-    FROM session, (
-      SELECT count(*)::int AS found,
-        string_agg(sheet, ',' ORDER BY n) FILTER (WHERE n <= ${sql.lit(SHEET_PAGE_SIZE)}) AS data,
-        ${shape.ascending ? sql`max` : sql`min`}(id) FILTER (WHERE n <= ${sql.lit(SHEET_PAGE_SIZE)}) AS last_id
-      FROM numbered
+    SELECT session.*, concat(
+        CASE WHEN page.data IS NULL THEN ${replyHead('No sheets found.')} ELSE ${replyHead('Sheets found.')} END,
+        page.data, '],"newOffset":', coalesce(page.last_id, ${v.offset}),
+        CASE WHEN page.found > ${pageSize} THEN ',"moreData":true}' ELSE ',"moreData":false}' END
+      ) AS reply
+    FROM (${liveSessions(db, v.tokenHash, v.now).select(sessionColumns(v.now))}) session
+    CROSS JOIN LATERAL (
+      SELECT count(*) AS found,
+        string_agg(sheet, ',' ORDER BY n) FILTER (WHERE n <= ${pageSize}) AS data,
+        ${shape.ascending ? sql`max` : sql`min`}(id) FILTER (WHERE n <= ${pageSize}) AS last_id
+      FROM (
+        SELECT row_number() OVER (ORDER BY id ${order}) AS n, id, row_to_json(found)::text AS sheet
+        FROM (
+          SELECT ${memberList} FROM sheets
+          WHERE session.session_user_id = ${v.userId} AND user_id = ${v.userId} ${after} ${matching} ${ofParty}
+          ORDER BY id ${order} LIMIT ${sql.lit(SHEET_PAGE_SIZE + 1)}
+        ) found
+      ) numbered
     ) page`;
 }
 
 interface PageRow {
   session_id: number;
-  user_id: number;
-  last_used_at: Date;
-  found: number;
-  data: string | null;
-  last_id: number | null;
+  session_user_id: number;
+  session_touch: boolean;
+  reply: string;
 }
 
-// Building and compiling the statement cost Node about 9 µs a request: each of its sixteen shapes is compiled
-// once per database, and only its values are bound per request.
-const compiled = new WeakMap<Kysely<DB>, Map<number, { sql: string; slots: (keyof Values)[] }>>();
+const shapes = [false, true].flatMap((ascending) =>
+  [false, true].flatMap((paged) =>
+    [false, true].flatMap((searching) =>
+      [false, true].map((party) => ({ ascending, paged, searching, party })),
+    ),
+  ),
+);
+
+// A page without a search has one good plan whatever its values, so the database may keep it. A search is
+// planned for its own pattern each time (the trigram index for a rare term, the newest sheets first for a
+// common one), so it stays an unprepared statement.
+const statements = new Map(
+  shapes.map((shape) => [
+    shapeKey(shape),
+    compiledOnce((db, v: Values) => pageStatement(db, v, shape), { prepare: !shape.searching }),
+  ]),
+);
+
+function shapeKey(shape: Shape): number {
+  return (
+    Number(shape.ascending) |
+    (Number(shape.paged) << 1) |
+    (Number(shape.searching) << 2) |
+    (Number(shape.party) << 3)
+  );
+}
 
 /** The statement for a page request, as the database is sent it. */
 export function sessionPageQuery(db: Kysely<DB>, q: PageRequest): CompiledQuery<PageRow> {
@@ -134,49 +158,14 @@ export function sessionPageQuery(db: Kysely<DB>, q: PageRequest): CompiledQuery<
     searching: q.search !== '',
     party: (q.party ?? '') !== '',
   };
-  const key =
-    Number(shape.ascending) |
-    (Number(shape.paged) << 1) |
-    (Number(shape.searching) << 2) |
-    (Number(shape.party) << 3);
-  let byShape = compiled.get(db);
-  if (!byShape) compiled.set(db, (byShape = new Map()));
-  let statement = byShape.get(key);
-  if (!statement) {
-    const slots: Values = {
-      tokenHash: slot('tokenHash'),
-      now: slot('now'),
-      userId: slot('userId'),
-      offset: slot('offset'),
-      pattern: slot('pattern'),
-      party: slot('party'),
-    };
-    const built = pageStatement(db, slots, shape).compile(db);
-    statement = {
-      sql: built.sql,
-      slots: built.parameters.map((p) => {
-        if (!(p instanceof Slot)) throw new Error('a page statement binds a value that is not a slot');
-        return p.name;
-      }),
-    };
-    byShape.set(key, statement);
-    // A page without a search has one good plan whatever its values, so the database may keep it. A search
-    // is planned for its own pattern each time (the trigram index for a rare term, the newest sheets first
-    // for a common one), so it stays an unprepared statement.
-    if (!shape.searching) prepareOnEachConnection(statement.sql);
-  }
-  const values: Values = {
+  return statements.get(shapeKey(shape))!(db, {
     tokenHash: q.tokenHash,
     now: q.now,
     userId: userIdOf(q.userID),
     offset: q.offset,
     pattern: shape.searching ? likePattern(q.search) : '',
     party: q.party ?? '',
-  };
-  return CompiledQuery.raw(
-    statement.sql,
-    statement.slots.map((name) => values[name]),
-  ) as CompiledQuery<PageRow>;
+  });
 }
 
 /**
@@ -186,13 +175,5 @@ export function sessionPageQuery(db: Kysely<DB>, q: PageRequest): CompiledQuery<
  */
 export async function findSessionPage(db: Kysely<DB>, q: PageRequest): Promise<SessionPage | undefined> {
   const row = (await db.executeQuery(sessionPageQuery(db, q))).rows[0];
-  if (!row) return undefined;
-  const more = row.found > SHEET_PAGE_SIZE;
-  return {
-    session: { id: row.session_id, userId: row.user_id, lastUsedAt: row.last_used_at },
-    // As ok('getSheet', message, { data, newOffset, moreData }) serialises, member for member.
-    json:
-      `{"status":${STATUS_OK},"message":${row.data === null ? NO_SHEETS : SHEETS_FOUND},"data":[${row.data ?? ''}],` +
-      `"newOffset":${row.last_id ?? q.offset},"moreData":${more}}`,
-  };
+  return row && { session: liveSessionOf(row), json: row.reply };
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Services } from './context';
-import type { Kysely } from 'kysely';
-import { prepareOnEachConnection } from '../db/pool';
+import { sql, type Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled';
 import type { DB, User } from '../db/schema';
 
 // 32 random bytes as base64url: 43 characters.
@@ -65,23 +65,48 @@ export function tokenLookupHash(token: string): string | null {
   return TOKEN_FORM.test(token) ? hashToken(token) : null;
 }
 
-/** The live sessions of a token hash (one at most): known, not revoked, not expired, its user still there. */
+/**
+ * The live sessions of a token hash (one at most): known, not revoked, not expired. A user's sessions go
+ * with the user (the foreign key cascades), so a live session always has its user.
+ */
 export function liveSessions(db: Kysely<DB>, tokenHash: string, now: Date) {
   return db
     .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now);
 }
 
+/**
+ * A live session's columns as every check reads them (see LiveSession). The database decides whether its
+ * expiry is due to be written back, so no time is sent back to be parsed on every request.
+ */
+export function sessionColumns(now: Date) {
+  return [
+    'sessions.id as session_id',
+    'sessions.user_id as session_user_id',
+    sql<boolean>`sessions.last_used_at < ${now}::timestamptz - ${sql.lit(`${TOUCH_EVERY_MS} milliseconds`)}::interval`.as(
+      'session_touch',
+    ),
+  ] as const;
+}
+
+/** A live session as sessionColumns reads it. */
+export function liveSessionOf(row: {
+  session_id: number;
+  session_user_id: number;
+  session_touch: boolean;
+}): LiveSession {
+  return { id: row.session_id, userId: row.session_user_id, touchDue: row.session_touch };
+}
+
 /** Slides a live session's expiry forward when it was last written back long enough ago. */
 async function keepSessionAlive(
   services: Pick<Services, 'db' | 'settings'>,
-  session: { id: number; lastUsedAt: Date },
+  session: LiveSession,
   now: Date,
 ): Promise<void> {
-  if (now.getTime() - session.lastUsedAt.getTime() <= TOUCH_EVERY_MS) return;
+  if (!session.touchDue) return;
   await services.db
     .updateTable('sessions')
     .set({ last_used_at: now, expires_at: expiryFrom(services, now) })
@@ -93,13 +118,14 @@ async function keepSessionAlive(
 export interface LiveSession {
   id: number;
   userId: number;
-  lastUsedAt: Date;
+  /** Its sliding expiry was last written back long enough ago to be written again. */
+  touchDue: boolean;
 }
 
 /**
- * The one session check: `read` looks up the token's live session (by `liveSessions`, and may read more in
- * the same statement), then its sliding expiry is kept. Null when the text cannot be a token or names no
- * live session.
+ * The one session check: `read` looks up the token's live session (by `liveSessions` and `sessionColumns`,
+ * and may read more in the same statement), then its sliding expiry is kept. Null when the text cannot be a
+ * token or names no live session.
  */
 export async function checkSession<T extends { session: LiveSession }>(
   services: Pick<Services, 'settings' | 'now' | 'db'>,
@@ -131,24 +157,28 @@ const userColumnSet: Record<keyof User, true> = {
 };
 const userColumns = (Object.keys(userColumnSet) as (keyof User)[]).map((c) => `users.${c}` as const);
 
+// Every signed-in request makes this lookup, whose one plan (the token hash's index) fits any token: the
+// database keeps it instead of planning it again each time. Its columns are named, not users.*: a kept
+// statement whose * took in a column added by a newer release's migration would fail.
+const sessionUserQuery = compiledOnce(
+  (db, v: { tokenHash: string; now: Date }) =>
+    liveSessions(db, v.tokenHash, v.now)
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(userColumns)
+      .select(sessionColumns(v.now)),
+  { prepare: true },
+);
+
 /** The user of a live session, extending its expiry; null for an unknown, revoked or expired token. */
 export async function findSessionUser(
   services: Pick<Services, 'db' | 'settings' | 'now'>,
   token: string,
 ): Promise<{ user: User; sessionId: number } | null> {
-  const found = await checkSession(services, token, async (hash, now) => {
-    const query = liveSessions(services.db, hash, now)
-      .select(userColumns)
-      .select(['sessions.id as session_id', 'sessions.last_used_at as session_used'])
-      .compile();
-    // Every signed-in request makes this lookup, whose one plan (the token hash's index) fits any token:
-    // the database keeps it instead of planning it again each time. Its columns are named, not users.*: a
-    // kept statement whose * took in a column added by a newer release's migration would fail.
-    prepareOnEachConnection(query.sql);
-    const row = (await services.db.executeQuery(query)).rows[0];
+  const found = await checkSession(services, token, async (tokenHash, now) => {
+    const row = (await services.db.executeQuery(sessionUserQuery(services.db, { tokenHash, now }))).rows[0];
     if (!row) return undefined;
-    const { session_id, session_used, ...user } = row;
-    return { session: { id: session_id, userId: user.id, lastUsedAt: session_used }, user };
+    const { session_id, session_user_id, session_touch, ...user } = row;
+    return { session: liveSessionOf({ session_id, session_user_id, session_touch }), user };
   });
   return found && { user: found.user, sessionId: found.session.id };
 }
