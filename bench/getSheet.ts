@@ -205,33 +205,43 @@ async function main() {
     console.log(
       `throughput, 16 connections, 8 s each, load generator in 2 worker threads, ${THROUGHPUT_SHEETS} sheets of one user:`,
     );
-    const floor = (label: string, r: autocannon.Result) =>
+    const plain = (label: string, r: autocannon.Result) =>
       console.log(`  ${label.padEnd(30)} ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms`);
     const kb = `${(replyBytes / 1024).toFixed(1)} KB`;
-    floor('hello-world:', hello);
-    floor(`the page's ${kb} from memory:`, memory);
-    // Each figure beside its own floor: the empty search against hello-world, the page against its bytes.
-    const line = (label: string, r: autocannon.Result, base = hello, goal?: number) => {
-      const ratio = r.requests.average / base.requests.average;
-      const of = base === hello ? 'hello-world' : 'from memory';
+    plain('hello-world:', hello);
+    plain(`the page's ${kb} from memory:`, memory);
+    const line = (label: string, r: autocannon.Result) => {
+      const ratio = r.requests.average / hello.requests.average;
       console.log(
-        `  ${label.padEnd(30)} ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, ${(ratio * 100).toFixed(1)}% of ${of}` +
-          (goal ? ` (goal >= ${goal * 100}%) -> ${ratio >= goal ? 'met' : 'NOT met'}` : ''),
+        `  ${label.padEnd(30)} ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, ${(ratio * 100).toFixed(1)}% of hello-world`,
       );
     };
-    line(`get-sheet page (${kb}):`, sheets, memory, 0.5);
-    line('get-sheet, no match (0.1 KB):', emptyRun, hello, 0.4);
     line('  its steps: form read only', formOnly);
     line('  its steps: form + token', formToken);
     line('one trivial query (SELECT 1):', select);
     line('  the same on a bare pg.Pool:', selectBare);
-    // Any route that reads this form and makes one round trip costs at least both extras over hello-world.
+    // Any route that reads this form and makes one round trip costs at least both extras over hello-world;
+    // a page also costs its bytes, as answering them from memory does.
     const us = (r: autocannon.Result) => 1e6 / r.requests.average;
     const floorUs = us(formOnly) + us(select) - us(hello);
+    const pageFloorUs = floorUs - us(hello) + us(memory);
     console.log(
       `  floor of form + one trivial statement: ${(1e6 / floorUs).toFixed(0)} req/s, ${((us(hello) / floorUs) * 100).toFixed(1)}% of hello-world; ` +
-        `with the page's bytes: ${((us(memory) / (floorUs - us(hello) + us(memory))) * 100).toFixed(1)}% of from memory`,
+        `with the page's bytes: ${(1e6 / pageFloorUs).toFixed(0)} req/s, ${((us(memory) / pageFloorUs) * 100).toFixed(1)}% of from memory`,
     );
+    // get-sheet against its floor: the empty search against the floor, the page against the floor with its bytes.
+    const GOAL = 0.75;
+    const againstFloor = (label: string, r: autocannon.Result, baseUs: number, of: string) => {
+      const ratio = r.requests.average * (baseUs / 1e6);
+      const [plainBase, plainOf] = baseUs === floorUs ? [hello, 'hello-world'] : [memory, 'from memory'];
+      console.log(
+        `  ${label.padEnd(30)} ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, ` +
+          `${((r.requests.average / plainBase.requests.average) * 100).toFixed(1)}% of ${plainOf}, ` +
+          `${(ratio * 100).toFixed(1)}% of ${of} (goal >= ${GOAL * 100}%) -> ${ratio >= GOAL ? 'met' : 'NOT met'}`,
+      );
+    };
+    againstFloor(`get-sheet page (${kb}):`, sheets, pageFloorUs, "the floor with the page's bytes");
+    againstFloor('get-sheet, no match (0.1 KB):', emptyRun, floorUs, 'the floor');
 
     // For reference: "save-sheet" of a 20-row sheet, which also draws its PDF
     // (on the worker pool) for the reply.
