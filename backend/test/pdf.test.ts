@@ -227,4 +227,35 @@ describe('sheet PDF in the sheet language', () => {
       expect(await fonts(language)).toEqual([`${name}-Regular`, 'NotoSansJP-Regular'].sort());
     }
   });
+  // What the user typed is in whatever script they typed it, whatever the sheet's language.
+  it.each([
+    ['en', 'काला ग्रेनाइट', 'ரவி டிரேடர்ஸ்', ['Devanagari', 'Tamil']],
+    ['ta', 'Black Pearl', 'रवि स्टोन', ['Devanagari', 'Tamil']],
+    ['hi', 'ಕಪ್ಪು ಕಲ್ಲು', 'Raj Stones', ['Devanagari', 'Kannada']],
+    ['kn', 'కాలా', 'ગણેશ સ્ટોન', ['Gujarati', 'Kannada', 'Telugu']],
+  ] as const)(
+    'draws a product and party typed in an Indian script in its font, on a sheet in %s',
+    async (language, product, customer, scripts) => {
+      const pdf = await renderSheetPdf(sheet({ language, product, customer }));
+      const raw = pdf.toString('latin1');
+      const fonts = new Set([...raw.matchAll(/\/BaseFont \/[A-Z]{6}\+([A-Za-z-]+)/g)].map((m) => m[1]));
+      expect([...fonts].sort()).toEqual(
+        [...scripts.map((script) => `NotoSans${script}-Regular`), 'NotoSansJP-Regular'].sort(),
+      );
+      // Each letter reads back from its font (vowel signs come back in the order they are drawn, not typed).
+      const letters = (text: string) => text.replace(/[^\p{L}\p{N}]/gu, '');
+      const [items] = await pdfPageItems(pdf);
+      for (const typed of [product, customer]) expect(letters(items!.join(''))).toContain(letters(typed));
+    },
+  );
+
+  it('breaks a long typed name over lines rather than cut it, in any script', async () => {
+    const product = 'राजस्थान ब्लैक ग्रेनाइट '.repeat(6).trim();
+    const customer = 'Shree Ganesh Stone Traders '.repeat(5).trim();
+    const [items] = await pdfPageItems(await renderSheetPdf(sheet({ language: 'hi', product, customer })));
+    const drawn = items!.join(' ');
+    expect(drawn).not.toContain('…');
+    expect(drawn.split('राजस्थान').length - 1).toBeGreaterThanOrEqual(6);
+    expect(drawn.split('Ganesh').length - 1).toBeGreaterThanOrEqual(5);
+  });
 });

@@ -192,7 +192,7 @@ describe.each(testDatabases())('sheet PDFs drawn once per version, on %s', (data
 describe('the drawing revision', () => {
   // PDFs are kept per version and never drawn again: a change to what the drawing puts in a PDF must come
   // with a new revision, or every sheet drawn before it keeps its old PDF.
-  const drawn = { revision: 2, en: '39ce4270a9077f2e', hi: '7c0fe80991d4bdbf' };
+  const drawn = { revision: 3, en: '39ce4270a9077f2e', hi: '7c0fe80991d4bdbf' };
 
   it('is raised whenever the PDF drawn for a sheet changes', async () => {
     const sheet = {

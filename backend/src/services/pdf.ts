@@ -19,6 +19,7 @@ import {
   type PrintTrade,
 } from './sheetPrint';
 import { scanJpegImage } from './imageScan';
+import { scriptOf, scripts, sharedSigns, type ScriptLanguage } from './scripts';
 
 export interface PdfSheet extends PrintSheet {
   /** The stored photo (JPEG or PNG), when the sheet has one. */
@@ -36,72 +37,55 @@ function font(): Buffer {
   return fontData;
 }
 
-type ScriptLanguage = Exclude<SheetLanguage, 'en'>;
-
-// Each script's own Noto font, for the texts in that language; Noto Sans JP draws the rest
-// (digits, Latin, the unit signs), since neither carries the other's glyphs.
-const scriptFonts: Record<ScriptLanguage, { file: string; block: [number, number][] }> = {
-  hi: {
-    file: '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf',
-    block: [
-      [0x0900, 0x097f],
-      [0xa8e0, 0xa8ff],
-    ],
-  },
-  gu: {
-    file: '@expo-google-fonts/noto-sans-gujarati/400Regular/NotoSansGujarati_400Regular.ttf',
-    block: [[0x0a80, 0x0aff]],
-  },
-  ta: {
-    file: '@expo-google-fonts/noto-sans-tamil/400Regular/NotoSansTamil_400Regular.ttf',
-    block: [[0x0b80, 0x0bff]],
-  },
-  te: {
-    file: '@expo-google-fonts/noto-sans-telugu/400Regular/NotoSansTelugu_400Regular.ttf',
-    block: [[0x0c00, 0x0c7f]],
-  },
-  kn: {
-    file: '@expo-google-fonts/noto-sans-kannada/400Regular/NotoSansKannada_400Regular.ttf',
-    block: [[0x0c80, 0x0cff]],
-  },
-};
 const scriptFontData = new Map<ScriptLanguage, Buffer>();
 
 function scriptFont(language: ScriptLanguage): Buffer {
   let data = scriptFontData.get(language);
   if (!data) {
-    data = readFileSync(require.resolve(scriptFonts[language].file));
+    data = readFileSync(require.resolve(scripts[language].pdfFont));
     scriptFontData.set(language, data);
   }
   return data;
 }
 
-// The rupee sign is in every script font but not in Noto Sans JP: an English sheet draws it in Devanagari's.
-const RUPEE = 0x20b9;
-const rupeeFontOf = (language: SheetLanguage): ScriptLanguage => (language === 'en' ? 'hi' : language);
+// A shared sign with no letters before it is drawn in the sheet's own script (Devanagari on an English sheet).
+const SHARED = new Set(sharedSigns);
+const sharedFontOf = (language: SheetLanguage): ScriptLanguage => (language === 'en' ? 'hi' : language);
 
-/** The text cut where it changes between the script and everything else; a blank stays with the run before it. */
-export function scriptRuns(text: string, language: SheetLanguage): { text: string; script: boolean }[] {
-  if (language === 'en' && !text.includes('\u20B9')) return [{ text, script: false }];
-  const block = language === 'en' ? [] : scriptFonts[language].block;
-  const inScript = (c: string) => {
+// Most texts (every number) need only the body font: they are drawn without being cut into runs.
+function needsScript(text: string): boolean {
+  for (const c of text) {
     const code = c.codePointAt(0)!;
-    // Joiners and the danda shape with the script around them.
-    return (
-      code === RUPEE ||
-      code === 0x200c ||
-      code === 0x200d ||
-      code === 0x0964 ||
-      code === 0x0965 ||
-      block.some(([a, b]) => code >= a && code <= b)
-    );
-  };
-  const runs: { text: string; script: boolean }[] = [];
+    if (code >= 0x0900 && (SHARED.has(code) || scriptOf(code) !== undefined)) return true;
+  }
+  return false;
+}
+
+export interface TextRun {
+  text: string;
+  /** The Indian script whose font draws the run; none for the body font (digits, Latin, unit signs). */
+  script?: ScriptLanguage;
+}
+
+/**
+ * The text cut where its font changes: each Indian script's letters in that script's font, whatever
+ * the sheet's language (a party typed in Tamil on an English sheet), the rest in the body font.
+ * A blank stays with the run before it.
+ */
+export function scriptRuns(text: string, language: SheetLanguage): TextRun[] {
+  if (!needsScript(text)) return [{ text }];
+  const runs: TextRun[] = [];
   for (const c of text) {
     const last = runs[runs.length - 1];
-    const script = c === ' ' && last ? last.script : inScript(c);
+    const code = c.codePointAt(0)!;
+    const script =
+      c === ' ' && last
+        ? last.script
+        : SHARED.has(code)
+          ? (last?.script ?? sharedFontOf(language))
+          : scriptOf(code);
     if (last && last.script === script) last.text += c;
-    else runs.push({ text: c, script });
+    else runs.push(script ? { text: c, script } : { text: c });
   }
   return runs;
 }
@@ -185,8 +169,10 @@ function fitText(
   widthOf: (text: string) => number = (t) => doc.widthOfString(t),
 ): string {
   // A cell never shows more than a few dozen characters; measuring a huge
-  // value whole (rows values have no length limit) would stall the server.
-  const clipped = text.length > MAX_CELL_CHARS ? text.slice(0, MAX_CELL_CHARS) : text;
+  // value whole (rows values have no length limit) would stall the server. A
+  // wide line holds more: an Indian script takes several characters a letter.
+  const most = Math.max(MAX_CELL_CHARS, Math.ceil(width / 2));
+  const clipped = text.length > most ? text.slice(0, most) : text;
   if (clipped === text && widthOf(text) <= width) return text;
   let low = 0;
   let high = clipped.length;
@@ -226,14 +212,27 @@ async function photoForPage(photo: Buffer): Promise<Buffer | null> {
 }
 
 /**
- * Measuring and drawing texts that may mix the script with digits and unit signs (and a rupee sign):
- * each run in its font, on the body font's baseline. The fonts are registered as 'body' and 'script'.
+ * Measuring and drawing texts that may mix Indian scripts with digits and unit signs (and a rupee
+ * sign): each run in its font, on the body font's baseline. The body font is registered as 'body';
+ * each script's font is registered the first time a text needs it, so a PDF embeds only those used.
  */
 function textDrawing(doc: PDFKit.PDFDocument, language: SheetLanguage) {
+  const registered = new Set<ScriptLanguage>();
+  const fontOf = (run: TextRun) => {
+    if (!run.script) return 'body';
+    const name = `script-${run.script}`;
+    if (!registered.has(run.script)) {
+      doc.registerFont(name, scriptFont(run.script));
+      registered.add(run.script);
+    }
+    return name;
+  };
   const runs = (text: string) => scriptRuns(text, language);
   const widthOf = (text: string) => {
+    const cut = runs(text);
+    if (cut.length === 1 && !cut[0]!.script) return doc.widthOfString(text);
     let width = 0;
-    for (const run of runs(text)) width += doc.font(run.script ? 'script' : 'body').widthOfString(run.text);
+    for (const run of cut) width += doc.font(fontOf(run)).widthOfString(run.text);
     doc.font('body');
     return width;
   };
@@ -241,16 +240,38 @@ function textDrawing(doc: PDFKit.PDFDocument, language: SheetLanguage) {
   // top their letters would sit lower than the digits beside them.
   const internals = doc as unknown as { _font: { ascender: number }; _fontSize: number };
   const drawText = (text: string, x: number, y: number) => {
-    const baseline = y + (doc.font('body') && (internals._font.ascender / 1000) * internals._fontSize);
-    for (const run of runs(text)) {
-      doc
-        .font(run.script ? 'script' : 'body')
-        .text(run.text, x, baseline, { lineBreak: false, baseline: 'alphabetic' });
+    const cut = runs(text);
+    if (cut.length === 1 && !cut[0]!.script) {
+      doc.text(text, x, y, { lineBreak: false });
+      return;
+    }
+    const baseline = y + (internals._font.ascender / 1000) * internals._fontSize;
+    for (const run of cut) {
+      doc.font(fontOf(run)).text(run.text, x, baseline, { lineBreak: false, baseline: 'alphabetic' });
       x += doc.widthOfString(run.text);
     }
     doc.font('body');
   };
-  return { widthOf, drawText };
+  /** The text broken at blanks into lines of the width, each cut to it; drawn from y, returns the y under it. */
+  const drawLines = (text: string, x: number, y: number, width: number) => {
+    const lines: string[] = [];
+    let line = '';
+    for (const word of text.split(' ')) {
+      const longer = line ? `${line} ${word}` : word;
+      if (line && widthOf(longer) > width) {
+        lines.push(line);
+        line = word;
+      } else line = longer;
+    }
+    lines.push(line);
+    const step = doc.currentLineHeight(true);
+    for (const [i, each] of lines.entries()) {
+      // Only a word wider than the line is cut.
+      drawText(widthOf(each) > width ? fitText(doc, each, width, widthOf) : each, x, y + i * step);
+    }
+    return y + lines.length * step;
+  };
+  return { widthOf, drawText, drawLines };
 }
 
 function pdfBuffer(doc: PDFKit.PDFDocument): Promise<Buffer> {
@@ -275,7 +296,6 @@ export async function renderStatementPdf(statement: Statement): Promise<Buffer> 
   });
   const done = pdfBuffer(doc);
   doc.registerFont('body', font());
-  doc.registerFont('script', scriptFont(rupeeFontOf(language)));
   doc.font('body');
   const { widthOf, drawText } = textDrawing(doc, language);
   const width = PAGE.height - 2 * MARGIN;
@@ -367,41 +387,28 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
 
   doc.registerFont('body', font());
   const trade = sheetTrade(sheet);
-  // An English sheet needs a second font only for a rupee sign; without one its PDF stays as it was.
-  if (language !== 'en' || trade?.figures.some((figure) => figure.kind === 'rupees'))
-    doc.registerFont('script', scriptFont(rupeeFontOf(language)));
   doc.font('body');
 
-  const { widthOf, drawText } = textDrawing(doc, language);
+  const { widthOf, drawText, drawLines } = textDrawing(doc, language);
 
   const left = MARGIN;
   const usable = PAGE.width - 2 * MARGIN;
   const bottom = PAGE.height - MARGIN - FOOTER_SPACE;
 
-  // Header
+  // Header: the sheet's own texts and what the user typed alike, each in its script's font.
   const summary = sheetSummary(sheet);
   doc.fillColor(colours.text).fontSize(18);
-  if (language === 'en') doc.text(summary.heading, left, MARGIN, { width: usable });
-  else {
-    drawText(fitText(doc, summary.heading, usable, widthOf), left, MARGIN);
-    doc.text('', left, MARGIN + doc.currentLineHeight(true));
-  }
+  doc.y = drawLines(summary.heading, left, MARGIN, usable);
   doc.moveDown(0.4);
   doc.fontSize(10.5);
-  summary.fields.forEach(([name, value], i) => {
+  for (const [name, value] of summary.fields) {
     const y = doc.y;
     doc.fillColor(colours.muted);
-    if (language === 'en') doc.text(`${name}:`, left, y, { width: 90, lineBreak: false });
-    else drawText(fitText(doc, `${name}:`, 90, widthOf), left, y);
+    drawText(fitText(doc, `${name}:`, 90, widthOf), left, y);
     doc.fillColor(colours.text);
-    // The category, the date and the units line are the sheet's own texts; the others are what the user typed.
-    const own = i === 0 || i === summary.fields.length - 1 || name === summary.texts.date;
-    if (language !== 'en' && own) {
-      drawText(fitText(doc, value, usable - 95, widthOf), left + 95, y);
-      doc.text('', left, y + doc.currentLineHeight(true));
-    } else doc.text(value, left + 95, y, { width: usable - 95 });
+    doc.y = drawLines(value, left + 95, y, usable - 95);
     doc.moveDown(0.15);
-  });
+  }
 
   if (photo) {
     doc.moveDown(0.5);
@@ -417,19 +424,16 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
   const fontHeight = doc.currentLineHeight();
   const textOffset = (ROW_HEIGHT - fontHeight) / 2;
 
-  const drawCells = (values: string[], y: number, colour: string, own = false) => {
+  const drawCells = (values: string[], y: number, colour: string) => {
     doc.fillColor(colour);
     let x = left;
     values.forEach((value, i) => {
       const col = columns[i]!;
-      // Only the titles are the sheet's own texts; the rows' cells are numbers (a mark is what was typed).
-      const measure = own ? widthOf : (t: string) => doc.widthOfString(t);
-      const text = fitText(doc, value, col.width - 2 * CELL_PAD, measure);
+      const text = fitText(doc, value, col.width - 2 * CELL_PAD, widthOf);
       // Numbers read best right-aligned; computed by hand since pdfkit's
       // aligned text goes through its (slow) line wrapper.
-      const tx = i === 0 ? x + CELL_PAD : x + col.width - CELL_PAD - measure(text);
-      if (own) drawText(text, tx, y + textOffset);
-      else doc.text(text, tx, y + textOffset, { lineBreak: false });
+      const tx = i === 0 ? x + CELL_PAD : x + col.width - CELL_PAD - widthOf(text);
+      drawText(text, tx, y + textOffset);
       x += col.width;
     });
   };
@@ -439,7 +443,6 @@ export async function renderSheetPdf(sheet: PdfSheet): Promise<Buffer> {
       columns.map((c) => c.title),
       y + 1,
       colours.headerText,
-      true,
     );
     return y + ROW_HEIGHT + 2;
   };

@@ -11,26 +11,35 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { SheetLabels, SheetLanguage } from '@quarvolo/protocol';
+import { scriptLanguages, scripts, sharedSigns } from './scripts';
 
 /** Where the pdf.js files are served, relative to the page's own address. */
 export const PDFJS_PREFIX = 'pdfjs/';
 /** Where the app's cuts of the Indian scripts' fonts are served, relative to the page's address. */
 export const FONTS_PREFIX = 'fonts/';
 
-// The web app's font for each script (mobile/assets/fonts, made by scripts/script-fonts.ts): a
-// computer without one would draw the page's own texts as empty boxes.
-const scriptFontFiles: Record<Exclude<SheetLanguage, 'en'>, string> = {
-  hi: 'NotoSansDevanagari-app.ttf',
-  gu: 'NotoSansGujarati-app.ttf',
-  ta: 'NotoSansTamil-app.ttf',
-  te: 'NotoSansTelugu-app.ttf',
-  kn: 'NotoSansKannada-app.ttf',
-};
-export const servedFontFiles = Object.values(scriptFontFiles);
+// The web app's font for each script: a computer without one would draw the page's own texts, and
+// what the user typed in any of the scripts, as empty boxes. Each face is fetched only when a letter
+// of its script is on the page; the sheet's own language comes last, so its font draws the signs
+// the scripts share.
+export const servedFontFiles = scriptLanguages.map((language) => scripts[language].pageFont);
+
+const hex = (code: number) => code.toString(16).toUpperCase();
 
 function scriptFontCss(language: SheetLanguage): string {
-  if (language === 'en') return '';
-  return `@font-face { font-family: "Quarvolo Script"; src: url(${FONTS_PREFIX}${scriptFontFiles[language]}) format("truetype"); }`;
+  const ordered = [
+    ...scriptLanguages.filter((l) => l !== language),
+    ...scriptLanguages.filter((l) => l === language),
+  ];
+  return ordered
+    .map((script) => {
+      const ranges = [...scripts[script].blocks, ...sharedSigns.map((c): [number, number] => [c, c])]
+        .map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`))
+        .join(', ');
+      return `@font-face { font-family: "Quarvolo Script"; src: url(${FONTS_PREFIX}${scripts[script].pageFont}) format("truetype");
+    unicode-range: ${ranges}; }`;
+    })
+    .join('\n');
 }
 
 export interface HtmlPage {

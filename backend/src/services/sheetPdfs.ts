@@ -15,7 +15,7 @@ import type { Admission } from './workQueue';
  * The drawing's own version: raise it when the PDF's layout or texts change, so that every sheet is drawn
  * again once. Kept PDFs of earlier revisions are still found for removal with their sheet.
  */
-export const PDF_REVISION = 2;
+export const PDF_REVISION = 3;
 
 type PdfServices = Pick<Services, 'db' | 'images' | 'pdfs' | 'work' | 'now' | 'outageLog'>;
 
