@@ -222,25 +222,57 @@ describe('view-pdf in Chromium', () => {
     expect(summary.width).toBeLessThanOrEqual(412);
     await page.screenshot({ path: path.join(artifacts, 'view-pdf-summary.png') });
 
-    // The rows as a table in the page's own text, on the first screen, at a size read without zooming.
-    const table = await page.evaluate(() => {
-      const cells = [...document.querySelectorAll<HTMLElement>('#rows-table th, #rows-table td')];
-      const first = document.querySelector('#rows-table tbody tr')!;
-      return {
-        titles: [...document.querySelectorAll('#rows-table th')].map((th) => th.textContent),
-        rows: document.querySelectorAll('#rows-table tbody tr').length,
-        firstRow: [...first.querySelectorAll('td')].map((td) => td.textContent),
-        smallest: Math.min(...cells.map((c) => parseFloat(getComputedStyle(c).fontSize))),
-        firstRowTop: first.getBoundingClientRect().top,
-        pageWidth: document.documentElement.scrollWidth,
-      };
+    // The rows as a table in the page's own text, on the first screen, at a size read without zooming:
+    // the first few, so the pages come soon after, and the rest a press away.
+    const table = () =>
+      page.evaluate(() => {
+        const cells = [...document.querySelectorAll<HTMLElement>('#rows-table th, #rows-table td')];
+        const first = document.querySelector('#rows-table tbody tr')!;
+        return {
+          titles: [...document.querySelectorAll('#rows-table th')].map((th) => th.textContent),
+          shown: [...document.querySelectorAll<HTMLElement>('#rows-table tbody tr')].filter((tr) =>
+            tr.checkVisibility(),
+          ).length,
+          firstRow: [...first.querySelectorAll('td')].map((td) => td.textContent),
+          smallest: Math.min(...cells.map((c) => parseFloat(getComputedStyle(c).fontSize))),
+          firstRowTop: first.getBoundingClientRect().top,
+          firstPageTop: document.querySelector('.page')!.getBoundingClientRect().top + window.scrollY,
+          pageWidth: document.documentElement.scrollWidth,
+        };
+      });
+    const before = await table();
+    expect(before.titles).toEqual(['SN.', 'Length', 'Width', 'Height', 'Qt', 'Total cu meter (㎥)']);
+    expect(before.shown).toBe(10);
+    expect(before.firstRow.slice(0, 5)).toEqual(['1', '10', '12', '6.5', '1']);
+    expect(before.smallest).toBeGreaterThanOrEqual(12);
+    expect(before.firstRowTop).toBeLessThan(915);
+    expect(before.firstPageTop).toBeLessThan(2 * 915);
+    expect(before.pageWidth).toBeLessThanOrEqual(412);
+    await page.getByRole('button', { name: 'Show all 600 rows' }).click();
+    const after = await table();
+    expect(after.shown).toBe(600);
+    expect(after.smallest).toBeGreaterThanOrEqual(12);
+    expect(after.pageWidth).toBeLessThanOrEqual(412);
+    await expect(page.getByRole('button', { name: 'Show all 600 rows' }).count()).resolves.toBe(0);
+    // On a 360 px phone the six columns still fit beside each other, with nothing to scroll sideways.
+    await page.setViewportSize({ width: 360, height: 800 });
+    const sideways = () =>
+      page.evaluate(() => {
+        const rows = document.querySelector('.rows')!;
+        return rows.scrollWidth - rows.clientWidth;
+      });
+    await expect(sideways()).resolves.toBe(0);
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    // Scrolled to the end, the zoom buttons stand below the last page, not over its corner.
+    const cover = await page.evaluate(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      const last = [...document.querySelectorAll('.page')].at(-1)!.getBoundingClientRect();
+      const bar = document.getElementById('zoom')!.getBoundingClientRect();
+      return { lastBottom: last.bottom, barTop: bar.top };
     });
-    expect(table.titles).toEqual(['SN.', 'Length', 'Width', 'Height', 'Qt', 'Total cu meter (㎥)']);
-    expect(table.rows).toBe(600);
-    expect(table.firstRow.slice(0, 5)).toEqual(['1', '10', '12', '6.5', '1']);
-    expect(table.smallest).toBeGreaterThanOrEqual(12);
-    expect(table.firstRowTop).toBeLessThan(915);
-    expect(table.pageWidth).toBeLessThanOrEqual(412);
+    expect(cover.lastBottom).toBeLessThanOrEqual(cover.barTop);
+    await page.evaluate(() => window.scrollTo(0, 0));
 
     const cdp = await context.newCDPSession(page);
     // Two fingers on the screen: the page's own zoom, never the browser's, which in the app's
@@ -316,7 +348,12 @@ describe('view-pdf in Chromium', () => {
     const page = await context.newPage();
     await page.goto(server.api(`view-pdf?token=${token}&id=${sheetId}`));
     await page.waitForSelector('body[data-state="drawn"]', { timeout: 30_000 });
-    await page.evaluate(() => document.querySelector('.page')!.scrollIntoView());
+    // The first page's top shows under the first rows at once: what was drawn sharp for it then is not
+    // what this waits for.
+    await page.evaluate(() => {
+      document.querySelector('.page')!.scrollIntoView();
+      document.body.dataset.detail = 'moved';
+    });
     await page.waitForFunction(() => document.body.dataset.detail === 'sharp', null, { timeout: 30_000 });
     const seen = await detailInView(page);
     expect(seen.page).toBe(1);

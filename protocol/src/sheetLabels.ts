@@ -24,6 +24,8 @@ export interface SheetLabels {
   /** The footer of each page. */
   page: (n: number, of: number) => string;
   rows: (n: number) => string;
+  /** The page's button under the first rows of a long sheet, which shows the rest. */
+  showRows: (n: number) => string;
   pages: (n: number) => string;
   pageOf: string;
   pinch: string;
@@ -80,6 +82,7 @@ const en: SheetLabels = {
   total: 'Total',
   page: (n, of) => `page ${n} of ${of}`,
   rows: (n) => (n === 1 ? '1 row' : `${n} rows`),
+  showRows: (n) => `Show all ${n} rows`,
   pages: (n) => (n === 1 ? '1 page' : `${n} pages`),
   pageOf: 'Page {n} of {of}',
   pinch: 'pinch to zoom',
@@ -127,6 +130,7 @@ const hi: SheetLabels = {
   total: 'कुल',
   page: (n, of) => `पृष्ठ ${n} / ${of}`,
   rows: (n) => (n === 1 ? '1 लाइन' : `${n} लाइनें`),
+  showRows: (n) => `सभी ${n} लाइनें दिखाएँ`,
   pages: (n) => `${n} पृष्ठ`,
   pageOf: 'पृष्ठ {n} / {of}',
   pinch: 'बड़ा करने के लिए दो उँगलियों से फैलाएँ',
@@ -174,6 +178,7 @@ const gu: SheetLabels = {
   total: 'કુલ',
   page: (n, of) => `પાનું ${n} / ${of}`,
   rows: (n) => `${n} લાઇન`,
+  showRows: (n) => `બધી ${n} લાઇન બતાવો`,
   pages: (n) => `${n} પાનાં`,
   pageOf: 'પાનું {n} / {of}',
   pinch: 'મોટું કરવા બે આંગળીથી ફેલાવો',
@@ -221,6 +226,7 @@ const ta: SheetLabels = {
   total: 'மொத்தம்',
   page: (n, of) => `பக்கம் ${n} / ${of}`,
   rows: (n) => (n === 1 ? '1 வரி' : `${n} வரிகள்`),
+  showRows: (n) => `அனைத்து ${n} வரிகளையும் காட்டு`,
   pages: (n) => `${n} பக்கங்கள்`,
   pageOf: 'பக்கம் {n} / {of}',
   pinch: 'பெரிதாக்க இரு விரல்களால் விரியுங்கள்',
@@ -268,6 +274,7 @@ const te: SheetLabels = {
   total: 'మొత్తం',
   page: (n, of) => `పేజీ ${n} / ${of}`,
   rows: (n) => (n === 1 ? '1 వరుస' : `${n} వరుసలు`),
+  showRows: (n) => `మొత్తం ${n} వరుసలు చూపించు`,
   pages: (n) => `${n} పేజీలు`,
   pageOf: 'పేజీ {n} / {of}',
   pinch: 'పెద్దదిగా చూడటానికి రెండు వేళ్లతో విస్తరించండి',
@@ -315,6 +322,7 @@ const kn: SheetLabels = {
   total: 'ಒಟ್ಟು',
   page: (n, of) => `ಪುಟ ${n} / ${of}`,
   rows: (n) => (n === 1 ? '1 ಸಾಲು' : `${n} ಸಾಲುಗಳು`),
+  showRows: (n) => `ಎಲ್ಲಾ ${n} ಸಾಲುಗಳನ್ನು ತೋರಿಸಿ`,
   pages: (n) => `${n} ಪುಟಗಳು`,
   pageOf: 'ಪುಟ {n} / {of}',
   pinch: 'ದೊಡ್ಡದಾಗಿಸಲು ಎರಡು ಬೆರಳಿನಿಂದ ಹಿಗ್ಗಿಸಿ',

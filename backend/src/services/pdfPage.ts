@@ -119,7 +119,17 @@ const style = `
   .rows th, .rows td { padding: 6px 8px; border-bottom: 1px solid #e0e3e6; text-align: right; white-space: nowrap; }
   .rows th { position: sticky; top: 0; background: #eceff1; font-weight: 600; white-space: normal; }
   .rows th:first-child, .rows td:first-child { text-align: center; color: #5c5c5c; }
+  /* A 360 px phone: a block sheet's six columns fit beside each other in every language. */
+  @media (max-width: 380px) {
+    .rows th, .rows td { padding: 6px 4px; }
+    .rows th { font-size: 14px; }
+  }
+  .show-rows { display: block; width: 100%; min-height: 48px; padding: 10px 16px; border: 0;
+    border-top: 1px solid #e0e3e6; background: #fff; color: #0b57d0; font-family: inherit;
+    font-size: 16px; font-weight: 600; line-height: 1.3; cursor: pointer; }
   #pages { width: 100%; }
+  /* Room under the last page for the zoom buttons, so they cover none of it once scrolled to the end. */
+  body.zoomable { padding-bottom: 76px; }
   .zoom { position: fixed; right: 12px; bottom: 12px; display: flex; align-items: center; gap: 4px;
     padding: 4px; background: rgba(38,50,56,.92); border-radius: 24px; box-shadow: 0 2px 6px rgba(0,0,0,.3); }
   .zoom[hidden] { display: none; }
@@ -149,6 +159,16 @@ const modern =
   typeof Uint8Array.fromBase64 === 'function';
 const build = modern ? 'build/' : 'legacy/build/';
 document.body.dataset.build = modern ? 'modern' : 'legacy';
+const showRows = document.getElementById('show-rows');
+showRows?.addEventListener('click', () => {
+  const more = document.getElementById('more-rows');
+  more.hidden = false;
+  showRows.remove();
+  // The button is gone: reading goes on from the first row it showed.
+  const next = more.rows[0];
+  next.tabIndex = -1;
+  next.focus({ preventScroll: true });
+});
 const status = document.getElementById('status');
 const pages = document.getElementById('pages');
 const said = JSON.parse(document.getElementById('page-texts').textContent);
@@ -316,6 +336,7 @@ if (view && drawn.length) {
   zoomIn.addEventListener('click', () => setZoom(zoom * 1.5, ...centre()));
   zoomOut.addEventListener('click', () => setZoom(zoom / 1.5, ...centre()));
   zoomBar.hidden = false;
+  document.body.classList.add('zoomable');
   showZoom();
   // Two fingers on a touch screen.
   let pinch = null;
@@ -413,15 +434,32 @@ export interface PageTable {
   rows: readonly (readonly string[])[];
 }
 
-function tableHtml(table: PageTable): string {
+// A long sheet's table shows its first rows, then a button for the rest: all 600 rows above the
+// pages would put the PDF itself a hundred screens down.
+const FIRST_ROWS = 10;
+// A button for a few rows more would only be in the way.
+const ROWS_SHOWN_WHOLE = 15;
+
+function tableHtml(table: PageTable, texts: SheetLabels): string {
   if (table.rows.length === 0) return '';
   const cells = (tag: 'th' | 'td', texts: readonly string[]) =>
     texts.map((text) => `<${tag}>${escapeHtml(text)}</${tag}>`).join('');
   const head = `<tr>${table.titles.map((t) => `<th scope="col">${escapeHtml(t)}</th>`).join('')}</tr>`;
-  const body = table.rows.map((row) => `<tr>${cells('td', row)}</tr>`).join('\n');
+  const lines = (rows: readonly (readonly string[])[]) =>
+    rows.map((row) => `<tr>${cells('td', row)}</tr>`).join('\n');
+  const whole = table.rows.length <= ROWS_SHOWN_WHOLE;
+  const first = whole ? table.rows : table.rows.slice(0, FIRST_ROWS);
+  const rest = whole
+    ? ''
+    : `<tbody id="more-rows" hidden>
+${lines(table.rows.slice(FIRST_ROWS))}
+</tbody>`;
+  const button = whole
+    ? ''
+    : `<button type="button" class="show-rows" id="show-rows" aria-controls="more-rows">${escapeHtml(texts.showRows(table.rows.length))}</button>`;
   return `<section class="rows"><table id="rows-table"><thead>${head}</thead><tbody>
-${body}
-</tbody></table></section>`;
+${lines(first)}
+</tbody>${rest}</table>${button}</section>`;
 }
 
 function zoomHtml(texts: SheetLabels): string {
@@ -452,7 +490,7 @@ export function pdfViewerPage(opts: {
     opts.title,
     `<body data-state="loading">
 ${summaryHtml(opts.summary)}
-${tableHtml(opts.table)}
+${tableHtml(opts.table, texts)}
 <div id="status" role="status">${escapeHtml(texts.loading)}</div>
 <main id="pages"></main>
 ${zoomHtml(texts)}
