@@ -81,6 +81,7 @@ describe.each(testDatabases())('accounts on %s', (database) => {
 
     it.each([
       [{ name: '  ab ' }, 'name_too_short', 'Minimum 3 charactors required.'],
+      [{ name: 'x'.repeat(101) }, 'name_too_long', 'Upto 100 charactors allowed.'],
       [{ name: '   ' }, 'field_required', 'This field is required.'],
       [{ email: ' a@example.com' }, 'invalid_email', 'Invalid email address.'],
       [{ email: '' }, 'email_required', 'Please enter your email address.'],
@@ -342,6 +343,29 @@ describe.each(testDatabases())('accounts on %s', (database) => {
         'Name is required.',
       );
       expect((await update(user.token, user.id, { type: 'age' })).body.status).toBe(400);
+    });
+
+    // Older builds show these words as they come, so they stay as they always were.
+    it.each([
+      ['a name of 100 characters', { name: ` ${'n'.repeat(100)} `, type: 'name' }, 200, undefined],
+      [
+        'a name of 101 characters',
+        { name: 'n'.repeat(101), type: 'name' },
+        400,
+        { code: 'name_too_long', message: 'Upto 100 charactors allowed.' },
+      ],
+      ['a phone of 14 digits', { phone: '9'.repeat(14), type: 'phone' }, 202, undefined],
+      [
+        'a phone of 15 digits',
+        { phone: '9'.repeat(15), type: 'phone' },
+        400,
+        { code: 'phone_too_long', message: 'Upto 14 digits allowed.' },
+      ],
+    ])('answers %s by its limit', async (_what, fields, status, refused) => {
+      const user = await signUp(server);
+      const reply = await update(user.token, user.id, fields);
+      expect(reply.body.status).toBe(status);
+      if (refused) expect(reply.body).toMatchObject(refused);
     });
 
     it.each([

@@ -1,7 +1,7 @@
 import { buildForm, call, imageUrl, pdfPageUrl, REQUEST_TIMEOUT_MS } from '../src/api/client';
 import { changeLanguage } from '../src/core/i18n';
 import { sessionFromUser } from '../src/api/session';
-import { endpoints } from '@quarvolo/protocol';
+import { endpoints, NAME_LENGTH } from '@quarvolo/protocol';
 import { fakeServer, formFields, type FailureBody, type FakeReply } from './helpers';
 
 const endpointPaths = Object.fromEntries(
@@ -222,6 +222,11 @@ describe('replies', () => {
     afterEach(() => changeLanguage('en'));
 
     const wrongPassword: FailureBody = { status: 401, message: 'Invalid email or password.' };
+    const nameTooLong: FailureBody = {
+      status: 400,
+      message: 'Upto 100 charactors allowed.',
+      code: 'name_too_long',
+    };
     const locked: FailureBody = {
       status: 429,
       message: 'Too many failed sign-ins for this address. Please wait 20 minutes and try again.',
@@ -242,6 +247,11 @@ describe('replies', () => {
         'the figures the server sent, put into the catalogue text',
         { ...locked, values: { minutes: 20 } },
         'इस पते से बहुत अधिक असफल साइन इन हुए। कृपया 20 मिनट रुककर फिर से प्रयास करें।',
+      ],
+      [
+        "a limit of protocol's own, from this build",
+        nameTooLong,
+        `अधिकतम ${NAME_LENGTH.max} अक्षरों की अनुमति है।`,
       ],
       // A server from before the figures were sent: its text names them where the catalogue cannot.
       ["a text whose figure did not come, in the server's words", locked, locked.message],

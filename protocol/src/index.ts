@@ -6,7 +6,7 @@ export * from './codes';
 export * from './status';
 export * from './email';
 export * from './otp';
-export * from './passwords';
+export * from './accountFields';
 export * from './units';
 export * from './numbers';
 export * from './rows';

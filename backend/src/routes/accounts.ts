@@ -1,4 +1,4 @@
-import { isValidEmail, STATUS_CODE_SENT } from '@quarvolo/protocol';
+import { isValidEmail, NAME_LENGTH, PHONE_LENGTH, STATUS_CODE_SENT } from '@quarvolo/protocol';
 import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
 import { assertSameUser, requireSession } from '../http/auth';
@@ -35,9 +35,9 @@ import { errorCause } from '../thinnedLog';
 const BAD_LOGIN = refusal('invalid_credentials', 'Invalid email or password.');
 const BAD_CODE = refusal('invalid_code', 'The code is not valid or has expired. Please ask for a new one.');
 const GOOGLE_FAILED = refusal('google_sign_in_failed', 'Google sign-in failed. Please try again.');
-const NAME_TOO_LONG = refusal('name_too_long', 'Upto 100 charactors allowed.');
+const NAME_TOO_LONG = refusal('name_too_long', `Upto ${NAME_LENGTH.max} charactors allowed.`);
 const INVALID_EMAIL = refusal('invalid_email', 'Invalid email address.');
-const PHONE_TOO_LONG = refusal('phone_too_long', 'Upto 14 digits allowed.');
+const PHONE_TOO_LONG = refusal('phone_too_long', `Upto ${PHONE_LENGTH.max} digits allowed.`);
 
 // Per client address, shared by every process through Redis when REDIS_URL is set; per-address limits live
 // in the database (services/throttle).
@@ -68,8 +68,11 @@ export const registerForm = formRoute('register', {
   name: z
     .string()
     .refine((v) => v.trim() !== '', refusal('field_required', 'This field is required.'))
-    .refine((v) => [...v.trim()].length >= 3, refusal('name_too_short', 'Minimum 3 charactors required.'))
-    .refine((v) => [...v.trim()].length <= 100, NAME_TOO_LONG),
+    .refine(
+      (v) => [...v.trim()].length >= NAME_LENGTH.min,
+      refusal('name_too_short', `Minimum ${NAME_LENGTH.min} charactors required.`),
+    )
+    .refine((v) => [...v.trim()].length <= NAME_LENGTH.max, NAME_TOO_LONG),
   deviceId: device,
   deviceToken: device,
   email: emailField,
@@ -329,7 +332,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (fields.type === 'name') {
       const name = fields.name.trim();
       if (!name) throw badRequest('name_required', 'Name is required.');
-      if ([...name].length > 100) throw badRequest('name_too_long', NAME_TOO_LONG);
+      if ([...name].length > NAME_LENGTH.max) throw badRequest('name_too_long', NAME_TOO_LONG);
       if (/\p{Cc}/u.test(name))
         throw badRequest('name_unprintable', 'The name holds characters that cannot be shown.');
       const updated = await updateSignedInUser(services, user.id, { name });
@@ -381,7 +384,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const countryCode = fields.countryCode.trim();
     if (!phone) throw badRequest('phone_required', 'Phone is required.');
     if (!/^\d+$/.test(phone)) throw badRequest('invalid_phone', 'Invalid phone number.');
-    if (phone.length > 14) throw badRequest('phone_too_long', PHONE_TOO_LONG);
+    if (phone.length > PHONE_LENGTH.max) throw badRequest('phone_too_long', PHONE_TOO_LONG);
     if (countryCode && !/^\+ ?\d{1,4}$/.test(countryCode))
       throw badRequest('country_code_invalid', 'Please choose a country code.');
     if (phone === user.phone)

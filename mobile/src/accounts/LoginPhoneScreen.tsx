@@ -1,3 +1,4 @@
+import { PHONE_LENGTH } from '@quarvolo/protocol';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { navigateTo, type AuthScreenProps } from '../core/navigation';
@@ -56,7 +57,7 @@ export function LoginPhoneScreen({ navigation }: AuthScreenProps<'PhoneLogin'>) 
           value={phone}
           onChangeText={onPhone}
           placeholder={t('accounts.numberPlaceholder')}
-          maxLength={14}
+          maxLength={PHONE_LENGTH.max}
           keyboardType="number-pad"
           inputMode="numeric"
           autoComplete="tel"

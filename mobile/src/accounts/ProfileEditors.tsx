@@ -1,3 +1,4 @@
+import { PHONE_LENGTH } from '@quarvolo/protocol';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
@@ -169,7 +170,7 @@ export function PhoneEditor({
           value={form.phone ?? ''}
           onChangeText={(text) => editor.type('phone', text)}
           placeholder={t('accounts.yourPhone')}
-          maxLength={14}
+          maxLength={PHONE_LENGTH.max}
           keyboardType="number-pad"
           inputMode="tel"
           autoComplete="tel"

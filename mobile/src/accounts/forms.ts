@@ -1,5 +1,5 @@
 // The checks of the account forms, run when their button is pressed.
-import { isValidEmail, PASSWORD_LENGTH } from '@quarvolo/protocol';
+import { isValidEmail, NAME_LENGTH, PASSWORD_LENGTH, PHONE_LENGTH } from '@quarvolo/protocol';
 import { t } from '../core/i18n';
 
 export interface RegisterValues {
@@ -14,7 +14,7 @@ export function registerProblems(values: RegisterValues): RegisterProblems {
   const problems: RegisterProblems = {};
   const { name, email, password } = values;
   if (!name || name.trim() === '') problems.name = t('accounts.required');
-  else if (name.trim().length < 3) problems.name = t('accounts.nameMin');
+  else if (name.trim().length < NAME_LENGTH.min) problems.name = t('accounts.nameMin', NAME_LENGTH);
   if (!email || email.trim() === '') problems.email = t('accounts.required');
   else if (!isValidEmail(email)) problems.email = t('accounts.invalidEmail');
   if (!password || password.trim() === '') problems.password = t('accounts.required');
@@ -49,7 +49,7 @@ export function profileProblem(form: ProfileForm, field: ProfileField): string |
   if (field === 'name') {
     const name = form.name;
     if (!name) return t('accounts.nameRequired');
-    if (name.length > 100) return t('accounts.upTo100');
+    if (name.length > NAME_LENGTH.max) return t('accounts.nameTooLong', NAME_LENGTH);
     if (!/^[A-Za-z0-9' ]*$/.test(name)) return t('accounts.onlyAlphanumeric');
     return undefined;
   }
@@ -62,7 +62,7 @@ export function profileProblem(form: ProfileForm, field: ProfileField): string |
   const phone = form.phone;
   if (!phone || phone.trim() === '') return t('accounts.phoneRequired');
   if (!/^[0-9]+$/.test(phone)) return t('accounts.invalidPhone');
-  if (phone.trim().length > 14) return t('accounts.upTo14');
+  if (phone.trim().length > PHONE_LENGTH.max) return t('accounts.phoneTooLong', PHONE_LENGTH);
   return undefined;
 }
 

@@ -1,4 +1,10 @@
-import { sheetLanguages, type FailureValues, type SheetLanguage } from '@quarvolo/protocol';
+import {
+  NAME_LENGTH,
+  PHONE_LENGTH,
+  sheetLanguages,
+  type FailureValues,
+  type SheetLanguage,
+} from '@quarvolo/protocol';
 import i18next, { type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { en, type Catalogue } from './en';
@@ -60,12 +66,19 @@ export function changeLanguage(language: Language): Promise<unknown> {
 type RefusalCode = keyof Catalogue['refusals'];
 const isRefusalCode = (code: string): code is RefusalCode => code in en.refusals;
 
+/** The figures of refusals that name a limit of protocol's own: this build knows them as the server does. */
+const ownFigures: Partial<Record<RefusalCode, FailureValues>> = {
+  name_too_short: NAME_LENGTH,
+  name_too_long: NAME_LENGTH,
+  phone_too_long: PHONE_LENGTH,
+};
+
 /** The names of a text's {{name}} placeholders. */
 const placeholderNames = (text: string) => Array.from(text.matchAll(/\{\{\s*(\w+)\s*\}\}/g), (m) => m[1]!);
 
 /**
  * A server's refusal in the user's language, by its stable `code`, with the figures it sent in `values`
- * put into the text's placeholders. English shows the server's own message word for word; so does a code
+ * (or, for protocol's limits, this build's own) put into the text's placeholders. English shows the server's own message word for word; so does a code
  * this build has no text for (a newer server's), and one whose text names a figure the server did not
  * send (a server from before `values`).
  */
@@ -74,8 +87,9 @@ export function refusalText(
   fallback = '',
 ): string {
   const language = currentLanguage();
-  const { code, values = {} } = refusal;
+  const { code } = refusal;
   if (language !== 'en' && code !== undefined && isRefusalCode(code)) {
+    const values = { ...ownFigures[code], ...refusal.values };
     const names = placeholderNames(catalogues[language].refusals[code]);
     // Only the placeholders' own names go to the translator: a reply's member never sets one of its options.
     if (names.every((name) => Object.hasOwn(values, name))) {
