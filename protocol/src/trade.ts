@@ -46,27 +46,46 @@ export const densityPresets = [
   { stone: 'marble', density: '2.70' },
 ] as const;
 
-/** Largest figures a sheet's terms may carry; beyond them a text is a typing mistake. */
-const TERM_LIMITS = { rate: 10_000_000_00n, density: 99_999n, truckCapacity: 9_999_999n } as const;
-
 export type TermName = 'rate' | 'density' | 'truck_capacity';
+
+/**
+ * Each term's decimals and its largest figure, counted in those decimals; beyond it a text is a typing
+ * mistake.
+ */
+const TERM_LIMITS = {
+  rate: { scale: RUPEE_SCALE, max: 10_000_000_00n },
+  density: { scale: TONNE_SCALE, max: 99_999n },
+  truck_capacity: { scale: TONNE_SCALE, max: 9_999_999n },
+} as const satisfies Record<TermName, { scale: number; max: bigint }>;
+
+/** How many characters a term's field takes: its largest figure written out with every decimal. */
+export function termFieldLength(name: TermName): number {
+  const { scale, max } = TERM_LIMITS[name];
+  return formatFixed(max, scale).length;
+}
+
+/** A term's text at its decimals, up to its largest figure; undefined when it is not one. */
+function readTerm(name: TermName, text: string): bigint | undefined {
+  const { scale, max } = TERM_LIMITS[name];
+  const value = parseFixed(text.trim(), scale);
+  return value !== undefined && value <= max ? value : undefined;
+}
 
 /** Reads a rate text (rupees, up to two decimals); undefined when it is not one. */
 export function parseRate(text: string): bigint | undefined {
-  const value = parseFixed(text.trim(), RUPEE_SCALE);
-  return value !== undefined && value <= TERM_LIMITS.rate ? value : undefined;
+  return readTerm('rate', text);
 }
 
 /** Reads a density text (t/m3, up to three decimals, above 0). */
 export function parseDensity(text: string): bigint | undefined {
-  const value = parseFixed(text.trim(), TONNE_SCALE);
-  return value !== undefined && value > 0n && value <= TERM_LIMITS.density ? value : undefined;
+  const value = readTerm('density', text);
+  return value !== undefined && value > 0n ? value : undefined;
 }
 
 /** Reads a truck capacity text (tonnes, up to three decimals, above 0). */
 export function parseTruckCapacity(text: string): bigint | undefined {
-  const value = parseFixed(text.trim(), TONNE_SCALE);
-  return value !== undefined && value > 0n && value <= TERM_LIMITS.truckCapacity ? value : undefined;
+  const value = readTerm('truck_capacity', text);
+  return value !== undefined && value > 0n ? value : undefined;
 }
 
 /** True when the sheet uses any of the trade's fields, so its figures are held to the exact rule. */

@@ -10,10 +10,12 @@ import {
   parseDensity,
   parseFixed,
   parseRate,
+  parseTruckCapacity,
   rowJson,
   rowWeight,
   sheetFigures,
   sheetNetTotal,
+  termFieldLength,
   totalCalculate,
   unitFactors,
   volumeWeight,
@@ -120,6 +122,21 @@ describe('weights and amounts', () => {
   ])('refuses %s', (_what, value) => {
     expect(value).toBeUndefined();
   });
+});
+
+describe("a term's field", () => {
+  it.each([
+    ['rate', parseRate, '10000000.00', '10000000.01'],
+    ['density', parseDensity, '99.999', '100'],
+    ['truck_capacity', parseTruckCapacity, '9999.999', '10000'],
+  ] as const)(
+    'takes the largest %s written out in full, and no figure past it is read',
+    (name, parse, largest, past) => {
+      expect(termFieldLength(name)).toBe(largest.length);
+      expect(parse(largest)).toBeDefined();
+      expect(parse(past)).toBeUndefined();
+    },
+  );
 });
 
 describe('the sheet figures against a reference', () => {

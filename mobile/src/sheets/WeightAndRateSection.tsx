@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { densityPresets } from '@quarvolo/protocol';
+import { densityPresets, termFieldLength } from '@quarvolo/protocol';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTexts } from '../core/i18n';
@@ -54,7 +54,7 @@ export function WeightAndRateSection({ form, errors, changeTerm, hasTerms, block
                 keyboardType="decimal-pad"
                 placeholder={t('trade.otherDensity')}
                 accessibilityLabel={t('trade.density')}
-                maxLength={6}
+                maxLength={termFieldLength('density')}
               />
               {errors.density && <Text style={formStyles.error}>{errors.density}</Text>}
               <Text style={formStyles.label}>{t('trade.truckCapacity')}</Text>
@@ -64,7 +64,7 @@ export function WeightAndRateSection({ form, errors, changeTerm, hasTerms, block
                 onChangeText={(text) => changeTerm('truck_capacity', text)}
                 keyboardType="decimal-pad"
                 accessibilityLabel={t('trade.truckCapacity')}
-                maxLength={8}
+                maxLength={termFieldLength('truck_capacity')}
               />
               {errors.truck_capacity && <Text style={formStyles.error}>{errors.truck_capacity}</Text>}
             </>
@@ -76,7 +76,7 @@ export function WeightAndRateSection({ form, errors, changeTerm, hasTerms, block
             onChangeText={(text) => changeTerm('rate', text)}
             keyboardType="decimal-pad"
             accessibilityLabel={t('trade.rate')}
-            maxLength={12}
+            maxLength={termFieldLength('rate')}
           />
           {errors.rate && <Text style={formStyles.error}>{errors.rate}</Text>}
         </View>
