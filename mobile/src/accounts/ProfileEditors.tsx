@@ -7,7 +7,7 @@ import { colors } from '../core/theme';
 import type { ProfileField } from './forms';
 import { BusyButton } from './BusyButton';
 import { profileStyles as styles } from './profileStyles';
-import { codeInput, emailInput } from './styles';
+import { codeInput, emailInput, nameInput } from './styles';
 import type { ProfileEditor } from './useProfileEditor';
 
 const labelKeys = { name: 'accounts.name', email: 'login.email', phone: 'accounts.phone' } as const;
@@ -118,8 +118,7 @@ export function NameEditor({ editor }: { editor: ProfileEditor }) {
         value={editor.state.form.name ?? ''}
         onChangeText={(text) => editor.type('name', text)}
         placeholder={t('accounts.yourName')}
-        maxLength={50}
-        autoComplete="name"
+        {...nameInput}
         accessibilityLabel={t('accounts.name')}
       />
     </FieldEditor>

@@ -8,7 +8,7 @@ import { navigateTo, type AuthScreenProps } from '../core/navigation';
 import { GoogleSignInButton } from './GoogleSignInButton';
 import { useSignInDevice } from './useSignInDevice';
 import { registerProblems, type RegisterProblems, type RegisterValues } from './forms';
-import { emailInput, form, newPasswordInput } from './styles';
+import { emailInput, form, nameInput, newPasswordInput } from './styles';
 import { SubmitButton } from './SubmitButton';
 
 export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
@@ -66,8 +66,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<'Signup'>) {
         value={values.name ?? ''}
         onChangeText={set('name')}
         placeholder={t('accounts.namePlaceholder')}
-        maxLength={50}
-        autoComplete="name"
+        {...nameInput}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => emailField.current?.focus()}

@@ -51,6 +51,9 @@ export const form = StyleSheet.create({
   outlinedText: { color: colors.primary, fontWeight: '700', fontSize: 16 },
 });
 
+/** How a person's name field types: fewer characters than the server takes, and autofill offers the name. */
+export const nameInput = { maxLength: 50, autoComplete: 'name' } as const satisfies TextInputProps;
+
 /** How every email field of the account screens types: no capitals, the address keyboard, autofill. */
 export const emailInput = {
   autoCapitalize: 'none',
