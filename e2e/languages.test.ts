@@ -73,7 +73,8 @@ describe('the app in Hindi, in the browser against the real server', () => {
     await page.getByText(hi.editor.copyPrevious).waitFor();
     await page.getByLabel('लंबाई 1', { exact: true }).fill('24');
     await page.getByLabel('चौड़ाई 1', { exact: true }).fill('12');
-    await expect(page.getByText(hi.editor.length, { exact: true }).isVisible()).resolves.toBe(true);
+    // The title, not the unseen copy the editor measures its one-line width by.
+    await expect(page.getByText(hi.editor.length, { exact: true }).first().isVisible()).resolves.toBe(true);
     await expect(drawnInFont(page, hi.editor.copyPrevious)).resolves.toBe(true);
     await shot(page, 'languages-03-editor-hindi');
   });

@@ -63,7 +63,7 @@ for (const width of [412, 360]) {
     let current: Catalogue = en;
     for (const language of sheetLanguages) {
       const c = catalogues[language];
-      it(`${language}: the drawer, the texts, the editor, login and sign-up`, async () => {
+      it(`${language}: the drawer, the texts, the editor, the enquiry forms, login and sign-up`, async () => {
         await choose(page, current, language);
         current = c;
         await shown(page.getByText(c.drawer.mySheets, { exact: true })).waitFor();
@@ -76,27 +76,46 @@ for (const width of [412, 360]) {
         await shown(page.getByLabel(c.drawer.closeMenu, { exact: true })).click();
 
         await expect(clippedPlaceholders(page)).resolves.toEqual([]);
+        // The editor's narrowest columns: a block sheet, with height and quantity.
+        await shown(page.getByText(c.header.changeCategory, { exact: true })).click();
+        await shown(page.getByLabel(c.categories.block, { exact: true })).click();
+        await shown(page.getByText(c.headerForm.next, { exact: true })).waitFor();
+        await expect(clippedPlaceholders(page)).resolves.toEqual([]);
         const product = c.headerForm.productPlaceholder.replace(
           '{{category}}',
-          c.categories.granite.toLowerCase(),
+          c.categories.block.toLowerCase(),
         );
         await shown(page.getByPlaceholder(product)).fill('Black Pearl');
         await shown(page.getByPlaceholder(c.headerForm.partyPlaceholder)).fill('Ravi Traders');
         await shown(page.getByText(c.headerForm.datePlaceholder, { exact: true })).click();
         await shown(page.getByLabel(c.sheets.date, { exact: true })).fill('2026-01-05');
         await shown(page.getByText(c.common.ok, { exact: true })).click();
+        await shown(page.getByRole('radio', { name: c.headerForm.yes, exact: true })).click();
         await shot(page, `scripts-${width}-${language}-2-header`);
         await shown(page.getByText(c.headerForm.next, { exact: true })).click();
         await shown(page.getByText(c.editor.copyPrevious)).waitFor();
-        // A new granite sheet's total is in its default unit, named in its title.
-        const total = `${c.editor.total} ${outputUnitLabel(DEFAULT_OUTPUT_UNIT, 'granite')}`;
-        await expect(
-          wrappedTexts(page, [c.editor.sn, c.editor.length, c.editor.width, total]),
-        ).resolves.toEqual([]);
+        // A new sheet's total is in its default unit, named in its title; every title keeps to one line.
+        const total = `${c.editor.total} ${outputUnitLabel(DEFAULT_OUTPUT_UNIT, 'block')}`;
+        const titles = [c.editor.sn, c.editor.length, c.editor.width, c.editor.height, c.editor.qt, total];
+        await expect(wrappedTexts(page, titles)).resolves.toEqual([]);
         await expect(beyondScreen(page)).resolves.toEqual([]);
         await shot(page, `scripts-${width}-${language}-3-editor`);
 
         await shown(page.getByText(c.common.back, { exact: true })).click();
+        // The two enquiry forms, each from the drawer and back.
+        for (const [entry, screen] of [
+          [c.drawer.contactUs, 'contact'],
+          [c.drawer.advertise, 'advertise'],
+        ] as const) {
+          await shown(page.getByLabel(c.header.menu, { exact: true })).click();
+          await shown(
+            page.getByLabel(c.drawer.panel, { exact: true }).getByText(entry, { exact: true }),
+          ).click();
+          await shown(page.getByPlaceholder(c.promotions.queryPlaceholder)).waitFor();
+          await expect(clippedPlaceholders(page)).resolves.toEqual([]);
+          await shot(page, `scripts-${width}-${language}-${screen}`);
+          await shown(page.getByRole('button', { name: c.common.back, exact: true })).click();
+        }
         await shown(page.getByLabel(c.header.menu, { exact: true })).click();
         await shown(page.getByText(c.drawer.logout, { exact: true })).click();
         await shown(page.getByPlaceholder(c.login.emailPlaceholder)).waitFor();

@@ -1,11 +1,25 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
 import type { RowStore } from './rowStore';
 import { MORE_WIDTH, SERIAL_WIDTH, TOTAL_FLEX, TRASH_WIDTH } from './SheetRowLine';
 import { UnitGlyphs } from './UnitGlyphs';
 import { useModelField } from './useSheetModel';
+
+// The titles' own size; where a column is narrower than its title (long-worded languages on a
+// 360 px phone with height and quantity) every title is drawn smaller alike, down to the least.
+const TITLE_SIZE = 13;
+const LEAST_TITLE_SIZE = 10;
 
 /** The titles above the rows: the height only on block sheets, the quantity only when asked for. */
 export function ColumnTitles({
@@ -18,20 +32,84 @@ export function ColumnTitles({
   label: string;
 }) {
   const { t } = useTexts();
+  const fit = useTitleFit();
+  const title = (key: string, text: string, extra?: StyleProp<ViewStyle>) => (
+    <View key={key} style={[styles.title, extra]} onLayout={fit.room(key)}>
+      <Text style={[styles.titleText, fit.style]}>{text}</Text>
+      <TitleMeasure onWidth={fit.natural(key)}>{text}</TitleMeasure>
+    </View>
+  );
+  const total = t('editor.total') + ' ' + label;
   return (
     <View style={styles.titles}>
-      <Text style={[styles.titleText, styles.title, styles.sn]}>{t('editor.sn')}</Text>
-      <Text style={[styles.titleText, styles.title]}>{t('editor.length')}</Text>
-      <Text style={[styles.titleText, styles.title]}>{t('editor.width')}</Text>
-      {block && <Text style={[styles.titleText, styles.title]}>{t('editor.height')}</Text>}
-      {showQuantity && <Text style={[styles.titleText, styles.title, styles.qt]}>{t('editor.qt')}</Text>}
+      {title('sn', t('editor.sn'), styles.sn)}
+      {title('length', t('editor.length'))}
+      {title('width', t('editor.width'))}
+      {block && title('height', t('editor.height'))}
+      {showQuantity && title('qt', t('editor.qt'), styles.qt)}
       {/* The total's title stands over its figures, and where it is longer than their column it
           runs on over the buttons' columns, which have no title, rather than wrap. */}
-      <View style={styles.totalTitle}>
-        <Text style={[styles.titleText, styles.total]}>
-          <UnitGlyphs text={t('editor.total') + ' ' + label} />
+      <View style={styles.totalTitle} onLayout={fit.room('total')}>
+        <Text style={[styles.titleText, styles.total, fit.style]}>
+          <UnitGlyphs text={total} />
         </Text>
         <View style={styles.overButtons} />
+        <TitleMeasure onWidth={fit.natural('total')}>
+          <UnitGlyphs text={total} />
+        </TitleMeasure>
+      </View>
+    </View>
+  );
+}
+
+type Measured = (event: LayoutChangeEvent) => void;
+
+/** The titles' common size: the widths of their columns and of each title on one line at full size. */
+function useTitleFit() {
+  const rooms = useRef(new Map<string, number>());
+  const naturals = useRef(new Map<string, number>());
+  const [size, setSize] = useState(TITLE_SIZE);
+  const handlers = useRef(new Map<string, Measured>());
+  const refit = () => {
+    let scale = 1;
+    for (const [key, natural] of naturals.current) {
+      // Widths come in whole pixels on the web: a pixel to spare, or a title a fraction wider wraps.
+      const room = (rooms.current.get(key) ?? 0) - 1;
+      if (room > 0 && natural > room) scale = Math.min(scale, room / natural);
+    }
+    // Tenths of a point, so a width that moves by a fraction of a pixel draws nothing again.
+    setSize(Math.max(LEAST_TITLE_SIZE, Math.floor(TITLE_SIZE * scale * 10) / 10));
+  };
+  const handler = (kind: 'room' | 'natural', key: string): Measured => {
+    const id = kind + ':' + key;
+    let measured = handlers.current.get(id);
+    if (!measured) {
+      measured = (event) => {
+        (kind === 'room' ? rooms : naturals).current.set(key, event.nativeEvent.layout.width);
+        refit();
+      };
+      handlers.current.set(id, measured);
+    }
+    return measured;
+  };
+  return {
+    style: size === TITLE_SIZE ? undefined : { fontSize: size },
+    room: (key: string) => handler('room', key),
+    natural: (key: string) => handler('natural', key),
+  };
+}
+
+/**
+ * The title once more, unseen and on one line at full size, for its width: laid out in a wide box of
+ * its own (a narrow one would wrap it, on Android as on the web) inside a box of no size that hides it.
+ */
+function TitleMeasure({ children, onWidth }: { children: ReactNode; onWidth: Measured }) {
+  return (
+    <View style={styles.measure} aria-hidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.measureRoom}>
+        <Text style={[styles.titleText, styles.measured]} onLayout={onWidth}>
+          {children}
+        </Text>
       </View>
     </View>
   );
@@ -118,10 +196,22 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: '#eceff1',
   },
-  titleText: { fontSize: 13, fontWeight: '700', color: colors.text },
+  titleText: { fontSize: TITLE_SIZE, fontWeight: '700', color: colors.text },
   title: { flex: 1, width: 0, minWidth: 0, marginHorizontal: 2 },
-  sn: { flexGrow: 0, flexShrink: 0, flexBasis: SERIAL_WIDTH, width: SERIAL_WIDTH, textAlign: 'center' },
+  sn: { flexGrow: 0, flexShrink: 0, flexBasis: SERIAL_WIDTH, width: SERIAL_WIDTH, alignItems: 'center' },
   qt: { flex: 0.7 },
+  // No room of its own: the title inside keeps its one-line width and is never seen.
+  measure: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 0,
+    height: 0,
+    overflow: 'hidden',
+    opacity: 0,
+  },
+  measureRoom: { position: 'absolute', left: 0, top: 0, width: 1000, flexDirection: 'row' },
+  measured: { flexShrink: 0 },
   // The column of the lines' totals and their buttons: the same share of the line, the buttons'
   // widths as its basis.
   totalTitle: {
