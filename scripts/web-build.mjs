@@ -107,6 +107,23 @@ function writeServiceWorker(dir) {
   writeFileSync(path.join(dir, 'sw.js'), worker);
 }
 
+// The page draws the splash before the app's script arrives: the same picture as the app's
+// splash.png, from the one file both are made from (mobile/scripts/make-assets.js draws the png).
+const SPLASH_MARKER = '<!-- splash.svg -->';
+
+function inlineSplash(dir) {
+  const page = path.join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(SPLASH_MARKER)) {
+    throw new Error(`mobile/public/index.html: no ${SPLASH_MARKER} for the splash to go in`);
+  }
+  const svg = readFileSync(path.join(mobile, 'assets/splash.svg'), 'utf8').trim();
+  writeFileSync(
+    page,
+    html.replace(SPLASH_MARKER, () => svg),
+  );
+}
+
 const force = process.argv.includes('--force');
 const builtAt = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
 const changedAt = Math.max(...sources.map(newest));
@@ -132,6 +149,7 @@ if (result.status !== 0) {
   console.error('the web build failed' + (result.error ? ': ' + result.error.message : ''));
   process.exit(result.status ?? 1);
 }
+inlineSplash(output);
 writeServiceWorker(output);
 precompress(output);
 writeFileSync(stamp, new Date().toISOString() + '\n');

@@ -1,17 +1,11 @@
+const fs = require('fs');
+const path = require('path');
 const sharp = require('sharp');
 // Draws the app's pictures; run from mobile/: node scripts/make-assets.js assets
 const out = process.argv[2] || 'assets';
 const svgs = {
-  'splash.png': [
-    1080,
-    1920,
-    `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1920">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#37474f"/><stop offset="1" stop-color="#102027"/></linearGradient></defs>
-    <rect width="1080" height="1920" fill="url(#g)"/>
-    <g transform="translate(540,820)"><polygon points="-170,60 0,-150 170,60 0,150" fill="#b0bec5"/><polygon points="-170,60 0,150 0,230 -170,140" fill="#78909c"/><polygon points="170,60 0,150 0,230 170,140" fill="#546e7a"/></g>
-    <text x="540" y="1180" font-family="DejaVu Sans, sans-serif" font-size="120" font-weight="bold" fill="#eceff1" text-anchor="middle">Quarvolo</text>
-    <text x="540" y="1270" font-family="DejaVu Sans, sans-serif" font-size="44" fill="#b0bec5" text-anchor="middle">Stone measurement sheets</text></svg>`,
-  ],
+  // The page's own splash (mobile/public/index.html) is the same file, put in by the web build.
+  'splash.png': [1080, 1920, fs.readFileSync(path.join(__dirname, '../assets/splash.svg'), 'utf8')],
   'logo.png': [
     480,
     320,
