@@ -138,13 +138,22 @@ async function fillTo600(page: Page) {
   await page.waitForTimeout(300);
 }
 
+/** The main thread's running times so far, in seconds, by kind. */
+async function mainThreadTimes(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
+}
+
 async function profiled<T>(cdp: CDPSession, name: string, run: () => Promise<T>): Promise<T> {
   if (!profile) return run();
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Performance.enable');
+  const before = await mainThreadTimes(cdp);
   await cdp.send('Profiler.start');
   const result = await run();
   const { profile: cpu } = await cdp.send('Profiler.stop');
+  const after = await mainThreadTimes(cdp);
   mkdirSync(out, { recursive: true });
   const file = path.join(out, `keystroke-${name}.cpuprofile`);
   writeFileSync(file, JSON.stringify(cpu));
@@ -161,6 +170,12 @@ async function profiled<T>(cdp: CDPSession, name: string, run: () => Promise<T>)
     selfTime.set(where, (selfTime.get(where) ?? 0) + count * interval);
   }
   const top = [...selfTime].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  // The browser's own work beside the script's, per key: style, layout and the rest of its tasks.
+  const perKey = (metric: string) => (((after[metric] ?? 0) - (before[metric] ?? 0)) * 1000) / keys;
+  const split = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration']
+    .map((metric) => `${metric.replace('Duration', '').toLowerCase()} ${perKey(metric).toFixed(1)} ms`)
+    .join(', ');
+  console.log(`  profile ${name}, main thread per key: ${split}`);
   console.log(`  profile ${name} (${path.relative(process.cwd(), file)}), self time:`);
   for (const [where, ms] of top) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${where}`);
   return result;

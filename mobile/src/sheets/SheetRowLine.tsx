@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RowField, RowValue, SheetRow } from '@quarvolo/protocol';
 import { isBlockType } from '@quarvolo/protocol';
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
 import { colors } from '../core/theme';
 import { announce } from '../platform/announce';
 import { t as i18nText, useTexts } from '../core/i18n';
@@ -52,7 +52,8 @@ export const refName = (index: number, field: 1 | 2 | 3) => `input_${index}_${fi
 
 /**
  * One row of the sheet. The editor hands it the same record until that row changes, and
- * stable callbacks, so typing in one line redraws that line only.
+ * stable callbacks, so typing in one line redraws that line only; inside it, the field typed
+ * in and the total, while its number, other fields and buttons stay as they were.
  */
 function SheetRowLineView({
   item,
@@ -92,66 +93,118 @@ function SheetRowLineView({
   const highlighted = copyIndex !== 0 && lit === copyIndex;
   const background = highlighted ? COPY_HIGHLIGHT : 'transparent';
 
+  const nextAfterWidth = block ? refName(index, 3) : refName(index + 1, 1);
+  const field = { index, inputRefs, focusNextField, updateInputChange };
+
+  return (
+    <View style={[styles.line, lineContainment, { backgroundColor: background }]} testID={`row-${index}`}>
+      <SerialNumber line={index + 1} mark={item.mark} highlighted={highlighted} />
+      <LineField {...field} field="length" slot={1} value={length} next={refName(index, 2)} />
+      <LineField {...field} field="width" slot={2} value={width} next={nextAfterWidth} />
+      {block && <LineField {...field} field="height" slot={3} value={height} next={refName(index + 1, 1)} />}
+      {/* The quantity is not registered, so "next" finds nothing and the keyboard closes. */}
+      {withQuantity && <LineField {...field} field="qt" value={qt} next={`input_${index}_qt`} />}
+      <Text
+        style={[styles.cell, styles.total, item.less === true && styles.less]}
+        accessibilityLabel={t('editor.totalOf', { line: index + 1 })}
+      >
+        {/* A deduction is taken off the sheet total: it shows with a minus. */}
+        {(item.less === true ? '-' : '') + unitValConversionVal(length, width, qt, height)}
+      </Text>
+      <LineButtons index={index} openMore={openMore} deleteRows={deleteRows} />
+    </View>
+  );
+}
+
+const SerialNumber = memo(function SerialNumber({
+  line,
+  mark,
+  highlighted,
+}: {
+  line: number;
+  mark: string | undefined;
+  highlighted: boolean;
+}) {
+  const { t } = useTexts();
+  return (
+    <Text
+      style={[styles.cell, styles.sn]}
+      accessibilityLabel={highlighted ? copiedText(line) : t('editor.rowOf', { line })}
+    >
+      {line}
+      {mark !== undefined && <Text style={styles.mark}>{`\n${mark}`}</Text>}
+    </Text>
+  );
+});
+
+const fieldLabels = {
+  length: 'editor.lengthOf',
+  width: 'editor.widthOf',
+  height: 'editor.heightOf',
+  qt: 'editor.quantityOf',
+} as const;
+
+type LineFieldProps = Pick<
+  SheetRowLineProps,
+  'index' | 'inputRefs' | 'focusNextField' | 'updateInputChange'
+> & {
+  field: RowField;
+  /** Where "next" on the keyboard of another field finds this one; none for the quantity. */
+  slot?: 1 | 2 | 3;
+  value: string;
+  /** The field "next" leads to. */
+  next: string;
+};
+
+/** A field of a line: redrawn when its own text changes. */
+const LineField = memo(function LineField({
+  index,
+  inputRefs,
+  focusNextField,
+  updateInputChange,
+  field,
+  slot,
+  value,
+  next,
+}: LineFieldProps) {
+  const { t } = useTexts();
+  const name = slot === undefined ? undefined : refName(index, slot);
   const register = useCallback(
-    (name: string) => (input: TextInput | null) => {
+    (input: TextInput | null) => {
+      if (name === undefined) return;
       const refs = inputRefs.current;
       if (input) refs[name] = input;
       else if (refs[name]) delete refs[name];
     },
-    [inputRefs],
+    [inputRefs, name],
   );
-
-  const nextAfterWidth = block ? refName(index, 3) : refName(index + 1, 1);
-  const line = index + 1;
-
-  // Length, width and height: registered under their names, "next" leads to the given one.
-  const dimension = (field: RowField, slot: 1 | 2 | 3, value: string, next: string, label: string) => (
+  const quantity = field === 'qt';
+  return (
     <TextInput
-      ref={register(refName(index, slot))}
-      style={[styles.cell, styles.input]}
+      ref={register}
+      style={[styles.cell, styles.input, quantity && styles.qt]}
       value={value}
+      maxLength={quantity ? QUANTITY_MAX_LENGTH : undefined}
       onChangeText={(text) => updateInputChange(text, index, field)}
       keyboardType="numeric"
       returnKeyType="next"
       submitBehavior="submit"
       onSubmitEditing={() => focusNextField(next)}
-      accessibilityLabel={label}
+      accessibilityLabel={t(fieldLabels[field], { line: index + 1 })}
     />
   );
+});
 
+/** The row's "More" and delete buttons: a keystroke leaves them alone. */
+const LineButtons = memo(function LineButtons({
+  index,
+  openMore,
+  deleteRows,
+}: Pick<SheetRowLineProps, 'index' | 'openMore' | 'deleteRows'>) {
+  const { t } = useTexts();
+  const line = index + 1;
   return (
-    <View style={[styles.line, { backgroundColor: background }]} testID={`row-${index}`}>
-      <Text
-        style={[styles.cell, styles.sn]}
-        accessibilityLabel={highlighted ? copiedText(line) : t('editor.rowOf', { line })}
-      >
-        {line}
-        {item.mark !== undefined && <Text style={styles.mark}>{`\n${item.mark}`}</Text>}
-      </Text>
-      {dimension('length', 1, length, refName(index, 2), t('editor.lengthOf', { line }))}
-      {dimension('width', 2, width, nextAfterWidth, t('editor.widthOf', { line }))}
-      {block && dimension('height', 3, height, refName(index + 1, 1), t('editor.heightOf', { line }))}
-      {withQuantity && (
-        <TextInput
-          style={[styles.cell, styles.input, styles.qt]}
-          value={qt}
-          maxLength={QUANTITY_MAX_LENGTH}
-          onChangeText={(text) => updateInputChange(text, index, 'qt')}
-          keyboardType="numeric"
-          returnKeyType="next"
-          submitBehavior="submit"
-          // The quantity is not registered, so "next" finds nothing and the keyboard closes.
-          onSubmitEditing={() => focusNextField(`input_${index}_qt`)}
-          accessibilityLabel={t('editor.quantityOf', { line })}
-        />
-      )}
-      <Text
-        style={[styles.cell, styles.total, item.less === true && styles.less]}
-        accessibilityLabel={t('editor.totalOf', { line })}
-      >
-        {/* A deduction is taken off the sheet total: it shows with a minus. */}
-        {(item.less === true ? '-' : '') + unitValConversionVal(length, width, qt, height)}
-      </Text>
+    <>
       <Pressable
         onPress={() => openMore(index)}
         style={styles.more}
@@ -171,11 +224,15 @@ function SheetRowLineView({
       >
         <MaterialIcons name="delete" size={22} color={colors.error} />
       </Pressable>
-    </View>
+    </>
   );
-}
+});
 
 export const SheetRowLine = memo(SheetRowLineView);
+
+// Each line is laid out and painted on its own: a keystroke changes one line's texts, and the
+// browser then lays out that line alone rather than the whole table around it.
+const lineContainment = Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   line: {

@@ -1,5 +1,5 @@
 import { buildSheetDraft, type SheetBasic, type SheetDraft } from '@quarvolo/protocol';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { loadedSheets } from '../api/loadedSheets';
@@ -71,20 +71,26 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
     rebuildRef.current(latestParams.current);
   }, [route.params]);
 
+  // The steps are not redrawn by a change of the draft alone: the editor writes its rows back on
+  // every keystroke, and draws that keystroke itself.
+  const body = useMemo(
+    () =>
+      step === 1 ? (
+        <SheetHeaderForm key={build} ads={ads} categoryName={categoryName} />
+      ) : (
+        <>
+          <SheetEditor key={build} navigation={navigation} />
+          <PageLoader visible={loaderShown} />
+        </>
+      ),
+    [step, build, ads, categoryName, navigation, loaderShown],
+  );
+
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       {header}
       <View style={styles.body}>
-        <SheetWizardProvider wizard={wizard}>
-          {step === 1 ? (
-            <SheetHeaderForm key={build} ads={ads} categoryName={categoryName} />
-          ) : (
-            <>
-              <SheetEditor key={build} navigation={navigation} />
-              <PageLoader visible={loaderShown} />
-            </>
-          )}
-        </SheetWizardProvider>
+        <SheetWizardProvider wizard={wizard}>{body}</SheetWizardProvider>
       </View>
     </SafeAreaView>
   );

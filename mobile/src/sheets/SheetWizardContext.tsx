@@ -79,22 +79,12 @@ export function useSheetWizard(
   return { state, actions, restart };
 }
 
-const StateContext = createContext<WizardState | null>(null);
+// Only the actions go down the tree: the draft changes with every keystroke of the editor, and a
+// changed context makes React search the whole table beneath it for readers on each one.
 const ActionsContext = createContext<WizardActions | null>(null);
 
 export function SheetWizardProvider({ wizard, children }: { wizard: SheetWizard; children: ReactNode }) {
-  return (
-    <ActionsContext.Provider value={wizard.actions}>
-      <StateContext.Provider value={wizard.state}>{children}</StateContext.Provider>
-    </ActionsContext.Provider>
-  );
-}
-
-/** The draft and the step; a component that reads them is redrawn by every change of the draft. */
-export function useWizardState(): WizardState {
-  const value = useContext(StateContext);
-  if (!value) throw new Error('useWizardState is used outside SheetWizardProvider.');
-  return value;
+  return <ActionsContext.Provider value={wizard.actions}>{children}</ActionsContext.Provider>;
 }
 
 /** The wizard's actions alone: they never change, so reading them redraws nothing. */

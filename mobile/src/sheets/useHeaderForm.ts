@@ -14,7 +14,7 @@ import {
   type TypedField,
 } from './headerChecks';
 import { choosePicture, type PictureSource, type PictureDevice } from './pictureChoice';
-import { useWizardActions, useWizardState } from './SheetWizardContext';
+import { useWizardActions } from './SheetWizardContext';
 
 function withError(errors: HeaderErrors, field: keyof HeaderErrors, error: string | undefined): HeaderErrors {
   const next = { ...errors };
@@ -29,8 +29,10 @@ function withError(errors: HeaderErrors, field: keyof HeaderErrors, error: strin
  * only draws what this holds.
  */
 export function useHeaderForm(pictureDevice?: PictureDevice) {
-  const { draft } = useWizardState();
-  const { updateDraft, goToStep, headerTyped } = useWizardActions();
+  const { updateDraft, goToStep, headerTyped, currentDraft } = useWizardActions();
+  // Read when the form opens: only "Next" changes the draft on this step, and the wizard opens
+  // the form afresh on a new draft.
+  const [draft] = useState(currentDraft);
   const popup = usePopup();
   const [form, setForm] = useState<Partial<SheetBasic>>(() => ({ ...(draft.basic ?? {}) }));
   const [errors, setErrors] = useState<HeaderErrors>({});
