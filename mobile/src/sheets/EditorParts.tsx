@@ -143,17 +143,24 @@ export function CopyButton({
   );
 }
 
-/** The sheet total, the one text outside the table that a keystroke changes. */
+/** The sheet total under the table; its title stays as it is while the figure follows the rows. */
 export function SubTotal({ store, label }: { store: RowStore; label: string }) {
   const { t } = useTexts();
-  const total = useModelField(store, (m) => m.total);
   return (
     <View style={styles.subTotal}>
       <Text style={styles.subTotalTitle}>{t('editor.subTotal')}</Text>
-      <Text style={styles.subTotalValue} accessibilityLabel={t('editor.sheetTotal')}>
-        <UnitGlyphs text={' ' + total + ' ' + label} />
-      </Text>
+      <SheetTotalFigure store={store} label={label} name={t('editor.sheetTotal')} />
     </View>
+  );
+}
+
+/** The one text outside the table that a keystroke changes. */
+function SheetTotalFigure({ store, label, name }: { store: RowStore; label: string; name: string }) {
+  const total = useModelField(store, (m) => m.total);
+  return (
+    <Text style={styles.subTotalValue} accessibilityLabel={name}>
+      <UnitGlyphs text={' ' + total + ' ' + label} />
+    </Text>
   );
 }
 

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RowField, RowValue, SheetRow } from '@quarvolo/protocol';
 import { isBlockType } from '@quarvolo/protocol';
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../core/theme';
 import { announce } from '../platform/announce';
 import { t as i18nText, useTexts } from '../core/i18n';
@@ -93,11 +93,13 @@ function SheetRowLineView({
   const highlighted = copyIndex !== 0 && lit === copyIndex;
   const background = highlighted ? COPY_HIGHLIGHT : 'transparent';
 
+  // Labels are worked out again for another line or language only, not on every keystroke.
+  const totalLabel = useMemo(() => t('editor.totalOf', { line: index + 1 }), [t, index]);
   const nextAfterWidth = block ? refName(index, 3) : refName(index + 1, 1);
   const field = { index, inputRefs, focusNextField, updateInputChange };
 
   return (
-    <View style={[styles.line, lineContainment, { backgroundColor: background }]} testID={`row-${index}`}>
+    <View style={[styles.line, { backgroundColor: background }]} testID={`row-${index}`}>
       <SerialNumber line={index + 1} mark={item.mark} highlighted={highlighted} />
       <LineField {...field} field="length" slot={1} value={length} next={refName(index, 2)} />
       <LineField {...field} field="width" slot={2} value={width} next={nextAfterWidth} />
@@ -106,7 +108,7 @@ function SheetRowLineView({
       {withQuantity && <LineField {...field} field="qt" value={qt} next={`input_${index}_qt`} />}
       <Text
         style={[styles.cell, styles.total, item.less === true && styles.less]}
-        accessibilityLabel={t('editor.totalOf', { line: index + 1 })}
+        accessibilityLabel={totalLabel}
       >
         {/* A deduction is taken off the sheet total: it shows with a minus. */}
         {(item.less === true ? '-' : '') + unitValConversionVal(length, width, qt, height)}
@@ -178,6 +180,7 @@ const LineField = memo(function LineField({
     },
     [inputRefs, name],
   );
+  const label = useMemo(() => t(fieldLabels[field], { line: index + 1 }), [t, field, index]);
   const quantity = field === 'qt';
   return (
     <TextInput
@@ -190,7 +193,7 @@ const LineField = memo(function LineField({
       returnKeyType="next"
       submitBehavior="submit"
       onSubmitEditing={() => focusNextField(next)}
-      accessibilityLabel={t(fieldLabels[field], { line: index + 1 })}
+      accessibilityLabel={label}
     />
   );
 });
@@ -229,10 +232,6 @@ const LineButtons = memo(function LineButtons({
 });
 
 export const SheetRowLine = memo(SheetRowLineView);
-
-// Each line is laid out and painted on its own: a keystroke changes one line's texts, and the
-// browser then lays out that line alone rather than the whole table around it.
-const lineContainment = Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   line: {

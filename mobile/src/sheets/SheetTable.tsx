@@ -107,9 +107,11 @@ export function SheetTable({
       scrollEventThrottle={100}
       keyboardDismissMode="on-drag"
       keyboardShouldPersistTaps="handled"
-      // About a screen of lines in the page, whatever was scrolled: every line more is layout and
-      // style work on each keystroke of a slow phone. The first page of 20 still draws at once.
-      initialNumToRender={20}
+      // About a screen of lines in the page, whatever was scrolled: every line more is work for
+      // the browser on each keystroke of a slow phone. The list keeps its first lines drawn for
+      // good, so they are a tall phone's screen (14 of 44 px), not the whole first page; the rest
+      // of the page follows with the window.
+      initialNumToRender={14}
       maxToRenderPerBatch={10}
       windowSize={2}
       removeClippedSubviews={false}

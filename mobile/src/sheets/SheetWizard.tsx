@@ -71,28 +71,28 @@ export function SheetWizard({ navigation, route, header, ads }: SheetWizardProps
     rebuildRef.current(latestParams.current);
   }, [route.params]);
 
-  // The steps are not redrawn by a change of the draft alone: the editor writes its rows back on
+  // The screen is not redrawn by a change of the draft alone: the editor writes its rows back on
   // every keystroke, and draws that keystroke itself.
-  const body = useMemo(
-    () =>
-      step === 1 ? (
-        <SheetHeaderForm key={build} ads={ads} categoryName={categoryName} />
-      ) : (
-        <>
-          <SheetEditor key={build} navigation={navigation} />
-          <PageLoader visible={loaderShown} />
-        </>
-      ),
-    [step, build, ads, categoryName, navigation, loaderShown],
-  );
-
-  return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      {header}
-      <View style={styles.body}>
-        <SheetWizardProvider wizard={wizard}>{body}</SheetWizardProvider>
-      </View>
-    </SafeAreaView>
+  const { actions } = wizard;
+  return useMemo(
+    () => (
+      <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+        {header}
+        <View style={styles.body}>
+          <SheetWizardProvider actions={actions}>
+            {step === 1 ? (
+              <SheetHeaderForm key={build} ads={ads} categoryName={categoryName} />
+            ) : (
+              <>
+                <SheetEditor key={build} navigation={navigation} />
+                <PageLoader visible={loaderShown} />
+              </>
+            )}
+          </SheetWizardProvider>
+        </View>
+      </SafeAreaView>
+    ),
+    [header, actions, step, build, ads, categoryName, navigation, loaderShown],
   );
 }
 

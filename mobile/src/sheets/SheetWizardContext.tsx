@@ -83,8 +83,8 @@ export function useSheetWizard(
 // changed context makes React search the whole table beneath it for readers on each one.
 const ActionsContext = createContext<WizardActions | null>(null);
 
-export function SheetWizardProvider({ wizard, children }: { wizard: SheetWizard; children: ReactNode }) {
-  return <ActionsContext.Provider value={wizard.actions}>{children}</ActionsContext.Provider>;
+export function SheetWizardProvider({ actions, children }: { actions: WizardActions; children: ReactNode }) {
+  return <ActionsContext.Provider value={actions}>{children}</ActionsContext.Provider>;
 }
 
 /** The wizard's actions alone: they never change, so reading them redraws nothing. */

@@ -1,4 +1,4 @@
-import { createRow, type SheetRow } from '@quarvolo/protocol';
+import { createRow, sheetTotalFromRowsText, type SheetRow } from '@quarvolo/protocol';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Keyboard } from 'react-native';
 import { fakeAds } from '../../src/platform/fakes/ads';
@@ -11,8 +11,10 @@ import {
   emptyRows,
   fieldValue,
   layoutTable,
+  layoutTallTable,
   renderEditor,
   scrollTableTo,
+  showAllRows,
   textOf,
   typeIn,
 } from './harness';
@@ -32,6 +34,7 @@ function filled(type: string, length: string, width: string, height?: string): S
 describe('row lines', () => {
   it('filters what is typed and keeps the line total and the sub total in step', async () => {
     const { rows } = await renderEditor(draftOf('Granite', null));
+    await layoutTallTable();
     expect(screen.getAllByLabelText(/^Length \d+$/)).toHaveLength(20);
     expect(textOf('Total 1')).toBe('0.00000');
     expect(screen.getByText('Total sq feet (ft²)')).toBeTruthy();
@@ -84,6 +87,7 @@ describe('row lines', () => {
     ['granite', ['Width 20'], true],
   ])('"next" on a %s sheet from %p closes the keyboard: %p', async (type, fields, closes) => {
     await renderEditor(draftOf(type, null, { is_quantity: 1 }));
+    await layoutTallTable();
     const dismiss = jest.spyOn(Keyboard, 'dismiss').mockClear();
     for (const field of fields) fireEvent(screen.getByLabelText(field), 'submitEditing');
     expect(dismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
@@ -161,6 +165,7 @@ describe('adding rows and paging', () => {
     expect(screen.getByPlaceholderText('Enter rows').props.value).toBe('25');
     fireEvent.press(screen.getByText('Close'));
     expect(rows()).toHaveLength(20);
+    await layoutTallTable();
     expect(screen.getAllByLabelText(/^Length \d+$/)).toHaveLength(20);
   });
 
@@ -185,6 +190,34 @@ describe('adding rows and paging', () => {
     expect(screen.getByLabelText('Length 45')).toBeTruthy();
     expect(screen.queryByLabelText('Length 46')).toBeNull();
   });
+});
+
+describe('the sheet total', () => {
+  it("stays the server's reading of the rows after edits anywhere in 600 rows", async () => {
+    // Figures with fractions, so a term lost, stale or counted twice shows in the decimals.
+    const rows = Array.from({ length: 600 }, (_, i) =>
+      filled('granite', `${10 + (i % 7)}.5`, `${3 + (i % 5)}.25`),
+    );
+    const wizard = await renderEditor(draftOf('Granite', rows));
+    // The total the server works out from the rows written back, and refuses a save without.
+    const expectServersTotal = () => {
+      const read = sheetTotalFromRowsText(wizard.state.draft.rows, 'granite', 'inch', 'feet');
+      if (!read.ok) throw new Error(read.error);
+      expect(textOf('Sheet total')).toBe(` ${read.total} sq feet (ft²)`);
+    };
+    expectServersTotal();
+    typeIn('Length 3', '7.25');
+    expectServersTotal();
+    await showAllRows(600);
+    typeIn('Width 595', '12');
+    expectServersTotal();
+    typeIn('Length 600', '');
+    expectServersTotal();
+    fireEvent.press(screen.getByLabelText('Delete row 598'));
+    fireEvent.press(screen.getByText('Close'));
+    expect(wizard.rows()).toHaveLength(599);
+    expectServersTotal();
+  }, 60_000);
 });
 
 describe('the back button', () => {
@@ -221,6 +254,7 @@ describe('change of units', () => {
     expect(wizard.state.draft).toMatchObject({ input: 'inch', output: 'inch' });
     await settle(2000);
     expect(wizard.state.loaderShown).toBe(false);
+    await layoutTallTable();
     expect(screen.getAllByLabelText(/^Length \d+$/)).toHaveLength(20);
     expect(textOf('Sheet total')).toBe(' 288.00000 sq inch (in²)');
     expect(textOf('Total 1')).toBe('144.00000');

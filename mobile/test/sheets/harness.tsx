@@ -68,7 +68,7 @@ export async function renderEditor(
     Object.assign(state, wizard.state);
     if (wizard.state.step !== 2) return <Text>{'step ' + wizard.state.step}</Text>;
     return (
-      <SheetWizardProvider wizard={wizard}>
+      <SheetWizardProvider actions={wizard.actions}>
         <SheetEditor navigation={navigation} />
       </SheetWizardProvider>
     );
@@ -106,6 +106,25 @@ function textContent(node: ReactTestInstance | string): string {
 export function layoutTable(viewport = 400) {
   const table = screen.getByTestId('sheet-table');
   fireEvent(table, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: viewport } } });
+}
+
+/**
+ * Gives the table the height of a tall phone's: the list draws a screen and a half of lines,
+ * the whole first page of 20.
+ */
+export async function layoutTallTable() {
+  const viewport = 620;
+  layoutTable(viewport);
+  const table = screen.getByTestId('sheet-table');
+  fireEvent(table, 'contentSizeChange', 360, 20 * 44);
+  fireEvent.scroll(table, {
+    nativeEvent: {
+      layoutMeasurement: { height: viewport, width: 360 },
+      contentOffset: { y: 0, x: 0 },
+      contentSize: { height: 20 * 44, width: 360 },
+    },
+  });
+  await settle(100);
 }
 
 /** Scrolls the table to the end of its first `lines` lines, as a finger would. */
