@@ -4,6 +4,7 @@ import {
   renderSheetPdfOffThread,
   setFileJobTimeoutMs,
   setFileWorkerIdleMs,
+  setFileWorkerLimits,
 } from '../src/services/fileWorkers';
 
 const plainSheet = {
@@ -115,5 +116,25 @@ describe('sheet file workers', () => {
     const pdf = await renderSheetPdfOffThread(sheet);
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     expect(fileWorkersState()).toMatchObject({ fallback: false });
+  });
+
+  it('fails only the job of a worker that ran out of heap, and draws the next PDF on a new worker', async () => {
+    setFileWorkerIdleMs(50);
+    await expect.poll(() => fileWorkersState().workers, { timeout: 5000 }).toBe(0);
+    // Too small a heap for the drawing's engine and font: the worker dies of it.
+    setFileWorkerLimits({ maxOldGenerationSizeMb: 4, maxYoungGenerationSizeMb: 1 });
+    try {
+      await expect(renderSheetPdfOffThread(plainSheet)).rejects.toMatchObject({
+        code: 'ERR_WORKER_OUT_OF_MEMORY',
+      });
+    } finally {
+      setFileWorkerLimits({});
+      setFileWorkerIdleMs(15_000);
+    }
+    // Still drawn off this thread: running out of heap is no sign that workers cannot run here.
+    expect(fileWorkersState()).toEqual({ workers: 0, fallback: false });
+    const pdf = await renderSheetPdfOffThread(plainSheet);
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(fileWorkersState()).toEqual({ workers: 1, fallback: false });
   });
 });

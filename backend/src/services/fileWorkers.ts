@@ -3,7 +3,7 @@
 // every other request for that long. A small pool of worker threads draws them instead, and the work falls
 // back to this thread if workers cannot start.
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 import { renderSheetPdf, type PdfSheet } from './pdf';
 import { buildWorkbook, type WorkbookJob } from './xlsx';
 
@@ -27,6 +27,8 @@ let idleMs = 15_000;
 // A job takes well under a second, a workbook at the export limit about half a second: one still unanswered
 // after this long has a worker that is stuck, which is stopped so that it holds no request and no memory.
 let jobMs = 60_000;
+// Workers take the heap sizes of the process's own flags (the start script's NODE_OPTIONS).
+let resourceLimits: ResourceLimits = {};
 
 let slots: Slot[] = [];
 let nextId = 1;
@@ -35,7 +37,7 @@ const pending = new Map<number, Pending & { slot: Slot }>();
 
 function startWorker(): Slot {
   // The worker is TypeScript like the rest of the server; its entry registers tsx.
-  const worker = new Worker(workerUrl);
+  const worker = new Worker(workerUrl, { resourceLimits });
   worker.unref();
   const slot: Slot = { worker, busy: 0 };
   worker.on('message', (msg: { id: number; file?: Uint8Array; error?: string }) => {
@@ -60,7 +62,9 @@ function startWorker(): Slot {
     }
   };
   worker.on('error', (error) => {
-    workersFailed = true;
+    // A job too big for a worker's heap ends that worker alone: the next job starts a new one. Any other
+    // failure means workers cannot run here, and the work stays on this thread from then on.
+    if ((error as { code?: unknown }).code !== 'ERR_WORKER_OUT_OF_MEMORY') workersFailed = true;
     fail(error);
   });
   worker.on('exit', (code) => fail(new Error(`sheet file worker stopped with code ${code}`)));
@@ -133,6 +137,11 @@ export function buildWorkbookOffThread(workbook: WorkbookJob): Promise<Buffer> {
 /** For tests: how long a job may wait for its worker. */
 export function setFileJobTimeoutMs(ms: number): void {
   jobMs = ms;
+}
+
+/** For tests: the heap limits of workers started from now on. */
+export function setFileWorkerLimits(limits: ResourceLimits): void {
+  resourceLimits = limits;
 }
 
 /** For tests: how long an idle worker is kept. */
