@@ -52,7 +52,10 @@ export interface Settings {
   redisUrl?: string;
   /** S3-compatible bucket for pictures and kept PDFs; absent keeps them in DATA_DIR/images and DATA_DIR/pdfs. */
   s3?: S3Settings;
-  /** Photo and PDF jobs that may wait beside those running; past that a save answers 503 at once. */
+  /**
+   * Photo and PDF jobs that may wait beside those running; past that a save answers 503 at once. By default
+   * fewer on the embedded database, whose every statement runs on this process's one thread.
+   */
   workQueueLength: number;
 }
 
@@ -176,19 +179,21 @@ const flag = z
   .default('false')
   .transform((v) => v === 'true' || v === '1' || v === 'yes');
 
+const wholeNumber = (min: number, max: number) =>
+  z.string().transform((v, ctx) => {
+    const n = /^\d+$/.test(v) ? Number(v) : NaN;
+    if (!Number.isInteger(n) || n < min || n > max) {
+      ctx.addIssue({ code: 'custom', message: `must be a whole number from ${min} to ${max}` });
+      return z.NEVER;
+    }
+    return n;
+  });
+
 const integer = (fallback: number, min: number, max: number) =>
-  z
-    .string()
-    .trim()
-    .default(String(fallback))
-    .transform((v, ctx) => {
-      const n = /^\d+$/.test(v) ? Number(v) : NaN;
-      if (!Number.isInteger(n) || n < min || n > max) {
-        ctx.addIssue({ code: 'custom', message: `must be a whole number from ${min} to ${max}` });
-        return z.NEVER;
-      }
-      return n;
-    });
+  z.string().trim().default(String(fallback)).pipe(wholeNumber(min, max));
+
+/** A whole number whose default depends on other settings: undefined when not set. */
+const optionalInteger = (min: number, max: number) => optionalText.pipe(wholeNumber(min, max).optional());
 
 const url = (protocols: string[]) =>
   z
@@ -204,6 +209,17 @@ const url = (protocols: string[]) =>
       },
       `must be an address starting with ${protocols.join(' or ')}//`,
     );
+
+/** Whether DATABASE_URL names a PostgreSQL server; otherwise the embedded engine serves, on disk or in memory. */
+export const onPostgres = (databaseUrl: string | undefined): boolean =>
+  databaseUrl !== undefined && databaseUrl !== '' && databaseUrl !== 'memory://';
+
+/**
+ * Saves a process admits by default beyond those running. On the embedded engine each save's statements wait
+ * their turn on the thread that also draws and reads every request, so a shorter line keeps a save's wait
+ * under its bound there; the app sends a refused save again after Retry-After.
+ */
+export const DEFAULT_WORK_QUEUE_LENGTH = { postgres: 16, pglite: 8 } as const;
 
 const schema = z.object({
   PORT: integer(8080, 0, 65535),
@@ -260,7 +276,7 @@ const schema = z.object({
   S3_FORCE_PATH_STYLE: flag,
   S3_ACCESS_KEY_ID: optionalText,
   S3_SECRET_ACCESS_KEY: optionalText,
-  WORK_QUEUE_LENGTH: integer(16, 0, 10_000),
+  WORK_QUEUE_LENGTH: optionalInteger(0, 10_000),
   RATE_LIMITS: z
     .enum(['on', 'off'])
     .default('on')
@@ -311,7 +327,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: s.SESSION_DAYS,
     rateLimits: s.RATE_LIMITS,
     limits,
-    workQueueLength: s.WORK_QUEUE_LENGTH,
+    workQueueLength:
+      s.WORK_QUEUE_LENGTH ?? DEFAULT_WORK_QUEUE_LENGTH[onPostgres(s.DATABASE_URL) ? 'postgres' : 'pglite'],
   };
   if (s.DATABASE_URL) settings.databaseUrl = s.DATABASE_URL;
   if (s.SMTP_URL) settings.smtpUrl = s.SMTP_URL;

@@ -383,9 +383,20 @@ describe('settings', () => {
     [{ S3_BUCKET: 'Pictures_2' }, /S3_BUCKET: must be a bucket name/],
     [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_BUCKET: must be set/],
     [{ S3_BUCKET: 'pictures', S3_ACCESS_KEY_ID: 'id' }, /give both or neither/],
+    [{ WORK_QUEUE_LENGTH: 'many' }, /WORK_QUEUE_LENGTH: must be a whole number/],
   ])('names the bad setting in %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, 8],
+    [{ DATABASE_URL: 'memory://' }, 8],
+    [{ DATABASE_URL: 'postgres://db/quarvolo' }, 16],
+    [{ DATABASE_URL: 'postgres://db/quarvolo', WORK_QUEUE_LENGTH: '3' }, 3],
+    [{ WORK_QUEUE_LENGTH: ' 0 ' }, 0],
+  ])('gives the work queue its length for the database in %o', (env, length) => {
+    expect(loadSettings(env).workQueueLength).toBe(length);
   });
 
   it('splits list settings', () => {

@@ -7,7 +7,7 @@ import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { PRIVATE_DIR_MODE, PRIVATE_MASK } from '../privateFiles';
-import type { Settings } from '../settings';
+import { onPostgres, type Settings } from '../settings';
 import { defaultTimeouts, guardedPool, postgresTimeouts } from './pool';
 import type { DB } from './schema';
 import { lockFile } from './lock';
@@ -76,7 +76,7 @@ export async function openDatabase(
   const onIdleError = (err: Error & { code?: string }) =>
     log.warn({ code: err.code, error: err.message }, 'database connection lost while idle');
   const url = settings.databaseUrl;
-  if (url && url !== 'memory://') {
+  if (url !== undefined && onPostgres(url)) {
     const pool = new pg.Pool({
       connectionString: url,
       max: settings.databasePoolSize,
