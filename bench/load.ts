@@ -13,8 +13,8 @@
 //                         [--server-cpus 0-3] [--load-cpus 4-7] [--phase-seconds 10]
 //                         [--phase-connections 8] [--save-connections 64] [--no-photo]
 //   --phase-seconds 0 leaves out the phases; --save-connections 0 the saves alone.
-//   The server gets the allocator settings of the backend's start script, as `npm start` gives them; the
-//   same names set in this process's environment win. --backend DIR starts the server from another
+//   The server gets the allocator and heap settings of the backend's start script, as `npm start` gives
+//   them; the same names set in this process's environment win. --backend DIR starts the server from another
 //   checkout's backend folder (one below this repository, so its packages resolve).
 //   --sheets is the table's size at start: the users sending load own --own sheets each (by default the
 //   table spread evenly over them) and quiet users, 100 sheets apiece, own the rest. --own 1 keeps every
@@ -278,8 +278,8 @@ function quantile(sorted: number[], q: number): number {
 }
 
 /**
- * The environment the backend's start script sets before the server starts (the allocator's settings,
- * written there as NAME=${NAME:-value}), so the server measured runs as `npm start` runs it. A value already
+ * The environment the backend's start script sets before the server starts (the allocator's and the heap's
+ * settings, written there as NAME=${NAME:-value}), so the server measured runs as `npm start` runs it. A value already
  * in this process's environment wins, as it does for the script.
  */
 async function startScriptEnv(): Promise<Record<string, string>> {
