@@ -355,6 +355,8 @@ describe('view-pdf in Chromium', () => {
       document.body.dataset.detail = 'moved';
     });
     await page.waitForFunction(() => document.body.dataset.detail === 'sharp', null, { timeout: 30_000 });
+    // The scroll reaches the page a frame later; a drawing for the view before it may finish first.
+    await expect.poll(async () => (await detailInView(page)).covers, { timeout: 30_000 }).toBe(true);
     const seen = await detailInView(page);
     expect(seen.page).toBe(1);
     expect(seen.density).toBeGreaterThan(3 * 0.97);

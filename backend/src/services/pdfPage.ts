@@ -329,6 +329,8 @@ function setZoom(next, x, y) {
 const centre = () => [window.innerWidth / 2, window.innerHeight / 2];
 const later = () => {
   clearTimeout(timer);
+  // A drawing still under way is for the view before this change: it no longer says the view is sharp.
+  round++;
   document.body.dataset.detail = 'pending';
   timer = setTimeout(() => sharpen().catch((error) => console.error(error)), 150);
 };
