@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   FlatList,
   Keyboard,
+  Platform,
   StyleSheet,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -105,7 +106,7 @@ export function SheetTable({
       getItemLayout={getItemLayout}
       onScroll={onScroll}
       scrollEventThrottle={100}
-      keyboardDismissMode="on-drag"
+      {...dragClosesKeyboard}
       keyboardShouldPersistTaps="handled"
       // About a screen of lines in the page, whatever was scrolled: every line more is work for
       // the browser on each keystroke of a slow phone. The list keeps its first lines drawn for
@@ -119,6 +120,14 @@ export function SheetTable({
     />
   );
 }
+
+// Dragging the table closes the keyboard. The web's scroll view would close it on any scroll,
+// also the browser's own when it brings a focused field into view, and the field typed in
+// would lose its focus; there a finger's drag does it.
+const dragClosesKeyboard =
+  Platform.OS === 'web'
+    ? ({ keyboardDismissMode: 'none', onTouchMove: () => Keyboard.dismiss() } as const)
+    : ({ keyboardDismissMode: 'on-drag' } as const);
 
 const keyOfLine = (line: number) => String(line);
 
