@@ -387,3 +387,81 @@ describe('a block sheet from header to delete, in the browser against the real s
     expect(errors).toEqual([]);
   });
 });
+
+describe('typing at the end of a long sheet on a 360 px phone', () => {
+  let narrow: Page;
+  let narrowErrors: string[];
+
+  beforeAll(async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 780 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+    });
+    narrow = await context.newPage();
+    narrowErrors = [];
+    narrow.on('pageerror', (error) => narrowErrors.push(error.message));
+  });
+
+  const focused = () => narrow.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+  it('keeps the field focused through every keystroke, and a drag of the table still closes the keyboard', async () => {
+    await narrow.goto(baseUrl + '/');
+    await narrow.getByPlaceholder('Enter your email').waitFor({ timeout: 15_000 });
+    await fillLogin(narrow, user.email, user.password);
+    await narrow.getByLabel('Granite', { exact: true }).click({ timeout: 10_000 });
+    await narrow.getByPlaceholder('Enter granite name').fill('Black Galaxy');
+    await narrow.getByPlaceholder('Enter party name').fill('Ravi Traders');
+    await narrow.getByText('Choose Date', { exact: true }).click();
+    await narrow.getByLabel('Date', { exact: true }).fill('2026-01-05');
+    await narrow.getByText('OK', { exact: true }).click();
+    await narrow.getByLabel('Yes', { exact: true }).click();
+    await narrow.getByText('Next', { exact: true }).click();
+    await narrow.getByLabel('Length 1', { exact: true }).waitFor();
+    for (const count of ['180', '200', '200']) {
+      await narrow.getByText('Add More Rows', { exact: true }).click();
+      await narrow.getByPlaceholder('Enter rows').fill(count);
+      await narrow.getByText('Add', { exact: true }).click();
+      await narrow.getByLabel('Length 1', { exact: true }).waitFor();
+    }
+    // The table shows its rows a page at a time, the next one at its end.
+    await expect
+      .poll(
+        async () => {
+          await narrow.getByTestId('sheet-table').evaluate((table) => {
+            const scroller =
+              table.scrollHeight > table.clientHeight ? table : (table.firstElementChild as HTMLElement);
+            scroller.scrollTop = scroller.scrollHeight;
+          });
+          return narrow.getByLabel('Length 600', { exact: true }).count();
+        },
+        { timeout: 90_000, intervals: [400] },
+      )
+      .toBe(1);
+
+    const field = narrow.getByLabel('Width 595', { exact: true });
+    await field.click();
+    for (const key of ['1', '2', '3', '4']) {
+      await narrow.keyboard.press(key);
+      await narrow.waitForTimeout(150);
+      expect(await focused()).toBe('Width 595');
+    }
+    await narrow.waitForTimeout(1000);
+    expect(await focused()).toBe('Width 595');
+    await expect(field.inputValue()).resolves.toBe('1234');
+
+    // A finger dragging the table is what closes the keyboard.
+    const box = (await narrow.getByTestId('sheet-table').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await narrow.context().newCDPSession(narrow);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let moved = 10; moved <= 100; moved += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - moved }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(focused).toBeNull();
+    await expect(field.inputValue()).resolves.toBe('1234');
+    expect(narrowErrors).toEqual([]);
+  }, 180_000);
+});
