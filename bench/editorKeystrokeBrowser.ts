@@ -75,6 +75,14 @@ async function typeKeys(page: Page, field: string, count: number): Promise<Figur
     await page.waitForTimeout(120);
   }
   await page.waitForTimeout(300);
+  // A press that went to a field that lost its focus changes nothing and paints at once: a figure from it
+  // would be the page's idle cost, not a keystroke's.
+  const landed = await page.evaluate(() => (window as unknown as { __scripts: number[] }).__scripts.length);
+  const focused = await input.evaluate((element) => element === document.activeElement);
+  if (landed !== count || !focused)
+    throw new Error(
+      `${field}: ${landed} of ${count} keys changed the field, focus ${focused ? 'kept' : 'lost'}`,
+    );
   return page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __scripts: number[]; __events: Map<number, number> };
     // Presses under the observer's 16 ms threshold have no entry: they count as 16 ms at most.
