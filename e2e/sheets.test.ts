@@ -435,7 +435,7 @@ describe('typing at the end of a long sheet on a 360 px phone', () => {
           });
           return narrow.getByLabel('Length 600', { exact: true }).count();
         },
-        { timeout: 90_000, intervals: [400] },
+        { timeout: 90_000, interval: 400 },
       )
       .toBe(1);
 
