@@ -10,7 +10,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
+import { fillLogin } from '../e2e/setup/browser';
 import { launchChromium } from '../e2e/setup/chromium';
+import { fillTo600, openGraniteEditor, scrollTable } from '../e2e/setup/longSheet';
 import { buildWebIfStale, createUser, freshDataDir, removeDir, startServer } from '../e2e/setup/server';
 
 const out = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
@@ -104,47 +106,13 @@ const p90 = (values: number[]) => {
 async function openEditor(page: Page, url: string) {
   await page.goto(url);
   await page.getByPlaceholder('Enter your email').waitFor({ timeout: 30_000 });
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(password);
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.getByLabel('Granite', { exact: true }).click({ timeout: 15_000 });
-  await page.getByPlaceholder('Enter granite name').fill('Black Galaxy');
-  await page.getByPlaceholder('Enter party name').fill('Ravi Traders');
-  await page.getByText('Choose Date', { exact: true }).click();
-  await page.getByLabel('Date', { exact: true }).fill('2026-01-05');
-  await page.getByText('OK', { exact: true }).click();
-  await page.getByLabel('Yes', { exact: true }).click();
-  await page.getByText('Next', { exact: true }).click();
-  await page.getByLabel('Length 1', { exact: true }).waitFor();
+  await fillLogin(page, email, password);
+  await openGraniteEditor(page);
 }
 
 /** How many row lines the page holds now. */
 const linesInPage = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('[aria-label^="Length "]').length);
-
-async function scrollTable(page: Page, to: 'top' | 'bottom') {
-  await page.getByTestId('sheet-table').evaluate((el, to) => {
-    const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
-    scroller.scrollTop = to === 'top' ? 0 : scroller.scrollHeight;
-  }, to);
-}
-
-/** 600 rows in the sheet, scrolled through to the last. */
-async function fillTo600(page: Page) {
-  for (let i = 0; i < 3; i++) {
-    await page.getByText('Add More Rows', { exact: true }).click();
-    await page.getByPlaceholder('Enter rows').fill(i === 0 ? '180' : '200');
-    await page.getByText('Add', { exact: true }).click();
-    await page.getByLabel('Length 1', { exact: true }).waitFor();
-  }
-  await page.waitForTimeout(500);
-  for (let tries = 0; (await page.getByLabel('Length 600', { exact: true }).count()) === 0; tries++) {
-    if (tries > 200) throw new Error('the list did not reach row 600');
-    await scrollTable(page, 'bottom');
-    await page.waitForTimeout(400);
-  }
-  await page.waitForTimeout(300);
-}
 
 /** The main thread's running times so far, in seconds, by kind. */
 async function mainThreadTimes(cdp: CDPSession): Promise<Record<string, number>> {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { artifacts, launch, phonePage, shot, CATEGORY, fillLogin } from './setup/browser';
 import { seriousFindings } from './setup/axe';
 import { labelSignDrawn, signsDrawn } from './setup/glyphs';
+import { fillTo600, openGraniteEditor } from './setup/longSheet';
 
 const baseUrl = inject('baseUrl');
 const user = inject('user');
@@ -409,35 +410,8 @@ describe('typing at the end of a long sheet on a 360 px phone', () => {
     await narrow.goto(baseUrl + '/');
     await narrow.getByPlaceholder('Enter your email').waitFor({ timeout: 15_000 });
     await fillLogin(narrow, user.email, user.password);
-    await narrow.getByLabel('Granite', { exact: true }).click({ timeout: 10_000 });
-    await narrow.getByPlaceholder('Enter granite name').fill('Black Galaxy');
-    await narrow.getByPlaceholder('Enter party name').fill('Ravi Traders');
-    await narrow.getByText('Choose Date', { exact: true }).click();
-    await narrow.getByLabel('Date', { exact: true }).fill('2026-01-05');
-    await narrow.getByText('OK', { exact: true }).click();
-    await narrow.getByLabel('Yes', { exact: true }).click();
-    await narrow.getByText('Next', { exact: true }).click();
-    await narrow.getByLabel('Length 1', { exact: true }).waitFor();
-    for (const count of ['180', '200', '200']) {
-      await narrow.getByText('Add More Rows', { exact: true }).click();
-      await narrow.getByPlaceholder('Enter rows').fill(count);
-      await narrow.getByText('Add', { exact: true }).click();
-      await narrow.getByLabel('Length 1', { exact: true }).waitFor();
-    }
-    // The table shows its rows a page at a time, the next one at its end.
-    await expect
-      .poll(
-        async () => {
-          await narrow.getByTestId('sheet-table').evaluate((table) => {
-            const scroller =
-              table.scrollHeight > table.clientHeight ? table : (table.firstElementChild as HTMLElement);
-            scroller.scrollTop = scroller.scrollHeight;
-          });
-          return narrow.getByLabel('Length 600', { exact: true }).count();
-        },
-        { timeout: 90_000, interval: 400 },
-      )
-      .toBe(1);
+    await openGraniteEditor(narrow, 10_000);
+    await fillTo600(narrow);
 
     const field = narrow.getByLabel('Width 595', { exact: true });
     await field.click();
