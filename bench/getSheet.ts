@@ -15,6 +15,7 @@ import pg from 'pg';
 import { buildApp } from '../backend/src/app';
 import { requireUser } from '../backend/src/http/auth';
 import { readForm } from '../backend/src/http/form';
+import { PageCache } from '../backend/src/services/pageCache';
 import { likePattern } from '../backend/src/services/sheets';
 import { sessionPageQuery } from '../backend/src/services/sheetPage';
 import { hashToken } from '../backend/src/services/tokens';
@@ -242,6 +243,15 @@ async function main() {
     };
     againstFloor(`get-sheet page (${kb}):`, sheets, pageFloorUs, "the floor with the page's bytes");
     againstFloor('get-sheet, no match (0.1 KB):', emptyRun, floorUs, 'the floor');
+    // The same requests with no page kept: what the first request after a change to the user's sheets costs.
+    const kept = app.services.pages;
+    app.services.pages = new PageCache(0);
+    const sheetsRead = await postForm('get-sheet', page);
+    const emptyRead = await postForm('get-sheet', empty);
+    app.services.pages = kept;
+    console.log('  with no page kept (each read from the database, as after a change):');
+    againstFloor(`  get-sheet page (${kb}):`, sheetsRead, pageFloorUs, "the floor with the page's bytes");
+    againstFloor('  get-sheet, no match:', emptyRead, floorUs, 'the floor');
 
     // For reference: "save-sheet" of a 20-row sheet, which also draws its PDF
     // (on the worker pool) for the reply.

@@ -28,6 +28,7 @@ import { createGoogleVerifier } from './services/google';
 import { housekeep, HOUSEKEEPING_INTERVAL_MS } from './services/housekeeping';
 import { createImageStore } from './services/images';
 import { FILE_WORKERS } from './services/fileWorkers';
+import { PageCache } from './services/pageCache';
 import { createPdfStore } from './services/pdfStore';
 import { WorkQueue } from './services/workQueue';
 import { createMailer } from './services/mailer';
@@ -134,6 +135,7 @@ export async function buildApp(
     outageLog,
     pdfs: overrides.pdfs ?? createPdfStore(settings),
     work: overrides.work ?? new WorkQueue(FILE_WORKERS, settings.workQueueLength),
+    pages: new PageCache(settings.sheetPageCacheMb * 1024 * 1024),
     ...overrides,
   };
   app.decorate('services', services);

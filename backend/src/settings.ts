@@ -57,6 +57,8 @@ export interface Settings {
    * fewer on the embedded database, whose every statement runs on this process's one thread.
    */
   workQueueLength: number;
+  /** Memory for pages of the list kept between requests, in MB; 0 keeps none. */
+  sheetPageCacheMb: number;
 }
 
 export interface S3Settings {
@@ -235,6 +237,7 @@ const schema = z.object({
   DATABASE_START_TIMEOUT_MS: integer(60_000, 0, 3_600_000),
   EMBEDDED_DB_CACHE_MB: integer(32, 1, 4096),
   EMBEDDED_DB_UPKEEP_SECONDS: integer(60, 0, 86_400),
+  SHEET_PAGE_CACHE_MB: integer(16, 0, 1024),
   REQUEST_TIMEOUT_MS: integer(60_000, 1000, 3_600_000),
   HEADERS_TIMEOUT_MS: integer(15_000, 1000, 3_600_000),
   SMTP_URL: z
@@ -329,6 +332,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits,
     workQueueLength:
       s.WORK_QUEUE_LENGTH ?? DEFAULT_WORK_QUEUE_LENGTH[onPostgres(s.DATABASE_URL) ? 'postgres' : 'pglite'],
+    sheetPageCacheMb: s.SHEET_PAGE_CACHE_MB,
   };
   if (s.DATABASE_URL) settings.databaseUrl = s.DATABASE_URL;
   if (s.SMTP_URL) settings.smtpUrl = s.SMTP_URL;

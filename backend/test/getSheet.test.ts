@@ -1,6 +1,7 @@
 // "get-sheet" answers with JSON the database writes. These tests hold it to the reply the plain path gives
 // (the rows read, each made a SavedSheet, the reply serialised) byte for byte, and hold the token check
 // that shares its statement to the one every other route makes.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ok } from '../src/http/reply';
 import { likePattern, listedColumns, SHEET_PAGE_SIZE, toSavedSheet } from '../src/services/sheets';
@@ -208,6 +209,92 @@ describe.each(testDatabases())('get-sheet on %s', (database) => {
         newOffset: 7,
         moreData: false,
       });
+    });
+  });
+
+  describe('a page asked for again', () => {
+    const db = () => server.services.db;
+    let kept: number;
+    beforeEach(async () => {
+      for (let i = 0; i < 3; i++)
+        await db()
+          .insertInto('sheets')
+          .values(storedSheet(alice.id, { customer_name: `Kota ${i}` }))
+          .execute();
+      kept = (
+        await db()
+          .insertInto('sheets')
+          .values(storedSheet(alice.id, { customer_name: 'Kota Stones' }))
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      [
+        'a sheet added',
+        () =>
+          db()
+            .insertInto('sheets')
+            .values(storedSheet(alice.id, { customer_name: 'New Kota' }))
+            .execute(),
+      ],
+      [
+        'a sheet edited',
+        () =>
+          db().updateTable('sheets').set({ customer_name: 'Kota, edited' }).where('id', '=', kept).execute(),
+      ],
+      [
+        'a photo stored',
+        () =>
+          db()
+            .updateTable('sheets')
+            .set({ image_path: 'images/sheets/p.jpg' })
+            .where('id', '=', kept)
+            .execute(),
+      ],
+      ['a sheet deleted', () => db().deleteFrom('sheets').where('id', '=', kept).execute()],
+      [
+        'every sheet deleted at once',
+        () => db().deleteFrom('sheets').where('user_id', '=', alice.id).execute(),
+      ],
+    ])('shows %s by any process at once', async (_name, change) => {
+      for (const fields of [{}, { search: 'kota' }]) {
+        expect((await list(alice, fields)).text).toBe(await plainReply(alice.id, fields));
+      }
+      await change();
+      for (const fields of [{}, { search: 'kota' }]) {
+        expect((await list(alice, fields)).text).toBe(await plainReply(alice.id, fields));
+      }
+    });
+
+    it('is answered from memory exactly while its version is unchanged', async () => {
+      const first = (await list(alice)).text;
+      expect(server.services.pages.size).toBeGreaterThan(first.length);
+      const { sheets_version } = await db()
+        .selectFrom('users')
+        .select('sheets_version')
+        .where('id', '=', alice.id)
+        .executeTakeFirstOrThrow();
+      // A change with its version put back is not seen: what the page is checked by is the version alone.
+      await db().updateTable('sheets').set({ customer_name: 'Unseen' }).where('id', '=', kept).execute();
+      await sql`UPDATE users SET sheets_version = ${sheets_version} WHERE id = ${alice.id}`.execute(db());
+      expect((await list(alice)).text).toBe(first);
+      // Another user's sheets move only that user's version.
+      await db().insertInto('sheets').values(storedSheet(bob.id)).execute();
+      expect((await list(alice)).text).toBe(first);
+      await sql`UPDATE users SET sheets_version = sheets_version + 1 WHERE id = ${alice.id}`.execute(db());
+      expect((await list(alice)).text).toContain('Unseen');
+    });
+
+    it('still checks the session and its user each time', async () => {
+      expect((await list(alice)).http).toBe(200);
+      // Bob's token naming Alice's kept page is refused, and gets none of it.
+      const refused = await list(bob, {}, String(alice.id));
+      expect(refused.http).toBe(403);
+      expect(refused.text).not.toContain('Kota');
+      await revokeSession(server.services, alice.token);
+      expect((await list(alice)).body.status).toBe(203);
     });
   });
 

@@ -27,8 +27,26 @@ export function compiledOnce<V extends object, R>(
   build: (db: Kysely<DB>, values: V) => Compiles<R>,
   options: { prepare: boolean },
 ): (db: Kysely<DB>, values: V) => CompiledQuery<R> {
-  const byDatabase = new WeakMap<object, Template>();
+  const templateOf = templates(build, (template) => {
+    if (options.prepare) prepareOnEachConnection(template.sql);
+  });
   return (db, values) => {
+    const template = templateOf(db);
+    const named = values as Record<PropertyKey, unknown>;
+    return CompiledQuery.raw(
+      template.sql,
+      template.slots.map((name) => named[name]),
+    ) as CompiledQuery<R>;
+  };
+}
+
+/** Each database's template of a statement, compiled on first use. */
+function templates<V extends object, R>(
+  build: (db: Kysely<DB>, values: V) => Compiles<R>,
+  made: (template: Template) => void,
+): (db: Kysely<DB>) => Template {
+  const byDatabase = new WeakMap<object, Template>();
+  return (db) => {
     let template = byDatabase.get(db);
     if (!template) {
       const stand = new Proxy({}, { get: (_, name) => new Slot(name) }) as V;
@@ -41,12 +59,40 @@ export function compiledOnce<V extends object, R>(
         }),
       };
       byDatabase.set(db, template);
-      if (options.prepare) prepareOnEachConnection(template.sql);
+      made(template);
     }
+    return template;
+  };
+}
+
+/** Values of our own making that may be written into a statement's text (checked as they are written). */
+type InlineValue = Date | number | string;
+
+const HEX = /^[0-9a-f]+$/;
+
+function literal(value: unknown): string {
+  if (value instanceof Date && Number.isFinite(value.getTime())) return `'${value.toISOString()}'`;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  if (typeof value === 'string' && HEX.test(value)) return `'${value}'`;
+  throw new Error('only a time, an integer or hex text is written into a statement');
+}
+
+/**
+ * As compiledOnce, sent as a simple query with its values written into its text: one message each way,
+ * which costs this process a good deal less than the exchange of a bound statement. Only for statements
+ * sent on nearly every request whose values are all ours (a time, an integer, a digest in hex), each
+ * checked for its form as it is written; the database plans the statement each time.
+ */
+export function inlinedOnce<V extends Record<keyof V, InlineValue>, R>(
+  build: (db: Kysely<DB>, values: V) => Compiles<R>,
+): (db: Kysely<DB>, values: V) => CompiledQuery<R> {
+  const templateOf = templates(build, () => {});
+  return (db, values) => {
+    const template = templateOf(db);
     const named = values as Record<PropertyKey, unknown>;
-    return CompiledQuery.raw(
-      template.sql,
-      template.slots.map((name) => named[name]),
-    ) as CompiledQuery<R>;
+    const text = template.sql.replace(/\$(\d+)/g, (_, n: string) =>
+      literal(named[template.slots[Number(n) - 1]!]),
+    );
+    return CompiledQuery.raw(text, []) as CompiledQuery<R>;
   };
 }

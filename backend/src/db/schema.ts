@@ -17,6 +17,8 @@ export interface UsersTable {
   is_phone_verified: ColumnType<boolean, boolean | undefined, boolean>;
   /** Google's stable account id (`sub`), once the user has signed in with Google. */
   google_sub: string | null;
+  /** Bumped by the database on every write to the user's sheets (int8, read as text). */
+  sheets_version: ColumnType<string, never, never>;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -171,7 +173,9 @@ export interface DB {
   file_removals: FileRemovalsTable;
 }
 
-export type User = Selectable<UsersTable>;
+// A user as the code reads one: the sheets' version is the database's own bookkeeping, read only by the
+// list's page cache.
+export type User = Omit<Selectable<UsersTable>, 'sheets_version'>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Session = Selectable<SessionsTable>;

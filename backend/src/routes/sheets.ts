@@ -435,7 +435,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     }
     // The page is read in the statement that checks the session.
     const found = await requireSessionWith(request, f.token, (tokenHash, now) =>
-      findSessionPage(app.services.db, {
+      findSessionPage(app.services, {
         tokenHash,
         now,
         userID: f.userID,
@@ -446,7 +446,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       }),
     );
     assertSameUser({ id: found.session.userId }, f.userID);
-    return reply.type('application/json; charset=utf-8').send(found.json);
+    return reply.type('application/json; charset=utf-8').send(found.reply);
   });
 
   app.post(shareSheetForm.path, { compress: fileReplyCompression }, async (request) => {

@@ -3,6 +3,7 @@ import type { DB } from '../db/schema';
 import type { GoogleVerifier } from './google';
 import type { ImageStore } from './images';
 import type { Mailer } from './mailer';
+import type { PageCache } from './pageCache';
 import type { PdfStore } from './pdfStore';
 import type { Settings } from '../settings';
 import type { ThinnedLog } from '../thinnedLog';
@@ -28,6 +29,8 @@ export interface Services {
   pdfs: PdfStore;
   /** This process's queue of photo and PDF work. */
   work: WorkQueue;
+  /** Pages of the list kept between requests (see findSessionPage). */
+  pages: PageCache;
 }
 
 declare module 'fastify' {

@@ -1,10 +1,12 @@
 // A page of a user's sheets in one round trip: the token's session and, when it is the user the form
 // names, the page itself. The database writes the whole reply's JSON; nothing is parsed and serialised
-// again here.
+// again here. A page asked for again is answered from memory once the session's statement confirms the
+// user's sheets are still at the version it was read at.
 import { STATUS_OK, type SavedSheet } from '@quarvolo/protocol';
 import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
-import { compiledOnce } from '../db/compiled';
+import { compiledOnce, inlinedOnce } from '../db/compiled';
 import type { DB } from '../db/schema';
+import type { Services } from './context';
 import { likePattern, MAX_SHEET_ID, SHEET_PAGE_SIZE } from './sheets';
 import { liveSessionOf, liveSessions, sessionColumns, type LiveSession } from './tokens';
 
@@ -23,8 +25,8 @@ export interface PageRequest {
 
 export interface SessionPage {
   session: LiveSession;
-  /** The reply's JSON; meaningful only when the session's user is the one the form names. */
-  json: string;
+  /** The reply's JSON, UTF-8; meaningful only when the session's user is the one the form names. */
+  reply: Buffer;
 }
 
 // Each member of a listed sheet as the wire has it, in the wire's order (the test holds the order).
@@ -95,7 +97,9 @@ function pageStatement(db: Kysely<DB>, v: Values, shape: Shape) {
   const pageSize = sql.lit(SHEET_PAGE_SIZE);
   // The session check is a one-time filter: no sheet is read for a token that does not name this user.
   return sql<PageRow>`
-    SELECT session.*, concat(
+    SELECT session.*,
+      (SELECT sheets_version FROM users WHERE users.id = session.session_user_id) AS sheets_version,
+      concat(
         CASE WHEN page.data IS NULL THEN ${replyHead('No sheets found.')} ELSE ${replyHead('Sheets found.')} END,
         page.data, '],"newOffset":', coalesce(page.last_id, ${v.offset}),
         CASE WHEN page.found > ${pageSize} THEN ',"moreData":true}' ELSE ',"moreData":false}' END
@@ -116,12 +120,26 @@ function pageStatement(db: Kysely<DB>, v: Values, shape: Shape) {
     ) page`;
 }
 
-interface PageRow {
+interface SessionRow {
   session_id: number;
   session_user_id: number;
   session_touch: boolean;
+  /** The version of the session's user's sheets, as the database writes an int8. */
+  sheets_version: string;
+}
+
+interface PageRow extends SessionRow {
   reply: string;
 }
+
+// The check of a kept page: the session, with its user's sheets' version. Its values are the token's
+// digest and the clock's time, so it goes as a simple query (see inlinedOnce).
+const sessionVersionQuery = inlinedOnce((db, v: { tokenHash: string; now: Date }) =>
+  liveSessions(db, v.tokenHash, v.now)
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(sessionColumns(v.now))
+    .select('users.sheets_version'),
+);
 
 const shapes = [false, true].flatMap((ascending) =>
   [false, true].flatMap((paged) =>
@@ -168,12 +186,36 @@ export function sessionPageQuery(db: Kysely<DB>, q: PageRequest): CompiledQuery<
   });
 }
 
+/** Which request a kept page answers: the same user, order, place, search and party. */
+function cacheKey(userId: number, q: PageRequest): string {
+  return JSON.stringify([userId, q.ascending, q.offset, q.search, q.party ?? '']);
+}
+
 /**
  * The token's live session (as checkSession reads it), with the page when its user is the one the form
  * names; undefined when there is no such session. Paging is by keyset: the offset is the last id of the
  * previous page, so sheets added or deleted in between neither repeat nor drop out.
  */
-export async function findSessionPage(db: Kysely<DB>, q: PageRequest): Promise<SessionPage | undefined> {
+export async function findSessionPage(
+  services: Pick<Services, 'db' | 'pages'>,
+  q: PageRequest,
+): Promise<SessionPage | undefined> {
+  const { db, pages } = services;
+  const userId = userIdOf(q.userID);
+  const key = userId !== null && pages.enabled ? cacheKey(userId, q) : undefined;
+  const kept = key === undefined ? undefined : pages.get(key);
+  if (kept) {
+    const row = (await db.executeQuery(sessionVersionQuery(db, { tokenHash: q.tokenHash, now: q.now })))
+      .rows[0];
+    if (!row) return undefined;
+    // Another user's session gets no page (the route refuses it); a page of an older version is read anew.
+    if (row.session_user_id !== userId || row.sheets_version === kept.version)
+      return { session: liveSessionOf(row), reply: kept.reply };
+  }
   const row = (await db.executeQuery(sessionPageQuery(db, q))).rows[0];
-  return row && { session: liveSessionOf(row), json: row.reply };
+  if (!row) return undefined;
+  const reply = Buffer.from(row.reply);
+  if (key !== undefined && row.session_user_id === userId)
+    pages.set(key, { version: row.sheets_version, reply });
+  return { session: liveSessionOf(row), reply };
 }

@@ -9,6 +9,7 @@ import * as m007 from './007_search_index_pending_limit';
 import * as m008 from './008_housekeeping';
 import * as m009 from './009_sheet_trade';
 import * as m010 from './010_file_removals';
+import * as m011 from './011_sheet_versions';
 
 // A static record rather than a folder scan, so migrations run the same under tsx, tests and bundlers.
 // Add one line per migration; names sort in the order they are applied.
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '008_housekeeping': m008,
   '009_sheet_trade': m009,
   '010_file_removals': m010,
+  '011_sheet_versions': m011,
 };
