@@ -259,7 +259,9 @@ async function main() {
     const saves = await postForm('save-sheet', saveForm);
     line('save-sheet, 20 rows, with PDF', saves);
     if (process.env.BENCH_ONLY === 'throughput') return;
-    // 2. Search over 100,000 sheets of one user.
+    // 2. Search over 100,000 sheets of one user, each time in the database: the same terms are asked
+    // again and again here, which a kept page would answer from memory.
+    app.services.pages = new PageCache(0);
     await client.query('DELETE FROM sheets');
     await fillSheets(client, user.id, SEARCH_SHEETS);
     const terms = [
