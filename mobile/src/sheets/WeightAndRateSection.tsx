@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { densityPresets, termFieldLength } from '@quarvolo/protocol';
-import { useState } from 'react';
+import { densityPresets, termFieldLength, type TermName } from '@quarvolo/protocol';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTexts } from '../core/i18n';
 import { colors } from '../core/theme';
@@ -33,54 +33,64 @@ export function WeightAndRateSection({ form, errors, changeTerm, hasTerms, block
         <View>
           {block && (
             <>
-              <Text style={formStyles.label}>{t('trade.density')}</Text>
-              <View style={styles.presets}>
-                {densityPresets.map(({ stone, density }) => (
-                  <Pressable
-                    key={stone}
-                    style={[styles.preset, form.density === density && styles.presetChosen]}
-                    onPress={() => changeTerm('density', density)}
-                    accessibilityRole="radio"
-                    aria-checked={form.density === density}
-                  >
-                    <Text style={styles.presetText}>{t(`trade.${stone}`, { value: density })}</Text>
-                  </Pressable>
-                ))}
-              </View>
-              <TextInput
-                style={formStyles.input}
-                value={form.density ?? ''}
-                onChangeText={(text) => changeTerm('density', text)}
-                keyboardType="decimal-pad"
-                placeholder={t('trade.otherDensity')}
-                accessibilityLabel={t('trade.density')}
-                maxLength={termFieldLength('density')}
-              />
-              {errors.density && <Text style={formStyles.error}>{errors.density}</Text>}
-              <Text style={formStyles.label}>{t('trade.truckCapacity')}</Text>
-              <TextInput
-                style={formStyles.input}
-                value={form.truck_capacity ?? ''}
-                onChangeText={(text) => changeTerm('truck_capacity', text)}
-                keyboardType="decimal-pad"
-                accessibilityLabel={t('trade.truckCapacity')}
-                maxLength={termFieldLength('truck_capacity')}
-              />
-              {errors.truck_capacity && <Text style={formStyles.error}>{errors.truck_capacity}</Text>}
+              <TermField name="density" form={form} errors={errors} changeTerm={changeTerm}>
+                <View style={styles.presets}>
+                  {densityPresets.map(({ stone, density }) => (
+                    <Pressable
+                      key={stone}
+                      style={[styles.preset, form.density === density && styles.presetChosen]}
+                      onPress={() => changeTerm('density', density)}
+                      accessibilityRole="radio"
+                      aria-checked={form.density === density}
+                    >
+                      <Text style={styles.presetText}>{t(`trade.${stone}`, { value: density })}</Text>
+                    </Pressable>
+                  ))}
+                </View>
+              </TermField>
+              <TermField name="truck_capacity" form={form} errors={errors} changeTerm={changeTerm} />
             </>
           )}
-          <Text style={formStyles.label}>{t('trade.rate')}</Text>
-          <TextInput
-            style={formStyles.input}
-            value={form.rate ?? ''}
-            onChangeText={(text) => changeTerm('rate', text)}
-            keyboardType="decimal-pad"
-            accessibilityLabel={t('trade.rate')}
-            maxLength={termFieldLength('rate')}
-          />
-          {errors.rate && <Text style={formStyles.error}>{errors.rate}</Text>}
+          <TermField name="rate" form={form} errors={errors} changeTerm={changeTerm} />
         </View>
       )}
+    </>
+  );
+}
+
+// Each term's words: its label, which also names its box to a screen reader, and the hint in an
+// empty box (density's box is for a density other than the presets).
+const termTexts = {
+  density: { label: 'trade.density', placeholder: 'trade.otherDensity' },
+  truck_capacity: { label: 'trade.truckCapacity', placeholder: undefined },
+  rate: { label: 'trade.rate', placeholder: undefined },
+} as const satisfies Record<TermName, { label: string; placeholder: string | undefined }>;
+
+type TermFieldProps = Pick<WeightAndRateProps, 'form' | 'errors' | 'changeTerm'> & {
+  name: TermName;
+  /** Drawn between the label and the box (density's presets). */
+  children?: ReactNode;
+};
+
+/** One term of the trade: its label, its box, as long as the term's largest figure, and its error. */
+function TermField({ name, form, errors, changeTerm, children }: TermFieldProps) {
+  const { t } = useTexts();
+  const { label, placeholder } = termTexts[name];
+  const error = errors[name];
+  return (
+    <>
+      <Text style={formStyles.label}>{t(label)}</Text>
+      {children}
+      <TextInput
+        style={formStyles.input}
+        value={form[name] ?? ''}
+        onChangeText={(text) => changeTerm(name, text)}
+        keyboardType="decimal-pad"
+        placeholder={placeholder && t(placeholder)}
+        accessibilityLabel={t(label)}
+        maxLength={termFieldLength(name)}
+      />
+      {error && <Text style={formStyles.error}>{error}</Text>}
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import type { SavedSheet } from '@quarvolo/protocol';
+import { termFieldLength, type SavedSheet } from '@quarvolo/protocol';
 import { fakeStore } from '../../src/platform/fakes';
 import { fakeAds } from '../../src/platform/fakes/ads';
 import * as fakePicker from '../../src/platform/fakes/picker';
@@ -168,6 +168,31 @@ describe('the weight and rate section', () => {
     expect(screen.getByLabelText('Rate (₹ per unit)').props.value).toBe('1200.50');
     await pressNext();
     expect(screen.getByText('Copy Previous Row')).toBeTruthy();
+  });
+
+  it("draws each term's box from its name: its limit, its keypad, its hint and its own error", async () => {
+    fakeServer();
+    await startApp();
+    await openWizard('Block');
+    fireEvent.press(screen.getByTestId('trade-section'));
+    const boxes = [
+      { name: 'density', label: 'Density (t/m³)', placeholder: 'Other' },
+      { name: 'truck_capacity', label: 'Truck capacity (t)', placeholder: undefined },
+      { name: 'rate', label: 'Rate (₹ per unit)', placeholder: undefined },
+    ] as const;
+    for (const { name, label, placeholder } of boxes) {
+      const box = screen.getByLabelText(label);
+      expect(box.props.maxLength).toBe(termFieldLength(name));
+      expect(box.props.keyboardType).toBe('decimal-pad');
+      expect(box.props.placeholder).toBe(placeholder);
+    }
+    fireEvent.changeText(screen.getByLabelText('Density (t/m³)'), '0');
+    fireEvent.changeText(screen.getByLabelText('Truck capacity (t)'), '0');
+    expect(
+      screen.getByText('Density: a number above 0 and below 100, up to three decimals, e.g. 2.75.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Truck capacity: tonnes above 0, up to three decimals.')).toBeTruthy();
+    expect(screen.queryByText('Rate: up to two decimals, e.g. 125.50.')).toBeNull();
   });
 
   it('has no density on an area sheet', async () => {
