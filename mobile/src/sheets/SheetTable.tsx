@@ -4,12 +4,12 @@ import {
   ActivityIndicator,
   FlatList,
   Keyboard,
-  Platform,
   StyleSheet,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { dragClosesKeyboard } from '../platform/scrollKeyboard';
 import type { RowStore } from './rowStore';
 import { SheetRowLine, type InputRefs, type SheetRowLineProps } from './SheetRowLine';
 import { useTexts } from '../core/i18n';
@@ -106,6 +106,7 @@ export function SheetTable({
       getItemLayout={getItemLayout}
       onScroll={onScroll}
       scrollEventThrottle={100}
+      // Dragging the table closes the keyboard (in a browser only a finger's drag does).
       {...dragClosesKeyboard}
       keyboardShouldPersistTaps="handled"
       // About a screen of lines in the page, whatever was scrolled: every line more is work for
@@ -120,14 +121,6 @@ export function SheetTable({
     />
   );
 }
-
-// Dragging the table closes the keyboard. The web's scroll view would close it on any scroll,
-// also the browser's own when it brings a focused field into view, and the field typed in
-// would lose its focus; there a finger's drag does it.
-const dragClosesKeyboard =
-  Platform.OS === 'web'
-    ? ({ keyboardDismissMode: 'none', onTouchMove: () => Keyboard.dismiss() } as const)
-    : ({ keyboardDismissMode: 'on-drag' } as const);
 
 const keyOfLine = (line: number) => String(line);
 
