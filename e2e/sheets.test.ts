@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { cubicUnitLabels, squareUnitLabels } from '@quarvolo/protocol';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { artifacts, launch, phonePage, shot, CATEGORY, fillLogin } from './setup/browser';
+import { artifacts, launch, phonePage, shot, CATEGORY, fillLogin, pickExportRange } from './setup/browser';
 import { seriousFindings } from './setup/axe';
 import { labelSignDrawn, signsDrawn } from './setup/glyphs';
 import { fillTo600, openGraniteEditor } from './setup/longSheet';
@@ -319,12 +319,7 @@ describe('a block sheet from header to delete, in the browser against the real s
     const day = '2026-01-05';
     await page.getByRole('button', { name: 'Export to Excel', exact: true }).click();
     await page.getByText('Export sheets dated between').waitFor();
-    for (const which of ['From', 'To']) {
-      await page.getByRole('button', { name: new RegExp(`^${which} `) }).click();
-      await page.getByLabel('Date', { exact: true }).fill(day);
-      await page.getByText('OK', { exact: true }).click();
-      await page.getByRole('button', { name: `${which} January 5, 2026`, exact: true }).waitFor();
-    }
+    await pickExportRange(page, day, 'January 5, 2026');
     await shot(page, 'sheets-09b-export-range');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export', exact: true }).click();

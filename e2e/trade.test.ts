@@ -4,7 +4,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { artifacts, CATEGORY, fillLogin, launch, phonePage, shot } from './setup/browser';
+import { artifacts, CATEGORY, fillLogin, launch, phonePage, pickExportRange, shot } from './setup/browser';
 
 const baseUrl = inject('baseUrl');
 const user = inject('user');
@@ -156,12 +156,7 @@ describe("the trade's numbers in the browser against the real server", () => {
     await page.getByText('Blue Pearl (block)').waitFor();
     await page.getByRole('button', { name: 'Export to Excel', exact: true }).click();
     await page.getByText(`Statement of ${PARTY}`).waitFor();
-    for (const which of ['From', 'To']) {
-      await page.getByRole('button', { name: new RegExp(`^${which} `) }).click();
-      await page.getByLabel('Date', { exact: true }).fill(DAY);
-      await page.getByText('OK', { exact: true }).click();
-      await page.getByRole('button', { name: `${which} February 10, 2026`, exact: true }).waitFor();
-    }
+    await pickExportRange(page, DAY, 'February 10, 2026');
     await shot(page, 'trade-05-statement');
     const { workbook, name } = await readWorkbook(
       (async () => {

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { repo } from './server';
 
@@ -34,4 +34,19 @@ export async function fillLogin(page: Page, email: string, password: string) {
   await page.getByPlaceholder('Enter your email').fill(email);
   await page.getByPlaceholder('Enter your password').fill(password);
   await page.getByText('Sign In', { exact: true }).click();
+}
+
+/** Opens the date picker from `opener`, types the day (YYYY-MM-DD) and presses "OK". */
+export async function pickDate(page: Page, opener: Locator, day: string) {
+  await opener.click();
+  await page.getByLabel('Date', { exact: true }).fill(day);
+  await page.getByText('OK', { exact: true }).click();
+}
+
+/** In an export dialog: the day as both From and To, each button then naming it as `shown`. */
+export async function pickExportRange(page: Page, day: string, shown: string) {
+  for (const which of ['From', 'To']) {
+    await pickDate(page, page.getByRole('button', { name: new RegExp(`^${which} `) }), day);
+    await page.getByRole('button', { name: `${which} ${shown}`, exact: true }).waitFor();
+  }
 }
