@@ -4,7 +4,7 @@
 // it can stop it and start it again at the same address.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot, CATEGORY, fillLogin } from './setup/browser';
+import { launch, phonePage, shot, CATEGORY, fillHeader, fillLogin } from './setup/browser';
 import { createUser, freePort, freshDataDir, removeDir, startServer, type TestServer } from './setup/server';
 
 const user = { email: 'ravi.offline@example.com', name: 'Ravi Shah', password: 'Marble-Block-77' };
@@ -30,15 +30,6 @@ afterAll(async () => {
   await server?.stop();
   removeDir(dataDir);
 });
-
-async function fillHeader(product: string, party: string) {
-  await page.getByPlaceholder('Enter granite name').fill(product);
-  await page.getByPlaceholder('Enter party name').fill(party);
-  await page.getByText('Choose Date', { exact: true }).click();
-  await page.getByLabel('Date', { exact: true }).fill('2026-01-05');
-  await page.getByText('OK', { exact: true }).click();
-  await page.getByText('January 5, 2026').waitFor();
-}
 
 /** A JPEG drawn by the browser, picked from the gallery. */
 async function pickPhoto() {
@@ -86,8 +77,13 @@ describe('nothing typed is lost, in the browser against the real server', () => 
     await page.getByPlaceholder('Enter your email').waitFor({ timeout: 15_000 });
     await fillLogin(page, user.email, user.password);
     await page.getByText(CATEGORY).waitFor({ timeout: 10_000 });
-    await page.getByLabel('Granite', { exact: true }).click();
-    await fillHeader('Black Pearl', 'Ravi Traders');
+    await fillHeader(page, {
+      category: 'Granite',
+      product: 'Black Pearl',
+      party: 'Ravi Traders',
+      day: '2026-01-05',
+      shown: 'January 5, 2026',
+    });
     await pickPhoto();
     await page.getByText('Next', { exact: true }).click();
     await page.getByLabel('Length 1', { exact: true }).fill('12');

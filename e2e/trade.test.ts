@@ -4,7 +4,17 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { artifacts, CATEGORY, fillLogin, launch, phonePage, pickExportRange, shot } from './setup/browser';
+import {
+  artifacts,
+  CATEGORY,
+  fillHeader,
+  fillLogin,
+  launch,
+  phonePage,
+  pickExportRange,
+  shot,
+  type SheetHeader,
+} from './setup/browser';
 
 const baseUrl = inject('baseUrl');
 const user = inject('user');
@@ -22,14 +32,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function header(category: 'Granite' | 'Block', product: string) {
-  await page.getByLabel(category, { exact: true }).click();
-  await page.getByPlaceholder(`Enter ${category.toLowerCase()} name`).fill(product);
-  await page.getByPlaceholder('Enter party name').fill(PARTY);
-  await page.getByText('Choose Date', { exact: true }).click();
-  await page.getByLabel('Date', { exact: true }).fill(DAY);
-  await page.getByText('OK', { exact: true }).click();
-  await page.getByText('February 10, 2026').waitFor();
+async function header(category: SheetHeader['category'], product: string) {
+  await fillHeader(page, { category, product, party: PARTY, day: DAY, shown: 'February 10, 2026' });
   await page.getByTestId('trade-section').click();
 }
 

@@ -50,3 +50,21 @@ export async function pickExportRange(page: Page, day: string, shown: string) {
     await page.getByRole('button', { name: `${which} ${shown}`, exact: true }).waitFor();
   }
 }
+
+/** A new sheet's header: its category, product, party and date (typed as YYYY-MM-DD, then shown as `shown`). */
+export interface SheetHeader {
+  category: 'Granite' | 'Block';
+  product: string;
+  party: string;
+  day: string;
+  shown: string;
+}
+
+/** From the category screen: picks the category and fills the header's product, party and date. */
+export async function fillHeader(page: Page, header: SheetHeader, timeout?: number) {
+  await page.getByLabel(header.category, { exact: true }).click({ timeout });
+  await page.getByPlaceholder(`Enter ${header.category.toLowerCase()} name`).fill(header.product);
+  await page.getByPlaceholder('Enter party name').fill(header.party);
+  await pickDate(page, page.getByText('Choose Date', { exact: true }), header.day);
+  await page.getByText(header.shown).waitFor();
+}

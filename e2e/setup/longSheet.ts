@@ -1,14 +1,17 @@
 // A long granite sheet in the editor of the web build, as the journeys and the keystroke bench both need it.
 import type { Page } from 'playwright-core';
+import { fillHeader } from './browser';
 
 /** From the category screen: a granite sheet with quantities, its header filled, open in the editor. */
 export async function openGraniteEditor(page: Page, timeout = 15_000): Promise<void> {
-  await page.getByLabel('Granite', { exact: true }).click({ timeout });
-  await page.getByPlaceholder('Enter granite name').fill('Black Galaxy');
-  await page.getByPlaceholder('Enter party name').fill('Ravi Traders');
-  await page.getByText('Choose Date', { exact: true }).click();
-  await page.getByLabel('Date', { exact: true }).fill('2026-01-05');
-  await page.getByText('OK', { exact: true }).click();
+  const header = {
+    category: 'Granite',
+    product: 'Black Galaxy',
+    party: 'Ravi Traders',
+    day: '2026-01-05',
+    shown: 'January 5, 2026',
+  } as const;
+  await fillHeader(page, header, timeout);
   await page.getByLabel('Yes', { exact: true }).click();
   await page.getByText('Next', { exact: true }).click();
   await page.getByLabel('Length 1', { exact: true }).waitFor();
