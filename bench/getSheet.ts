@@ -180,84 +180,111 @@ async function main() {
         ...(duration === undefined ? {} : { duration }),
       });
     };
-    await run({ url: `${origin}/bench-hello`, duration: 2 }); // warm-up
-    const hello = await run({ url: `${origin}/bench-hello` });
-    await run({ url: `${origin}/bench-memory`, duration: 2 }); // warm-up
-    const memory = await run({ url: `${origin}/bench-memory` });
-    await postForm('get-sheet', page, 2); // warm-up
-    const sheets = await postForm('get-sheet', page);
-
     // The same request path with a search that matches nothing: the fixed cost
     // (form, token, query) without 40 KB of rows to serialise and send.
     const empty = await listForm('no such sheet');
-    const emptyRun = await postForm('get-sheet', empty);
-
-    const post = (url: string) =>
+    const post = (url: string, duration: number) =>
       run({
         url: `${origin}${url}`,
         method: 'POST',
         headers: { 'content-type': page.type },
         body: page.text,
+        duration,
       });
-    const formOnly = await post('/bench-form');
-    const formToken = await post('/bench-form-token');
-    const select = await run({ url: `${origin}/bench-select` });
-    const selectBare = await run({ url: `${origin}/bench-select-bare` });
-    console.log(
-      `throughput, 16 connections, 8 s each, load generator in 2 worker threads, ${THROUGHPUT_SHEETS} sheets of one user:`,
-    );
-    const plain = (label: string, r: autocannon.Result) =>
-      console.log(`  ${label.padEnd(30)} ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms`);
-    const kb = `${(replyBytes / 1024).toFixed(1)} KB`;
-    plain('hello-world:', hello);
-    plain(`the page's ${kb} from memory:`, memory);
-    const line = (label: string, r: autocannon.Result) => {
-      const ratio = r.requests.average / hello.requests.average;
-      console.log(
-        `  ${label.padEnd(30)} ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, ${(ratio * 100).toFixed(1)}% of hello-world`,
-      );
+    const noPages = new PageCache(0);
+    const keptPages = app.services.pages;
+    // The same requests with no page kept: what the first request after a change to the user's sheets costs.
+    const unkept = (path: string, form: { type: string; text: string }) => async (duration: number) => {
+      app.services.pages = noPages;
+      try {
+        return await postForm(path, form, duration);
+      } finally {
+        app.services.pages = keptPages;
+      }
     };
-    line('  its steps: form read only', formOnly);
-    line('  its steps: form + token', formToken);
-    line('one trivial query (SELECT 1):', select);
-    line('  the same on a bare pg.Pool:', selectBare);
+    const cases = {
+      hello: (d: number) => run({ url: `${origin}/bench-hello`, duration: d }),
+      memory: (d: number) => run({ url: `${origin}/bench-memory`, duration: d }),
+      formOnly: (d: number) => post('/bench-form', d),
+      formToken: (d: number) => post('/bench-form-token', d),
+      select: (d: number) => run({ url: `${origin}/bench-select`, duration: d }),
+      selectBare: (d: number) => run({ url: `${origin}/bench-select-bare`, duration: d }),
+      sheets: (d: number) => postForm('get-sheet', page, d),
+      emptyRun: (d: number) => postForm('get-sheet', empty, d),
+      sheetsRead: unkept('get-sheet', page),
+      emptyRead: unkept('get-sheet', empty),
+    };
+    type Case = keyof typeof cases;
+    // Rounds of every case in turn, so that a shared machine's drift falls on a line and its floor alike;
+    // each ratio is taken within a round, and the median of the rounds is printed.
+    const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+    const SECONDS = 4;
+    const rounds: Record<Case, autocannon.Result>[] = [];
+    for (const c of Object.keys(cases) as Case[]) await cases[c](2); // warm-up
+    for (let r = 0; r < ROUNDS; r++) {
+      const round = {} as Record<Case, autocannon.Result>;
+      for (const c of Object.keys(cases) as Case[]) round[c] = await cases[c](SECONDS);
+      rounds.push(round);
+    }
+    const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const rps = (c: Case) => middle(rounds.map((r) => r[c].requests.average));
+    const p99 = (c: Case) => middle(rounds.map((r) => r[c].latency.p99));
+    console.log(
+      `throughput, 16 connections, ${ROUNDS} rounds of ${SECONDS} s each (medians), load generator in 2 worker threads, ${THROUGHPUT_SHEETS} sheets of one user:`,
+    );
+    const kb = `${(replyBytes / 1024).toFixed(1)} KB`;
+    const plain = (label: string, c: Case) =>
+      console.log(`  ${label.padEnd(30)} ${rps(c).toFixed(0)} req/s, p99 ${p99(c)} ms`);
+    plain('hello-world:', 'hello');
+    plain(`the page's ${kb} from memory:`, 'memory');
+    const line = (label: string, c: Case) =>
+      console.log(
+        `  ${label.padEnd(30)} ${rps(c).toFixed(0)} req/s, p99 ${p99(c)} ms, ` +
+          `${(middle(rounds.map((r) => r[c].requests.average / r.hello.requests.average)) * 100).toFixed(1)}% of hello-world`,
+      );
+    line('  its steps: form read only', 'formOnly');
+    line('  its steps: form + token', 'formToken');
+    line('one trivial query (SELECT 1):', 'select');
+    line('  the same on a bare pg.Pool:', 'selectBare');
     // Any route that reads this form and makes one round trip costs at least both extras over hello-world;
     // a page also costs its bytes, as answering them from memory does.
     const us = (r: autocannon.Result) => 1e6 / r.requests.average;
-    const floorUs = us(formOnly) + us(select) - us(hello);
-    const pageFloorUs = floorUs - us(hello) + us(memory);
+    const floorUs = (r: Record<Case, autocannon.Result>) => us(r.formOnly) + us(r.select) - us(r.hello);
+    const pageFloorUs = (r: Record<Case, autocannon.Result>) => floorUs(r) - us(r.hello) + us(r.memory);
     console.log(
-      `  floor of form + one trivial statement: ${(1e6 / floorUs).toFixed(0)} req/s, ${((us(hello) / floorUs) * 100).toFixed(1)}% of hello-world; ` +
-        `with the page's bytes: ${(1e6 / pageFloorUs).toFixed(0)} req/s, ${((us(memory) / pageFloorUs) * 100).toFixed(1)}% of from memory`,
+      `  floor of form + one trivial statement: ${middle(rounds.map((r) => 1e6 / floorUs(r))).toFixed(0)} req/s, ` +
+        `${(middle(rounds.map((r) => us(r.hello) / floorUs(r))) * 100).toFixed(1)}% of hello-world; ` +
+        `with the page's bytes: ${middle(rounds.map((r) => 1e6 / pageFloorUs(r))).toFixed(0)} req/s, ` +
+        `${(middle(rounds.map((r) => us(r.memory) / pageFloorUs(r))) * 100).toFixed(1)}% of from memory`,
     );
     // get-sheet against its floor: the empty search against the floor, the page against the floor with its bytes.
     const GOAL = 0.75;
-    const againstFloor = (label: string, r: autocannon.Result, baseUs: number, of: string) => {
-      const ratio = r.requests.average * (baseUs / 1e6);
-      const [plainBase, plainOf] = baseUs === floorUs ? [hello, 'hello-world'] : [memory, 'from memory'];
+    const againstFloor = (label: string, c: Case, withBytes: boolean) => {
+      const ratios = rounds.map(
+        (r) => r[c].requests.average * ((withBytes ? pageFloorUs(r) : floorUs(r)) / 1e6),
+      );
+      const ratio = middle(ratios);
+      const plainOf = withBytes ? 'memory' : 'hello';
+      const of = withBytes ? "the floor with the page's bytes" : 'the floor';
       console.log(
-        `  ${label.padEnd(30)} ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, ` +
-          `${((r.requests.average / plainBase.requests.average) * 100).toFixed(1)}% of ${plainOf}, ` +
-          `${(ratio * 100).toFixed(1)}% of ${of} (goal >= ${GOAL * 100}%) -> ${ratio >= GOAL ? 'met' : 'NOT met'}`,
+        `  ${label.padEnd(30)} ${rps(c).toFixed(0)} req/s, p99 ${p99(c)} ms, ` +
+          `${(middle(rounds.map((r) => r[c].requests.average / r[plainOf].requests.average)) * 100).toFixed(1)}% of ${withBytes ? 'from memory' : 'hello-world'}, ` +
+          `${(ratio * 100).toFixed(1)}% of ${of} (rounds ${ratios.map((x) => (x * 100).toFixed(0)).join(', ')}; goal >= ${GOAL * 100}%) -> ${ratio >= GOAL ? 'met' : 'NOT met'}`,
       );
     };
-    againstFloor(`get-sheet page (${kb}):`, sheets, pageFloorUs, "the floor with the page's bytes");
-    againstFloor('get-sheet, no match (0.1 KB):', emptyRun, floorUs, 'the floor');
-    // The same requests with no page kept: what the first request after a change to the user's sheets costs.
-    const kept = app.services.pages;
-    app.services.pages = new PageCache(0);
-    const sheetsRead = await postForm('get-sheet', page);
-    const emptyRead = await postForm('get-sheet', empty);
-    app.services.pages = kept;
+    againstFloor(`get-sheet page (${kb}):`, 'sheets', true);
+    againstFloor('get-sheet, no match (0.1 KB):', 'emptyRun', false);
     console.log('  with no page kept (each read from the database, as after a change):');
-    againstFloor(`  get-sheet page (${kb}):`, sheetsRead, pageFloorUs, "the floor with the page's bytes");
-    againstFloor('  get-sheet, no match:', emptyRead, floorUs, 'the floor');
+    againstFloor(`  get-sheet page (${kb}):`, 'sheetsRead', true);
+    againstFloor('  get-sheet, no match:', 'emptyRead', false);
 
     // For reference: "save-sheet" of a 20-row sheet, which also draws its PDF
     // (on the worker pool) for the reply.
     const saveForm = await multipartForm(saveSheetFields(rowsJson, '868.05500', token, user.id));
     const saves = await postForm('save-sheet', saveForm);
-    line('save-sheet, 20 rows, with PDF', saves);
+    console.log(
+      `  ${'save-sheet, 20 rows, with PDF'.padEnd(30)} ${saves.requests.average.toFixed(0)} req/s, p99 ${saves.latency.p99} ms`,
+    );
     if (process.env.BENCH_ONLY === 'throughput') return;
     // 2. Search over 100,000 sheets of one user, each time in the database: the same terms are asked
     // again and again here, which a kept page would answer from memory.
