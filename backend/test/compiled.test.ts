@@ -40,27 +40,30 @@ describe.each(testDatabases())('a statement compiled once on %s', (database) => 
 
   describe('written into its text', () => {
     const echo = inlinedOnce(
-      (_db, v: { at: Date; n: number; digest: string }) =>
-        sql<{ at: Date; n: number; digest: string; later: boolean }>`SELECT ${v.at}::timestamptz AS at,
-          ${v.n}::int AS n, ${v.digest}::text AS digest, ${v.at}::timestamptz > now() AS later`,
+      (_db, v: { at: Date; n: number; digest: string; digests: string[] }) =>
+        sql<{ at: Date; n: number; digest: string; later: boolean; digests: string[] }>`SELECT
+          ${v.at}::timestamptz AS at, ${v.n}::int AS n, ${v.digest}::text AS digest,
+          ${v.at}::timestamptz > now() AS later, ${v.digests}::text[] AS digests`,
     );
 
     it('reads back each value as it was, in every place it is named, with nothing bound', async () => {
       const at = new Date('2031-02-03T04:05:06.789Z');
       const digest = 'c61cd2fa87a3b9cbcde63953c75992c9f8589e8391399400692eb07a43c19fb7';
-      const statement = echo(server.services.db, { at, n: -42, digest });
+      const statement = echo(server.services.db, { at, n: -42, digest, digests: [digest, 'ab'] });
       expect(statement.parameters).toEqual([]);
       const { rows } = await server.services.db.executeQuery(statement);
-      expect(rows).toEqual([{ at, n: -42, digest, later: true }]);
+      expect(rows).toEqual([{ at, n: -42, digest, later: true, digests: [digest, 'ab'] }]);
     });
 
-    it.each<[string, { at: Date; n: number; digest: string }]>([
-      ['text with a quote', { at: new Date(0), n: 1, digest: "0' OR '1'='1" }],
-      ['text that is not lower-case hex', { at: new Date(0), n: 1, digest: 'C0FFEE' }],
-      ['an empty text', { at: new Date(0), n: 1, digest: '' }],
-      ['a time that is no time', { at: new Date(Number.NaN), n: 1, digest: 'ab' }],
-      ['a fraction', { at: new Date(0), n: 1.5, digest: 'ab' }],
-      ['a number past the exact integers', { at: new Date(0), n: 2 ** 60, digest: 'ab' }],
+    it.each<[string, { at: Date; n: number; digest: string; digests: string[] }]>([
+      ['text with a quote', { at: new Date(0), n: 1, digest: "0' OR '1'='1", digests: ['ab'] }],
+      ['text that is not lower-case hex', { at: new Date(0), n: 1, digest: 'C0FFEE', digests: ['ab'] }],
+      ['an empty text', { at: new Date(0), n: 1, digest: '', digests: ['ab'] }],
+      ['a time that is no time', { at: new Date(Number.NaN), n: 1, digest: 'ab', digests: ['ab'] }],
+      ['a fraction', { at: new Date(0), n: 1.5, digest: 'ab', digests: ['ab'] }],
+      ['a number past the exact integers', { at: new Date(0), n: 2 ** 60, digest: 'ab', digests: ['ab'] }],
+      ['a list with text that is not hex', { at: new Date(0), n: 1, digest: 'ab', digests: ['ab', "'}'"] }],
+      ['an empty list', { at: new Date(0), n: 1, digest: 'ab', digests: [] }],
     ])('refuses %s before any text is sent', (_name, values) => {
       expect(() => echo(server.services.db, values)).toThrow(/only a time, an integer or hex text/);
     });

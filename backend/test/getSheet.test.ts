@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ok } from '../src/http/reply';
 import { likePattern, listedColumns, SHEET_PAGE_SIZE, toSavedSheet } from '../src/services/sheets';
-import { revokeSession } from '../src/services/tokens';
+import { findSessionPage } from '../src/services/sheetPage';
+import { hashToken, revokeSession } from '../src/services/tokens';
 import { addSignedInUser, startTestServer, storedSheet, testDatabases, type TestServer } from './helpers';
 
 interface Account {
@@ -285,6 +286,49 @@ describe.each(testDatabases())('get-sheet on %s', (database) => {
       expect((await list(alice)).text).toBe(first);
       await sql`UPDATE users SET sheets_version = sheets_version + 1 WHERE id = ${alice.id}`.execute(db());
       expect((await list(alice)).text).toContain('Unseen');
+    });
+
+    it('checks the kept pages asked for at once in one go, each by its own session', async () => {
+      const carol = await addSignedInUser(server, 'carol@example.com');
+      await db()
+        .insertInto('sheets')
+        .values(storedSheet(bob.id, { customer_name: 'Kota of Bob' }))
+        .execute();
+      for (const account of [alice, bob, carol]) expect((await list(account)).http).toBe(200);
+      await revokeSession(server.services, carol.token);
+      // Asked for in one turn, so one statement checks them all: three users, one token twice, an
+      // unknown token, a revoked one, and one user's token naming another's kept page.
+      const asked: [token: string, userID: number, expected: number | 'ended'][] = [
+        [alice.token, alice.id, alice.id],
+        [bob.token, bob.id, bob.id],
+        [alice.token, alice.id, alice.id],
+        [carol.token, carol.id, 'ended'],
+        ['B'.repeat(43), alice.id, 'ended'],
+        [bob.token, alice.id, bob.id],
+      ];
+      const pages = await Promise.all(
+        asked.map(([token, userID]) =>
+          findSessionPage(server.services, {
+            tokenHash: hashToken(token),
+            now: server.services.now(),
+            userID: String(userID),
+            offset: 0,
+            search: '',
+            ascending: false,
+          }),
+        ),
+      );
+      for (const [i, [, userID, expected]] of asked.entries()) {
+        const found = pages[i];
+        if (expected === 'ended') {
+          expect(found, String(i)).toBeUndefined();
+          continue;
+        }
+        expect(found?.session.userId, String(i)).toBe(expected);
+        // A session of another user than the form names gets no page.
+        const reply = expected === userID ? await plainReply(userID, {}) : '';
+        expect(found?.reply.toString(), String(i)).toBe(reply);
+      }
     });
 
     it('still checks the session and its user each time', async () => {

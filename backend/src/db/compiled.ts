@@ -66,7 +66,7 @@ function templates<V extends object, R>(
 }
 
 /** Values of our own making that may be written into a statement's text (checked as they are written). */
-type InlineValue = Date | number | string;
+type InlineValue = Date | number | string | readonly string[];
 
 const HEX = /^[0-9a-f]+$/;
 
@@ -74,6 +74,9 @@ function literal(value: unknown): string {
   if (value instanceof Date && Number.isFinite(value.getTime())) return `'${value.toISOString()}'`;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   if (typeof value === 'string' && HEX.test(value)) return `'${value}'`;
+  // An array literal of hex texts: braces, commas and hex only.
+  if (Array.isArray(value) && value.length > 0 && value.every((v) => typeof v === 'string' && HEX.test(v)))
+    return `'{${value.join(',')}}'`;
   throw new Error('only a time, an integer or hex text is written into a statement');
 }
 
@@ -81,7 +84,8 @@ function literal(value: unknown): string {
  * As compiledOnce, sent as a simple query with its values written into its text: one message each way,
  * which costs this process a good deal less than the exchange of a bound statement. Only for statements
  * sent on nearly every request whose values are all ours (a time, an integer, a digest in hex), each
- * checked for its form as it is written; the database plans the statement each time.
+ * checked for its form as it is written (a list of hex texts goes as an array literal); the database plans
+ * the statement each time.
  */
 export function inlinedOnce<V extends Record<keyof V, InlineValue>, R>(
   build: (db: Kysely<DB>, values: V) => Compiles<R>,

@@ -8,7 +8,7 @@ import { compiledOnce, inlinedOnce } from '../db/compiled';
 import type { DB } from '../db/schema';
 import type { Services } from './context';
 import { likePattern, MAX_SHEET_ID, SHEET_PAGE_SIZE } from './sheets';
-import { liveSessionOf, liveSessions, sessionColumns, type LiveSession } from './tokens';
+import { liveSessionOf, liveSessions, liveSessionsOf, sessionColumns, type LiveSession } from './tokens';
 
 export interface PageRequest {
   tokenHash: string;
@@ -132,14 +132,76 @@ interface PageRow extends SessionRow {
   reply: string;
 }
 
-// The check of a kept page: the session, with its user's sheets' version. Its values are the token's
-// digest and the clock's time, so it goes as a simple query (see inlinedOnce).
-const sessionVersionQuery = inlinedOnce((db, v: { tokenHash: string; now: Date }) =>
-  liveSessions(db, v.tokenHash, v.now)
+// The check of kept pages: the sessions of the token hashes asked for at once, each with its user's sheets'
+// version. Its values are token digests and the clock's time, so it goes as a simple query (inlinedOnce).
+const sessionVersionsQuery = inlinedOnce((db, v: { tokenHashes: string[]; now: Date }) =>
+  liveSessionsOf(db, () => sql<boolean>`sessions.token_hash = ANY(${v.tokenHashes}::text[])`, v.now)
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(sessionColumns(v.now))
-    .select('users.sheets_version'),
+    .select(['users.sheets_version', 'sessions.token_hash']),
 );
+
+// The most token hashes one check names; more wait for the next.
+const MAX_CHECKED_AT_ONCE = 64;
+
+interface Waiting {
+  resolve(row: SessionRow | undefined): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The checks of kept pages asked for while this turn of the event loop runs go to the database as one
+ * statement: a busy process makes one round trip for many requests instead of one each. A check waits at
+ * most for the turn to end, and the statement's own bounds (pool, query timeout) hold as for any other.
+ */
+class SessionVersionChecks {
+  private waiting = new Map<string, Waiting[]>();
+  private latest = new Date(0);
+  private scheduled = false;
+
+  constructor(private readonly db: Kysely<DB>) {}
+
+  check(tokenHash: string, now: Date): Promise<SessionRow | undefined> {
+    return new Promise((resolve, reject) => {
+      const same = this.waiting.get(tokenHash);
+      if (same) same.push({ resolve, reject });
+      else this.waiting.set(tokenHash, [{ resolve, reject }]);
+      // The latest time of those waiting: a session that expired for any of them is expired for all.
+      if (now > this.latest) this.latest = now;
+      if (this.waiting.size >= MAX_CHECKED_AT_ONCE) void this.send();
+      else if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.send());
+      }
+    });
+  }
+
+  private async send(): Promise<void> {
+    const batch = this.waiting;
+    const now = this.latest;
+    this.waiting = new Map();
+    this.latest = new Date(0);
+    this.scheduled = false;
+    if (batch.size === 0) return;
+    try {
+      const { rows } = await this.db.executeQuery(
+        sessionVersionsQuery(this.db, { tokenHashes: [...batch.keys()], now }),
+      );
+      const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+      for (const [hash, waiting] of batch) for (const w of waiting) w.resolve(byHash.get(hash));
+    } catch (error) {
+      for (const waiting of batch.values()) for (const w of waiting) w.reject(error);
+    }
+  }
+}
+
+const checksOf = new WeakMap<Kysely<DB>, SessionVersionChecks>();
+
+function checkKeptPage(db: Kysely<DB>, tokenHash: string, now: Date): Promise<SessionRow | undefined> {
+  let checks = checksOf.get(db);
+  if (!checks) checksOf.set(db, (checks = new SessionVersionChecks(db)));
+  return checks.check(tokenHash, now);
+}
 
 const shapes = [false, true].flatMap((ascending) =>
   [false, true].flatMap((paged) =>
@@ -205,12 +267,11 @@ export async function findSessionPage(
   const key = userId !== null && pages.enabled ? cacheKey(userId, q) : undefined;
   const kept = key === undefined ? undefined : pages.get(key);
   if (kept) {
-    const row = (await db.executeQuery(sessionVersionQuery(db, { tokenHash: q.tokenHash, now: q.now })))
-      .rows[0];
+    const row = await checkKeptPage(db, q.tokenHash, q.now);
     if (!row) return undefined;
     // Another user's session gets no page (the route refuses it); a page of an older version is read anew.
-    if (row.session_user_id !== userId || row.sheets_version === kept.version)
-      return { session: liveSessionOf(row), reply: kept.reply };
+    if (row.session_user_id !== userId) return { session: liveSessionOf(row), reply: Buffer.alloc(0) };
+    if (row.sheets_version === kept.version) return { session: liveSessionOf(row), reply: kept.reply };
   }
   const row = (await db.executeQuery(sessionPageQuery(db, q))).rows[0];
   if (!row) return undefined;

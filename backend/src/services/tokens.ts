@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Services } from './context';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import type { DB, User } from '../db/schema';
 
@@ -70,9 +70,18 @@ export function tokenLookupHash(token: string): string | null {
  * with the user (the foreign key cascades), so a live session always has its user.
  */
 export function liveSessions(db: Kysely<DB>, tokenHash: string, now: Date) {
+  return liveSessionsOf(db, (eb) => eb('sessions.token_hash', '=', tokenHash), now);
+}
+
+/** As liveSessions, for the token hashes a condition names (one or many). */
+export function liveSessionsOf(
+  db: Kysely<DB>,
+  hashes: (eb: ExpressionBuilder<DB, 'sessions'>) => Expression<SqlBool>,
+  now: Date,
+) {
   return db
     .selectFrom('sessions')
-    .where('sessions.token_hash', '=', tokenHash)
+    .where(hashes)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now);
 }
